@@ -1,0 +1,53 @@
+import { readdirSync, readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import { Kysely, SqliteDialect } from 'kysely'
+import type { Database } from './schema/index.ts'
+
+export type DB = Kysely<Database>
+
+export interface OpenedDatabase {
+  sqlite: SQLite.Database
+  db: DB
+  close(): Promise<void>
+}
+
+const migrationsDir = fileURLToPath(new URL('../migrations/', import.meta.url))
+
+/**
+ * Opens (or creates) the database, with WAL and full fsync so that an acknowledged change survives
+ * a crash of the process, and applies the plain SQL migrations that have not run yet, in name order.
+ */
+export function openDatabase(file: string): OpenedDatabase {
+  const sqlite = new SQLite(file)
+  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
+  sqlite.pragma('synchronous = FULL')
+  sqlite.pragma('foreign_keys = ON')
+  sqlite.pragma('busy_timeout = 5000')
+  migrate(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return {
+    sqlite,
+    db,
+    async close() {
+      await db.destroy()
+    },
+  }
+}
+
+function migrate(sqlite: SQLite.Database): void {
+  sqlite.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
+  const done = new Set(
+    sqlite.prepare('SELECT name FROM schema_migrations').all().map((r) => (r as { name: string }).name),
+  )
+  const files = readdirSync(migrationsDir).filter((f) => f.endsWith('.sql')).sort()
+  for (const name of files) {
+    if (done.has(name)) continue
+    const sql = readFileSync(path.join(migrationsDir, name), 'utf8')
+    sqlite.transaction(() => {
+      sqlite.exec(sql)
+      sqlite.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, new Date().toISOString())
+    })()
+  }
+}

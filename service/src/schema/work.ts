@@ -1,0 +1,2 @@
+// Tables of work orders (migrations 050-099).
+export interface WorkTables {}

@@ -1,0 +1,29 @@
+import path from 'node:path'
+
+/** Settings from the environment; every one has a default that makes `npm start` work on a fresh machine. */
+export interface Settings {
+  /** PORT: the https port of the app, the API and the object store (default 8443). */
+  port: number
+  /** DATA_DIR: database, stored photos, the generated certificate and demo password (default ./data). */
+  dataDir: string
+  /** TLS_CERT and TLS_KEY: file paths; without them a self-signed certificate is made once in DATA_DIR. */
+  tlsCert?: string
+  tlsKey?: string
+  /** DEMO_PASSWORD: the password of the seeded stewards; without it one is made once and kept in DATA_DIR. */
+  demoPassword?: string
+  /** scrypt cost; tests lower it, everything else keeps the default. */
+  scryptN: number
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const port = env.PORT ? Number(env.PORT) : 8443
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`)
+  return {
+    port,
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    tlsCert: env.TLS_CERT || undefined,
+    tlsKey: env.TLS_KEY || undefined,
+    demoPassword: env.DEMO_PASSWORD || undefined,
+    scryptN: 2 ** 17,
+  }
+}
