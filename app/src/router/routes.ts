@@ -1,0 +1,93 @@
+import type { Component } from 'vue'
+import indexIcon from '@/static/tabbar/index.svg'
+import indexActIcon from '@/static/tabbar/index-act.svg'
+import manageIcon from '@/static/tabbar/manage.svg'
+import manageActIcon from '@/static/tabbar/manage-act.svg'
+import messageIcon from '@/static/tabbar/message.svg'
+import messageActIcon from '@/static/tabbar/message-act.svg'
+import myIcon from '@/static/tabbar/my.svg'
+import myActIcon from '@/static/tabbar/my-act.svg'
+
+/**
+ * T: tab screen; B: draws its own top bar (the platform bar is hidden); R: the screen has its own
+ * pull-down refresh; Q: quit on back (the system back action leaves the app).
+ */
+export type Flag = 'T' | 'B' | 'R' | 'Q'
+
+export interface RouteRow {
+  /** page path without the leading "/", e.g. "pages/roomIn/roomIn" */
+  path: string
+  name?: string
+  /** ":x" is a parameter, a trailing "?" makes it optional */
+  address?: string
+  title: string
+  flags: readonly Flag[]
+  component: () => Promise<{ default: Component }>
+  /** The screen below stays visible through this one (only the upgrade prompt). */
+  transparent?: boolean
+  /** The screen does not scroll. */
+  noScroll?: boolean
+  /** Fade-in time in ms when the screen comes up. */
+  fadeIn?: number
+}
+
+export const routes: readonly RouteRow[] = [
+  { path: 'pages/login/login', name: 'login', address: '/', title: '登录', flags: ['B', 'Q'], component: () => import('@/pages/login/login.vue') },
+  { path: 'pages/index/index', name: 'index', address: '/index', title: '首页', flags: ['T', 'B', 'R', 'Q'], component: () => import('@/pages/index/index.vue') },
+  { path: 'pages/manage/manage', title: '管理', flags: [], component: () => import('@/pages/manage/manage.vue') },
+  { path: 'pages/my_repair/my_repair', title: '报修列表', flags: [], component: () => import('@/pages/my_repair/my_repair.vue') },
+  { path: 'pages/repair/repairs', title: '报修', flags: [], component: () => import('@/pages/repair/repairs.vue') },
+  { path: 'pages/my/my', name: 'my', address: '/my', title: '我的', flags: ['T', 'Q'], component: () => import('@/pages/my/my.vue') },
+  { path: 'pages/roomIn/roomIn', name: 'roomIn', address: '/roomIn/:orderCode?', title: '房屋入住工单', flags: [], component: () => import('@/pages/roomIn/roomIn.vue') },
+  { path: 'pages/roomOut/roomOut', name: 'roomOut', address: '/roomOut/:orderCode?', title: '房屋退租工单', flags: [], component: () => import('@/pages/roomOut/roomOut.vue') },
+  { path: 'pages/roomInVerify/roomInVerify', name: 'roomInVerify', address: '/roomInVerify/:orderCode?', title: '验房单', flags: [], component: () => import('@/pages/roomInVerify/roomInVerify.vue') },
+  { path: 'pages/roomInFix/roomInFix', name: 'roomInFix', address: '/roomInFix/:orderCode/:type', title: '创建报修', flags: [], component: () => import('@/pages/roomInFix/roomInFix.vue') },
+  { path: 'pages/roomOutVerify/roomOutVerify', name: 'roomOutVerify', address: '/roomOutVerify/:orderCode?', title: '验房单', flags: [], component: () => import('@/pages/roomOutVerify/roomOutVerify.vue') },
+  { path: 'pages/carBack/carBack', name: 'carBack', address: '/carBack/:orderCode?/:contractCode?', title: '车位退租', flags: [], component: () => import('@/pages/carBack/carBack.vue') },
+  { path: 'pages/carIn/carIn', name: 'carIn', address: '/carIn/:orderCode?/:contractCode?', title: '车位入住', flags: [], component: () => import('@/pages/carIn/carIn.vue') },
+  { path: 'pages/carChange/carChange', name: 'carChange', address: '/carChange/:orderCode?/:contractCode?', title: '更换车牌', flags: [], component: () => import('@/pages/carChange/carChange.vue') },
+  { path: 'pages/carRenew/carRenew', name: 'carRenew', address: '/carRenew/:orderCode?/:contractCode?', title: '续租', flags: [], component: () => import('@/pages/carRenew/carRenew.vue') },
+  { path: 'pages/repair/repair', name: 'repair', address: '/repair/:orderCode?/:contractCode?', title: '维修单', flags: [], component: () => import('@/pages/repair/repair.vue') },
+  { path: 'pages/repairVerify/repairVerify', name: 'repairVerify', address: '/repairVerify/:orderCode?/:contractCode?', title: '维修详情', flags: [], component: () => import('@/pages/repairVerify/repairVerify.vue') },
+  { path: 'pages/test/test', name: 'test', address: '/test', title: '', flags: [], component: () => import('@/pages/test/test.vue') },
+  { path: 'pages/warehouseIn/warehouseIn', name: 'warehouseIn', address: '/warehouseIn/:orderCode?/:contractCode?', title: '库房租赁', flags: [], component: () => import('@/pages/warehouseIn/warehouseIn.vue') },
+  { path: 'pages/warehouseOut/warehouseOut', name: 'warehouseOut', address: '/warehouseOut/:orderCode?/:contractCode?', title: '库房退租', flags: [], component: () => import('@/pages/warehouseOut/warehouseOut.vue') },
+  { path: 'pages/my_repair/repair_detail', title: '报修详情', flags: [], component: () => import('@/pages/my_repair/repair_detail.vue') },
+  { path: 'pages/news/news', title: '消息中心', flags: [], component: () => import('@/pages/news/news.vue') },
+  { path: 'pages/updatePassword/updatePassword', title: '修改密码', flags: [], component: () => import('@/pages/updatePassword/updatePassword.vue') },
+  { path: 'pages/message/message', title: '消息中心', flags: ['T', 'B', 'Q'], component: () => import('@/pages/message/message.vue') },
+  { path: 'pages/notice/notice', title: '公告列表', flags: [], component: () => import('@/pages/notice/notice.vue') },
+  { path: 'pages/notice/detail', name: 'noticeDetail', address: '/noticeDetail', title: '公告', flags: [], component: () => import('@/pages/notice/detail.vue') },
+  // The upgrade checker's own prompt; the checker itself is a platform component not built yet.
+  { path: 'pages/appUpgrade/appUpgrade', title: '', flags: ['B'], transparent: true, noScroll: true, fadeIn: 200, component: () => import('@/pages/appUpgrade/appUpgrade.vue') },
+  { path: 'pages/toDo/toDo', name: 'toDo', address: '/toDo', title: '', flags: ['T', 'B', 'Q'], component: () => import('@/pages/toDo/toDo.vue') },
+  { path: 'pages/device/device', title: '设备设施', flags: [], component: () => import('@/pages/device/device.vue') },
+  { path: 'pages/myRoommate/myRoommate', title: '同住人', flags: [], component: () => import('@/pages/myRoommate/myRoommate.vue') },
+  { path: 'pages/roomOutVerify/energyCost', name: 'energyCost', address: '/energyCost/:orderCode?', title: '能源费', flags: [], component: () => import('@/pages/roomOutVerify/energyCost.vue') },
+  { path: 'pages/roomOutVerify/deposit', name: 'deposit', address: '/deposit/:orderCode?', title: '押金扣款', flags: [], component: () => import('@/pages/roomOutVerify/deposit.vue') },
+  { path: 'pages/roomOutVerify/depositNew', name: 'depositNew', address: '/depositNew/:orderCode?', title: '押金扣款', flags: [], component: () => import('@/pages/roomOutVerify/depositNew.vue') },
+  { path: 'pages/user/user_info/index', title: '个人中心', flags: [], component: () => import('@/pages/user/user_info/index.vue') },
+]
+
+export const START_PAGE = 'pages/login/login'
+
+export interface TabItem {
+  path: string
+  text: string
+  icon: string
+  selectedIcon: string
+}
+
+/** The four tab roots, in bar order; the message tab (index 2) carries the unread badge. */
+export const tabBar: { color: string; selectedColor: string; backgroundColor: string; height: number; items: readonly TabItem[] } = {
+  color: '#000000',
+  selectedColor: '#2979ff',
+  backgroundColor: '#ffffff',
+  height: 50,
+  items: [
+    { path: 'pages/index/index', text: '首页', icon: indexIcon, selectedIcon: indexActIcon },
+    { path: 'pages/toDo/toDo', text: '待办', icon: manageIcon, selectedIcon: manageActIcon },
+    { path: 'pages/message/message', text: '消息', icon: messageIcon, selectedIcon: messageActIcon },
+    { path: 'pages/my/my', text: '我的', icon: myIcon, selectedIcon: myActIcon },
+  ],
+}
