@@ -1,4 +1,7 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import https from 'node:https'
+import path from 'node:path'
+import { randomBytes } from 'node:crypto'
+import Fastify, { type FastifyInstance, type FastifyServerFactory, type FastifyServerOptions } from 'fastify'
 import type { DB } from './db.ts'
 import type { Settings } from './settings.ts'
 import errors from './plugins/errors.ts'
@@ -15,21 +18,41 @@ export interface AppOptions {
   settings: Settings
   /** Serve the built app from this folder (absent in service tests). */
   appDir?: string
-  logger?: boolean
+  /** Folder of the photo store's objects; DATA_DIR/objects unless given. */
+  objectsDir?: string
+  /** Key from which upload secrets are derived; a fresh random one unless given (then they die with the process). */
+  uploadKey?: Buffer
+  /** The clock, in ms since the epoch; tests move it to pass expiries and lockout windows. */
+  now?: () => number
+  /** Certificate and key: the service then speaks https. */
+  https?: { key: string | Buffer; cert: string | Buffer }
+  logger?: FastifyServerOptions['logger']
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB
     settings: Settings
+    /** Current time in ms since the epoch; use this, not Date.now(), so tests can move it. */
+    now(): number
+    objectsDir: string
+    uploadKey: Buffer
   }
 }
 
 /** The service as a Fastify instance, apart from the process that listens (server.ts). */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false })
+  const tls = opts.https
+  // https.Server is an http.Server to Fastify, so the plugins keep their default server type
+  const serverFactory: FastifyServerFactory | undefined = tls
+    ? (handler) => https.createServer({ key: tls.key, cert: tls.cert }, handler)
+    : undefined
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false, serverFactory })
   app.decorate('db', opts.db)
   app.decorate('settings', opts.settings)
+  app.decorate('now', opts.now ?? (() => Date.now()))
+  app.decorate('objectsDir', path.resolve(opts.objectsDir ?? path.join(opts.settings.dataDir, 'objects')))
+  app.decorate('uploadKey', opts.uploadKey ?? randomBytes(32))
   await app.register(errors)
   await app.register(security)
   await app.register(auth)

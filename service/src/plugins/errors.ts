@@ -1,4 +1,52 @@
 import fp from 'fastify-plugin'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyError, FastifyInstance } from 'fastify'
+import { Refusal } from '../envelope.ts'
 
-export default fp(async (_app: FastifyInstance) => {})
+export const BAD_REQUEST = '请求参数错误'
+export const TOO_LARGE = '请求内容过大'
+export const NOT_FOUND = '接口不存在'
+export const SERVER_ERROR = '服务器开小差了，请稍后再试'
+
+/** Fastify's own refusals of a body it could not read or accept. */
+const bodyRefusals: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: BAD_REQUEST,
+  FST_ERR_CTP_EMPTY_JSON_BODY: BAD_REQUEST,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: BAD_REQUEST,
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: BAD_REQUEST,
+  FST_ERR_CTP_INVALID_TYPE: BAD_REQUEST,
+  FST_ERR_CTP_BODY_TOO_LARGE: TOO_LARGE,
+}
+
+function fieldOf(error: FastifyError): string {
+  const first = error.validation?.[0]
+  if (!first) return ''
+  const missing = (first.params as { missingProperty?: unknown }).missingProperty
+  const path = first.instancePath.replace(/^\//, '').replaceAll('/', '.')
+  if (typeof missing === 'string') return path ? `${path}.${missing}` : missing
+  return path
+}
+
+/**
+ * One error handler for the whole service: every failure becomes the envelope. The app shows
+ * `message` only for HTTP 200 replies, so refusals of a request's content are answered with 200.
+ */
+export default fp(async (app: FastifyInstance) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send({ code: 1, message: error.message })
+    if (error.validation) {
+      const field = fieldOf(error)
+      return reply.code(200).send({ code: 1, message: field ? `${BAD_REQUEST}：${field}` : BAD_REQUEST })
+    }
+    const refusal = error.code ? bodyRefusals[error.code] : undefined
+    if (refusal) return reply.code(200).send({ code: 1, message: refusal })
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      request.log.info({ err: error }, 'request refused')
+      return reply.code(status).send({ code: 1, message: BAD_REQUEST })
+    }
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send({ code: 1, message: SERVER_ERROR })
+  })
+
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ code: 1, message: NOT_FOUND }))
+})

@@ -1,4 +1,33 @@
 import fp from 'fastify-plugin'
+import compress from '@fastify/compress'
 import type { FastifyInstance } from 'fastify'
 
-export default fp(async (_app: FastifyInstance) => {})
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  // Vant sets inline styles on its controls
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "connect-src 'self'",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "frame-ancestors 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ')
+
+/** Security headers on every reply, and compression of what the service sends. */
+export default fp(async (app: FastifyInstance) => {
+  await app.register(compress, { global: true, threshold: 1024 })
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains')
+    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+    reply.header('X-Content-Type-Options', 'nosniff')
+    reply.header('Referrer-Policy', 'no-referrer')
+    reply.header('X-Frame-Options', 'DENY')
+    // replies of the API carry logins and personal records: never keep them in a cache
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store')
+    return payload
+  })
+})

@@ -1,0 +1,78 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app.ts'
+import { openDatabase, type DB } from '../src/db.ts'
+import { loadSettings, type Settings } from '../src/settings.ts'
+import { seedDemo } from '../src/seed/index.ts'
+
+export const TEST_PASSWORD = 'test-password'
+export const TEST_SCRYPT_N = 2 ** 10
+
+export interface TestApp {
+  app: FastifyInstance
+  db: DB
+  settings: Settings
+  /** The photo store's folder, a fresh temporary one. */
+  objectsDir: string
+  /** The app's clock: starts at the real time; `clock.advance(ms)` moves it. */
+  clock: { now: number; advance(ms: number): void }
+  close(): Promise<void>
+}
+
+/** The service on a fresh in-memory database with the demo data, its stewards' password TEST_PASSWORD. */
+export async function buildTestApp(opts: { seed?: boolean } = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvane-test-'))
+  const objectsDir = path.join(dataDir, 'objects')
+  const settings: Settings = { ...loadSettings({}), dataDir, scryptN: TEST_SCRYPT_N }
+  const opened = openDatabase(':memory:')
+  if (opts.seed ?? true) await seedDemo(opened.db, TEST_PASSWORD, TEST_SCRYPT_N)
+  const clock = {
+    now: Date.now(),
+    advance(ms: number) {
+      clock.now += ms
+    },
+  }
+  const app = await buildApp({ db: opened.db, settings, objectsDir, now: () => clock.now })
+  await app.ready()
+  return {
+    app,
+    db: opened.db,
+    settings,
+    objectsDir,
+    clock,
+    async close() {
+      await app.close()
+      await opened.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Logs a demo steward in and yields the token to send as the `sessionId` header. */
+export async function loginAs(app: FastifyInstance, username = '13800000001', password = TEST_PASSWORD): Promise<string> {
+  const res = await app.inject({ method: 'POST', url: '/api/app/login', payload: { username, password } })
+  const body = res.json() as { code: number; message?: string; data?: { token?: string } }
+  if (res.statusCode !== 200 || body.code !== 0 || !body.data?.token) {
+    throw new Error(`login as ${username} failed: ${res.statusCode} ${res.body}`)
+  }
+  return body.data.token
+}
+
+/** POSTs a JSON body to an endpoint as the holder of `token`; yields the status and the parsed envelope. */
+export async function post<T = unknown>(
+  app: FastifyInstance,
+  url: string,
+  body: unknown = {},
+  token?: string,
+): Promise<{ status: number; code: number; message?: string; data: T }> {
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    payload: body as Record<string, unknown>,
+    headers: token === undefined ? {} : { sessionId: token },
+  })
+  const env = res.json() as { code: number; message?: string; data: T }
+  return { status: res.statusCode, ...env }
+}
