@@ -1,0 +1,35 @@
+import type { Locator, Page } from 'playwright-core'
+
+/** The login screen, found the way a steward sees it. */
+export function loginScreen(page: Page) {
+  return {
+    appName: page.getByText('Quorvane', { exact: true }),
+    username: page.getByPlaceholder('请输入用户名'),
+    password: page.getByPlaceholder('请输入密码'),
+    submit: page.getByRole('button', { name: '登录', exact: true }),
+  }
+}
+
+/** The tab bar with the home tab selected: the steward is on the home screen. */
+export function homeTab(page: Page): Locator {
+  return page.getByRole('tab', { name: '首页', selected: true })
+}
+
+export async function waitVisible(locator: Locator, timeout = 15_000): Promise<void> {
+  await locator.waitFor({ state: 'visible', timeout })
+}
+
+/** Type into the login screen and tap "登录"; waits for nothing. */
+export async function submitLogin(page: Page, username: string, password: string): Promise<void> {
+  const screen = loginScreen(page)
+  await waitVisible(screen.username)
+  await screen.username.fill(username)
+  await screen.password.fill(password)
+  await screen.submit.click()
+}
+
+/** Log in through the screen and wait until the home tab is up. */
+export async function logInOnScreen(page: Page, username: string, password: string): Promise<void> {
+  await submitLogin(page, username, password)
+  await waitVisible(homeTab(page))
+}
