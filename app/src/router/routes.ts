@@ -1,4 +1,4 @@
-import type { Component } from 'vue'
+import type { Flag, ScreenDef } from '@/platform/navigator'
 import indexIcon from '@/static/tabbar/index.svg'
 import indexActIcon from '@/static/tabbar/index-act.svg'
 import manageIcon from '@/static/tabbar/manage.svg'
@@ -8,28 +8,9 @@ import messageActIcon from '@/static/tabbar/message-act.svg'
 import myIcon from '@/static/tabbar/my.svg'
 import myActIcon from '@/static/tabbar/my-act.svg'
 
-/**
- * T: tab screen; B: draws its own top bar (the platform bar is hidden); R: the screen has its own
- * pull-down refresh; Q: quit on back (the system back action leaves the app).
- */
-export type Flag = 'T' | 'B' | 'R' | 'Q'
-
-export interface RouteRow {
-  /** page path without the leading "/", e.g. "pages/roomIn/roomIn" */
-  path: string
-  name?: string
-  /** ":x" is a parameter, a trailing "?" makes it optional */
-  address?: string
-  title: string
-  flags: readonly Flag[]
-  component: () => Promise<{ default: Component }>
-  /** The screen below stays visible through this one (only the upgrade prompt). */
-  transparent?: boolean
-  /** The screen does not scroll. */
-  noScroll?: boolean
-  /** Fade-in time in ms when the screen comes up. */
-  fadeIn?: number
-}
+/** One row of the registry: page path, route name, address, title, flags, lazy component. */
+export type RouteRow = ScreenDef
+export type { Flag }
 
 export const routes: readonly RouteRow[] = [
   { path: 'pages/login/login', name: 'login', address: '/', title: '登录', flags: ['B', 'Q'], component: () => import('@/pages/login/login.vue') },

@@ -1,0 +1,115 @@
+import { getCurrentInstance, inject, nextTick, onBeforeUnmount, onMounted, reactive } from 'vue'
+import type { InjectionKey, Ref } from 'vue'
+import { below, state } from './stack'
+import type { Screen } from './stack'
+import type { Params } from './types'
+
+export const screenKey: InjectionKey<Screen> = Symbol('qv-screen')
+
+function current(what: string): Screen | undefined {
+  if (!getCurrentInstance()) throw new Error(`${what} must be called inside a component's setup`)
+  return inject(screenKey, undefined)
+}
+
+/** Adds `fn` to a screen's hook set for as long as the calling component lives. */
+function hook(set: Set<() => unknown>, fn: () => unknown): void {
+  set.add(fn)
+  onBeforeUnmount(() => set.delete(fn))
+}
+
+/** Inside a screen's setup: its route parameters (reactive, never replaced). */
+export function useParams(): Params {
+  const screen = current('useParams')
+  // Outside the screen stack (a component mounted on its own) there are no parameters.
+  return screen ? screen.params : reactive({})
+}
+
+/** Inside a screen's setup: runs every time the screen comes to the front (also the first time). */
+export function onScreenShow(fn: () => void): void {
+  const screen = current('onScreenShow')
+  if (screen) hook(screen.hooks.show, fn)
+  else onMounted(fn)
+}
+
+/** Inside a screen's setup: runs once, after the screen's first draw. */
+export function onScreenReady(fn: () => void): void {
+  const screen = current('onScreenReady')
+  if (screen) hook(screen.hooks.ready, fn)
+  else onMounted(() => void nextTick(fn))
+}
+
+/** Inside a screen's setup: runs when another screen covers it or it is left. */
+export function onScreenHide(fn: () => void): void {
+  const screen = current('onScreenHide')
+  if (screen) hook(screen.hooks.hide, fn)
+  else onBeforeUnmount(fn)
+}
+
+/** Inside a screen's setup: offer an operation (such as "reloadList") to the screen above it. */
+export function offerOperation(name: string, fn: () => unknown): void {
+  const screen = current('offerOperation')
+  if (!screen) return
+  screen.operations.set(name, fn)
+  onBeforeUnmount(() => {
+    if (screen.operations.get(name) === fn) screen.operations.delete(name)
+  })
+}
+
+/**
+ * Run an operation offered by the screen just below the current top screen; false when it offers
+ * none. A failure of the operation is the lower screen's own business and is not passed up.
+ */
+export function callScreenBelow(name: string): boolean {
+  const fn = below()?.operations.get(name)
+  if (!fn) return false
+  try {
+    const r = fn()
+    if (r instanceof Promise) r.catch((err: unknown) => console.error(`[navigator] ${name} below`, err))
+  } catch (err) {
+    console.error(`[navigator] ${name} below`, err)
+  }
+  return true
+}
+
+/** Inside a screen's setup: the title in the platform top bar, changeable while the screen lives. */
+export function useScreenTitle(): Ref<string> | undefined {
+  return current('useScreenTitle')?.title
+}
+
+/**
+ * Inside a screen's setup (R screens): runs on a pull-down of the screen. When `fn` yields a
+ * promise the indicator stops once it settles; otherwise call `stopPullDownRefresh`.
+ */
+export function onPullDownRefresh(fn: () => unknown): void {
+  const screen = current('onPullDownRefresh')
+  if (screen) hook(screen.hooks.pullDown, fn)
+}
+
+/** Stops the pull-down indicator of every screen that shows one. */
+export function stopPullDownRefresh(): void {
+  for (const s of [...state.stack, ...state.tabs]) s.refreshing.value = false
+}
+
+export interface ScreenScroll {
+  /** The offset of the screen's own scroll container. */
+  scrollTop(): number
+  scrollTo(top: number): void
+  onScroll(fn: (top: number) => void): void
+}
+
+/** Inside a screen's setup: its own scroll container (each screen keeps its own place). */
+export function useScreenScroll(): ScreenScroll {
+  const screen = current('useScreenScroll')
+  return {
+    scrollTop: () => screen?.scrollEl?.scrollTop ?? 0,
+    scrollTo: (top) => {
+      const el = screen?.scrollEl
+      if (el) el.scrollTop = top
+    },
+    onScroll: (fn) => {
+      if (!screen) return
+      screen.hooks.scroll.add(fn)
+      onBeforeUnmount(() => screen.hooks.scroll.delete(fn))
+    },
+  }
+}

@@ -1,0 +1,262 @@
+import { markRaw, nextTick, reactive, ref, shallowReactive, shallowRef } from 'vue'
+import type { Component, Ref, ShallowRef } from 'vue'
+import { browserHistory, HistorySync } from './history'
+import type { HistoryPort } from './history'
+import { normalizePath, resolveTarget } from './targets'
+import type { Resolved } from './targets'
+import type { ChangeKind, Guard, GuardResult, Params, ScreenDef, Target } from './types'
+
+type Hook = () => unknown
+
+/** One live screen: mounted from its creation until it is left. */
+export interface Screen {
+  readonly id: number
+  readonly def: ScreenDef
+  readonly params: Params
+  readonly component: ShallowRef<Component | null>
+  readonly loaded: Promise<void>
+  readonly title: Ref<string>
+  readonly refreshing: Ref<boolean>
+  /** Set once the screen's component is mounted. */
+  mounted: boolean
+  /** Between its show and hide steps. */
+  shown: boolean
+  ready: boolean
+  alive: boolean
+  readonly hooks: { show: Set<Hook>; ready: Set<Hook>; hide: Set<Hook>; pullDown: Set<Hook>; scroll: Set<(top: number) => void> }
+  readonly operations: Map<string, Hook>
+  scrollEl: HTMLElement | null
+}
+
+let defs: readonly ScreenDef[] = []
+let guard: Guard | null = null
+let nextId = 1
+let historyPort: HistoryPort | null = null
+let history: HistorySync | null = null
+
+/** The stack, root first; the four tab roots stay alive in `tabs` once built. */
+export const state = shallowReactive<{ stack: Screen[]; tabs: Screen[] }>({ stack: [], tabs: [] })
+
+export function installRoutes(table: readonly ScreenDef[]): void {
+  defs = table
+}
+
+export function setGuard(g: Guard): void {
+  guard = g
+}
+
+export const isTab = (def: ScreenDef): boolean => def.flags.includes('T')
+/** Roots that only a replacement of all screens may bring up (the login screen). */
+const isRootOnly = (def: ScreenDef): boolean => def.flags.includes('Q') && !isTab(def)
+
+export function top(): Screen | undefined {
+  return state.stack[state.stack.length - 1]
+}
+
+function createScreen(def: ScreenDef, params: Params): Screen {
+  const component = shallowRef<Component | null>(null)
+  const screen: Screen = {
+    id: nextId++,
+    def,
+    params: reactive({ ...params }),
+    component,
+    loaded: def.component().then(
+      (mod) => {
+        component.value = markRaw(mod.default)
+      },
+      (err: unknown) => {
+        console.error(`[navigator] ${def.path} failed to load`, err)
+      },
+    ),
+    title: ref(def.title),
+    refreshing: ref(false),
+    mounted: false,
+    shown: false,
+    ready: false,
+    alive: true,
+    hooks: { show: new Set(), ready: new Set(), hide: new Set(), pullDown: new Set(), scroll: new Set() },
+    operations: new Map(),
+    scrollEl: null,
+  }
+  return screen
+}
+
+function run(hooks: Set<Hook>, what: string): void {
+  for (const fn of [...hooks]) {
+    try {
+      const r = fn()
+      if (r instanceof Promise) r.catch((err: unknown) => console.error(`[navigator] ${what}`, err))
+    } catch (err) {
+      console.error(`[navigator] ${what}`, err)
+    }
+  }
+}
+
+function show(screen: Screen): void {
+  if (!screen.alive || !screen.mounted || screen.shown) return
+  screen.shown = true
+  run(screen.hooks.show, 'show')
+}
+
+function hide(screen: Screen): void {
+  if (!screen.shown) return
+  screen.shown = false
+  run(screen.hooks.hide, 'hide')
+}
+
+function leave(screen: Screen): void {
+  hide(screen)
+  screen.alive = false
+}
+
+/** Called by the screen's frame once its component is in the page. */
+export function screenMounted(screen: Screen): void {
+  if (!screen.alive || screen.mounted) return
+  screen.mounted = true
+  if (top() === screen) show(screen)
+  void nextTick(() => {
+    if (!screen.alive || screen.ready) return
+    screen.ready = true
+    run(screen.hooks.ready, 'ready')
+  })
+}
+
+/** Brings the stack's new top to the front after a change, hiding the one it replaced. */
+function settle(before: Screen | undefined): void {
+  const after = top()
+  if (before && before !== after) hide(before)
+  if (after) show(after)
+  ensureHistory().follow(Math.max(0, state.stack.length - 1))
+}
+
+function ensureHistory(): HistorySync {
+  if (!history) {
+    history = new HistorySync(historyPort ?? browserHistory(), (depth) => {
+      const before = top()
+      dropTo(depth + 1)
+      settle(before)
+    })
+  }
+  return history
+}
+
+/** Leaves screens from the top until `count` remain (never the root). */
+function dropTo(count: number): void {
+  const keep = Math.max(1, count)
+  if (state.stack.length <= keep) return
+  const gone = state.stack.slice(keep)
+  for (const s of gone.reverse()) if (!isTab(s.def)) leave(s)
+  state.stack = state.stack.slice(0, keep)
+}
+
+async function arrived(screen: Screen): Promise<void> {
+  await screen.loaded
+  await nextTick()
+}
+
+function apply(kind: Exclude<ChangeKind, 'start'>, { def, params }: Resolved): Screen | null {
+  const before = top()
+  if (kind === 'push') {
+    const screen = createScreen(def, params)
+    state.stack = [...state.stack, screen]
+    settle(before)
+    return screen
+  }
+  if (kind === 'switchTab') {
+    if (!isTab(def)) {
+      console.warn(`[navigator] ${def.path} is not a tab`)
+      return null
+    }
+    for (const s of [...state.stack].reverse()) if (!isTab(s.def)) leave(s)
+    let screen = state.tabs.find((t) => t.def === def)
+    if (!screen) {
+      screen = createScreen(def, params)
+      state.tabs = [...state.tabs, screen]
+    }
+    state.stack = [screen]
+    settle(before)
+    return screen
+  }
+  // reLaunch: every screen goes, the tab roots too, so they are built afresh.
+  const gone = new Set([...state.stack, ...state.tabs])
+  for (const s of [...state.stack].reverse()) leave(s)
+  for (const s of gone) if (s.alive) leave(s)
+  const screen = createScreen(def, params)
+  state.tabs = isTab(def) ? [screen] : []
+  state.stack = [screen]
+  settle(undefined)
+  return screen
+}
+
+function kindFor(def: ScreenDef, asked: ChangeKind): Exclude<ChangeKind, 'start'> {
+  if (isTab(def)) return asked === 'reLaunch' || asked === 'start' ? 'reLaunch' : 'switchTab'
+  if (isRootOnly(def)) return 'reLaunch'
+  return asked === 'start' ? 'reLaunch' : asked
+}
+
+async function change(asked: ChangeKind, target: Target): Promise<void> {
+  const resolved = resolveTarget(defs, target)
+  if (!resolved) {
+    console.warn('[navigator] no screen for', target)
+    return
+  }
+  const kind = asked === 'start' ? 'start' : kindFor(resolved.def, asked)
+  let verdict: GuardResult
+  if (guard) {
+    verdict = await guard({ name: resolved.def.name, path: '/' + resolved.def.path, params: { ...resolved.params }, kind })
+  }
+  let screen: Screen | null
+  if (verdict && verdict.redirect) {
+    // The guard's redirect is final: it is not sent through the guard again.
+    const to = resolveTarget(defs, verdict.redirect)
+    if (!to) {
+      console.warn('[navigator] guard redirected to no screen', verdict.redirect)
+      return
+    }
+    screen = apply(kindFor(to.def, verdict.kind ?? kind), to)
+  } else {
+    screen = apply(kindFor(resolved.def, kind), resolved)
+  }
+  if (screen) await arrived(screen)
+}
+
+export const push = (target: Target): Promise<void> => change('push', target)
+export const reLaunch = (target: Target): Promise<void> => change('reLaunch', target)
+export const switchTab = (path: string): Promise<void> => change('switchTab', { path })
+/** Brings up the first screen; the guard sees the change as kind "start". */
+export const start = (path: string): Promise<void> => change('start', { path })
+
+/** Goes back `delta` screens (one by default); on a root it does nothing. */
+export async function back(delta = 1): Promise<void> {
+  if (state.stack.length <= 1) return
+  const before = top()
+  dropTo(state.stack.length - Math.max(1, delta))
+  settle(before)
+}
+
+export function below(): Screen | undefined {
+  return state.stack[state.stack.length - 2]
+}
+
+export function findScreen(def: ScreenDef): Screen | undefined {
+  return state.stack.find((s) => s.def === def)
+}
+
+export function routesTable(): readonly ScreenDef[] {
+  return defs
+}
+
+export function pathOf(screen: Screen): string {
+  return normalizePath(screen.def.path)
+}
+
+/** Forgets every screen, the guard and the history link (tests). */
+export function resetNavigator(opts: { history?: HistoryPort } = {}): void {
+  for (const s of [...state.stack, ...state.tabs]) s.alive = false
+  state.stack = []
+  state.tabs = []
+  guard = null
+  history?.dispose()
+  history = null
+  historyPort = opts.history ?? null
+}

@@ -1,0 +1,60 @@
+import type { Component } from 'vue'
+
+/** Route parameters as a screen receives them (also when it was pushed by page path or address). */
+export type Params = Record<string, unknown>
+export type Query = Record<string, string | number | boolean | null | undefined>
+
+/**
+ * Where a screen change goes:
+ * - `{ name, params }`: by route name ("roomIn") with parameters;
+ * - `{ path, query }`: by page path ("/pages/myRoommate/myRoommate" or without the leading "/"),
+ *   a query may also stand in the path after "?";
+ * - `{ url, query }`: by address ("/roomIn/ABC", "/noticeDetail?post_id=3").
+ */
+export type Target = { name: string; params?: Params } | { path: string; query?: Query } | { url: string; query?: Query }
+
+export type ChangeKind = 'push' | 'reLaunch' | 'switchTab' | 'start'
+
+/** What the guard sees of the change it decides on. */
+export interface ResolvedTarget {
+  name?: string
+  /** page path with a leading "/", e.g. "/pages/login/login" */
+  path: string
+  params: Params
+  kind: ChangeKind
+}
+
+/** The guard's verdict: undefined lets the change proceed; a target sends it there instead. */
+export type GuardResult = void | undefined | { redirect: Target; kind?: 'push' | 'reLaunch' | 'switchTab' }
+export type Guard = (to: ResolvedTarget) => GuardResult | Promise<GuardResult>
+
+/**
+ * T: tab screen; B: draws its own top bar (the platform bar is hidden); R: the screen has its own
+ * pull-down refresh; Q: quit on back (the system back action leaves the app).
+ */
+export type Flag = 'T' | 'B' | 'R' | 'Q'
+
+/** One row of the screen registry. */
+export interface ScreenDef {
+  /** page path without the leading "/", e.g. "pages/roomIn/roomIn" */
+  path: string
+  name?: string
+  /** ":x" is a parameter, a trailing "?" makes it optional */
+  address?: string
+  title: string
+  flags: readonly Flag[]
+  component: () => Promise<{ default: Component }>
+  /** The screen below stays visible through this one. */
+  transparent?: boolean
+  /** The screen's body does not scroll. */
+  noScroll?: boolean
+  /** Fade-in time in ms when the screen comes up. */
+  fadeIn?: number
+}
+
+export interface Navigator {
+  push(target: Target): Promise<void>
+  back(): Promise<void>
+  reLaunch(target: Target): Promise<void>
+  switchTab(path: string): Promise<void>
+}
