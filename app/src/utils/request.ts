@@ -1,0 +1,172 @@
+// `request`: the one way to call the service. It refuses a second call to a path still in flight
+// (which protects every button from a double tap), shows the loading indicator when asked,
+// unwraps the reply envelope, shows the service's refusals and reacts to an expired login.
+import { createHttpClient, HTTP_REQUEST_URL } from '@/platform/http'
+import type { HttpError, HttpReply, HttpRequest } from '@/platform/http'
+import { getStorage, setStorage } from '@/platform/storage'
+import { hideLoading, showLoading, showToast } from '@/platform/ui'
+import { switchTab } from '@/platform/navigator'
+
+export interface ResponseEnvelope<T = unknown> {
+  code: number | string
+  message?: string
+  data?: T
+}
+
+export interface CallOptions {
+  needLoading: boolean
+  needIntercept: boolean
+  fullRes: boolean
+}
+
+export interface PendingEntry {
+  path: string
+  options: CallOptions
+}
+
+export const DUPLICATE_MESSAGE = '重复请求已被拦截'
+const FAILED = '操作失败'
+const TIME_LIMIT = 10000
+const HOME = '/pages/index/index'
+
+/** A call refused because a call to the same path is still in flight; it was never sent. */
+export class DuplicateRequestError extends Error {
+  readonly call: HttpRequest
+  constructor(call: HttpRequest) {
+    super(DUPLICATE_MESSAGE)
+    this.name = 'DuplicateRequestError'
+    this.call = call
+  }
+}
+
+// The calls in flight, app-wide, in the order they were sent.
+const pending: PendingEntry[] = []
+
+/** The calls in flight (a copy). */
+export function pendingCalls(): PendingEntry[] {
+  return pending.map((e) => ({ path: e.path, options: { ...e.options } }))
+}
+
+/** Forgets every call in flight (tests). */
+export function resetRequest(): void {
+  pending.length = 0
+}
+
+function removePending(path: string): void {
+  const i = pending.findIndex((e) => e.path === path)
+  if (i >= 0) pending.splice(i, 1)
+}
+
+function flagsOf(req: HttpRequest): CallOptions {
+  return {
+    needLoading: req.headers.needLoading === 'true',
+    needIntercept: req.headers.needIntercept !== 'false',
+    fullRes: req.headers.fullRes === 'true',
+  }
+}
+
+const SECRET_FIELDS = new Set([
+  'password',
+  'oldPassword',
+  'confirmPassword',
+  'token',
+  'accessKeySecret',
+  'accessKeyId',
+  'AccessKeySecret',
+  'OSSAccessKeyId',
+])
+const MASK = '******'
+
+/** A copy of a body with every secret field masked, at any depth. */
+export function maskSecrets(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(maskSecrets)
+  if (value !== null && typeof value === 'object') {
+    const out: Record<string, unknown> = {}
+    for (const [k, v] of Object.entries(value)) out[k] = SECRET_FIELDS.has(k) ? MASK : maskSecrets(v)
+    return out
+  }
+  return value
+}
+
+function debugLog(req: HttpRequest, replyBody: unknown): void {
+  if (import.meta.env.PROD) return
+  console.debug('------')
+  console.debug(req.url)
+  console.debug(maskSecrets(req.data))
+  console.debug(maskSecrets(replyBody))
+}
+
+function isEnvelope(body: unknown): body is ResponseEnvelope {
+  return body !== null && typeof body === 'object' && !Array.isArray(body) && 'code' in body
+}
+
+function beforeSend(req: HttpRequest): HttpRequest {
+  const token = getStorage<string>('token')
+  req.headers.sessionId = typeof token === 'string' ? token : ''
+  const options = flagsOf(req)
+  if (options.needIntercept && pending.some((e) => e.path === req.path)) {
+    throw new DuplicateRequestError(req)
+  }
+  pending.push({ path: req.path, options })
+  if (options.needLoading) showLoading('加载中')
+  return req
+}
+
+function onReply(reply: HttpReply): unknown {
+  const req = reply.request
+  debugLog(req, reply.data)
+  removePending(req.path)
+  if (!pending.some((e) => e.options.needLoading)) hideLoading()
+  const body = reply.data
+  // Anything but a 200 carrying an envelope is not a result a screen may act on.
+  if (reply.status !== 200 || !isEnvelope(body)) {
+    showToast({ title: FAILED, icon: 'none' })
+    throw FAILED
+  }
+  if (flagsOf(req).fullRes) return body
+  if (body.code === 1 || body.code === '1') {
+    const message = body.message === undefined || body.message === null ? undefined : String(body.message)
+    showToast({ title: message ?? FAILED, icon: 'none' })
+    throw message ?? ''
+  }
+  return body.data
+}
+
+function onFailure(error: HttpError): never {
+  removePending(error.request.path)
+  hideLoading()
+  if (error.status === 401) {
+    setStorage('token', '')
+    // The guard finds no token and brings up the login screen instead.
+    void switchTab(HOME).catch(() => undefined)
+  }
+  throw error
+}
+
+const http = createHttpClient({ baseURL: HTTP_REQUEST_URL, timeout: TIME_LIMIT, beforeSend, onReply, onFailure })
+
+/**
+ * Calls the service. Yields the envelope's `data` (or the whole envelope with `fullRes`); fails
+ * with the service's message on a refusal, or with the client's error on a transport failure.
+ */
+export function request<T = unknown>(
+  path: string,
+  data: object = {},
+  method = 'POST',
+  contentType = 'application/json',
+  needLoading = false,
+  needIntercept = true,
+  fullRes = false,
+): Promise<T> {
+  return http.send<T>(path, {
+    method,
+    data,
+    withCredentials: true,
+    headers: {
+      'Content-Type': contentType,
+      needLoading: String(needLoading),
+      needIntercept: String(needIntercept),
+      fullRes: String(fullRes),
+    },
+  })
+}
