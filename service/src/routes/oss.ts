@@ -1,4 +1,163 @@
-import fp from 'fastify-plugin'
-import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import { stat, unlink } from 'node:fs/promises'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import multipart, { type MultipartFile, type MultipartValue } from '@fastify/multipart'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { uploadSecret } from '../accounts/tokens.ts'
+import { findLiveCredential } from '../repositories/uploadCredentials.ts'
+import { findStoredObject, insertStoredObject } from '../repositories/storedObjects.ts'
+import { errorXml, newRequestId, OssError, postResponseXml } from '../oss/errors.ts'
+import { checkPolicy, KEY_PATTERN, MAX_OBJECT_BYTES, signatureMatches } from '../oss/policy.ts'
+import { imageType } from '../oss/sniff.ts'
+import { objectPath, writeObjectOnce } from '../oss/store.ts'
+import { NOT_FOUND } from '../plugins/errors.ts'
 
-export default fp(async (_app: FastifyInstance) => {})
+const MAX_FIELD_BYTES = 16 * 1024
+
+/** Multipart failures of the form itself, answered as the cloud store would. */
+function ossErrorOf(error: FastifyError): OssError {
+  if (error instanceof OssError) return error
+  switch (error.code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return new OssError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+    case 'FST_PARTS_LIMIT':
+    case 'FST_PROTO_VIOLATION':
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return new OssError(400, 'InvalidArgument', 'The upload must be a multipart form with one file.')
+  }
+  if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
+    return new OssError(400, 'InvalidArgument', 'The upload form could not be read.')
+  }
+  return new OssError(500, 'InternalError', 'We encountered an internal error. Please try again.')
+}
+
+function sendOssError(error: OssError, request: FastifyRequest, reply: FastifyReply) {
+  if (error.status === 500) request.log.error({ err: error }, 'upload failed')
+  const requestId = newRequestId()
+  return reply
+    .code(error.status)
+    .header('x-oss-request-id', requestId)
+    .type('application/xml')
+    .send(errorXml(error, requestId))
+}
+
+/** Adds a text field under its lower-case name (the cloud store reads names case-insensitively). */
+function addField(fields: Map<string, string>, part: MultipartValue) {
+  const name = part.fieldname.toLowerCase()
+  if (typeof part.value !== 'string') throw new OssError(400, 'InvalidArgument', `Form field "${part.fieldname}" must be text.`)
+  if (part.valueTruncated) throw new OssError(400, 'InvalidArgument', `Form field "${part.fieldname}" is too long.`)
+  if (fields.has(name)) throw new OssError(400, 'InvalidArgument', `Form field "${part.fieldname}" must be given once.`)
+  fields.set(name, part.value)
+}
+
+/**
+ * The photo store: a PostObject form upload signed with a credential from getOss, and the stored
+ * objects served back. Its own context, so that multipart bodies are read nowhere else.
+ */
+export default async function ossRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
+  await app.register(multipart, {
+    limits: { fieldNameSize: 100, fieldSize: MAX_FIELD_BYTES, fields: 10, fileSize: MAX_OBJECT_BYTES, files: 1, parts: 12, headerPairs: 50 },
+    throwFileSizeLimit: true,
+  })
+
+  app.post('/', {
+    config: { public: true },
+    errorHandler: (error: FastifyError, request, reply) => sendOssError(ossErrorOf(error), request, reply),
+    handler: async (request, reply) => {
+      if (!request.isMultipart()) throw new OssError(400, 'InvalidArgument', 'The upload must be a multipart form.')
+      // Only the fields before the file count, as with the cloud store; the file is the last part.
+      const fields = new Map<string, string>()
+      for await (const part of request.parts()) {
+        if (part.type === 'field') {
+          addField(fields, part)
+          continue
+        }
+        try {
+          return await store(request, reply, fields, part)
+        } finally {
+          // refused before the file was read: let the rest of the body flow past
+          if (!part.file.readableEnded) part.file.resume()
+        }
+      }
+      throw new OssError(400, 'InvalidArgument', 'The form has no file.')
+    },
+  })
+
+  async function store(request: FastifyRequest, reply: FastifyReply, fields: Map<string, string>, part: MultipartFile) {
+    const key = fields.get('key')
+    const policy = fields.get('policy')
+    const keyId = fields.get('ossaccesskeyid')
+    const signature = fields.get('signature')
+    if (!key || !policy || !keyId || !signature) {
+      throw new OssError(400, 'InvalidArgument', 'key, policy, OSSAccessKeyId and Signature must come before the file.')
+    }
+    const file = objectPath(app.objectsDir, key)
+    if (!file) throw new OssError(400, 'InvalidObjectName', 'The object key is not accepted.')
+    const now = app.now()
+    const credential = await findLiveCredential(app.db, keyId, now)
+    if (!credential) {
+      throw new OssError(403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist or is no longer valid.')
+    }
+    if (!signatureMatches(uploadSecret(app.uploadKey, credential.accessKeyId), policy, signature)) {
+      throw new OssError(403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.')
+    }
+    const allowed = checkPolicy(policy, fields, now)
+    const status = fields.get('success_action_status') ?? '204'
+
+    const bytes = await part.toBuffer()
+    if (bytes.length > allowed.maxBytes) {
+      throw new OssError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+    }
+    if (bytes.length < allowed.minBytes) {
+      throw new OssError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.')
+    }
+    const contentType = imageType(bytes)
+    if (!contentType) throw new OssError(400, 'InvalidArgument', 'Only JPEG, PNG, WebP and GIF pictures are accepted.')
+
+    if (await findStoredObject(app.db, key)) throw alreadyExists()
+    if (!(await writeObjectOnce(app.objectsDir, file, bytes))) throw alreadyExists()
+    try {
+      await insertStoredObject(app.db, { key, contentType, size: bytes.length, credentialId: credential.id }, app.now())
+    } catch (err) {
+      // the bytes were linked by this upload alone: take them back rather than leave an object without its record
+      await unlink(file).catch(() => {})
+      throw err
+    }
+
+    const etag = `"${createHash('md5').update(bytes).digest('hex').toUpperCase()}"`
+    reply.header('ETag', etag).header('x-oss-request-id', newRequestId())
+    if (status === '200') return reply.code(200).send('')
+    if (status === '201') {
+      const location = `https://${request.headers.host ?? ''}/${key}`
+      return reply.code(201).type('application/xml').send(postResponseXml(location, key, etag))
+    }
+    return reply.code(204).send()
+  }
+
+  app.get(
+    '/photos/*',
+    { config: { public: true }, schema: { params: Type.Object({ '*': Type.String() }) } },
+    async (request, reply) => {
+      const key = 'photos/' + request.params['*']
+      const file = KEY_PATTERN.test(key) ? objectPath(app.objectsDir, key) : undefined
+      const stored = file ? await findStoredObject(app.db, key) : undefined
+      const size = file && stored ? await stat(file).then((s) => (s.isFile() ? s.size : undefined), () => undefined) : undefined
+      if (!file || !stored || size === undefined) return reply.code(404).send({ code: 1, message: NOT_FOUND })
+      return reply
+        .type(stored.contentType)
+        .header('Content-Length', size)
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .send(createReadStream(file))
+    },
+  )
+}
+
+const alreadyExists = () => new OssError(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.')
