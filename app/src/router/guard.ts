@@ -1,0 +1,30 @@
+import { getStorage } from '@/platform/storage'
+import type { GuardResult, ResolvedTarget } from '@/platform/navigator'
+import { store } from '@/store'
+
+const LOGIN_PAGE = '/pages/login/login'
+const HOME_PAGE = '/pages/index/index'
+const NOTICE_DETAIL_PAGE = '/pages/notice/detail'
+
+/**
+ * Runs before every change of screen. Logged in: load the dictionaries (waiting) and the upload
+ * settings (not waiting), and send the login screen on to the home tab. Logged out: only the login
+ * screen and a notice can be reached; anything else brings up the login screen in place of every
+ * screen, so the next login builds the tab screens afresh.
+ */
+export async function routeGuard(to: ResolvedTarget): Promise<GuardResult> {
+  const token = getStorage<string>('token')
+  if (token) {
+    try {
+      // A failure leaves OSS empty; the next change asks again.
+      store.dispatch('OSSAction').catch(() => undefined)
+      await store.dispatch('initDataAction')
+    } catch {
+      // Labels stay empty until a later change loads them.
+    }
+    if (to.path === LOGIN_PAGE) return { redirect: { path: HOME_PAGE }, kind: 'switchTab' }
+    return
+  }
+  if (to.name === 'login' || to.path === NOTICE_DETAIL_PAGE) return
+  return { redirect: { name: 'login' }, kind: 'reLaunch' }
+}
