@@ -1,0 +1,121 @@
+// What the two work-order list screens (the to-do pool and "my" orders) share as plain data:
+// the selection of category, sub-tab and status tab with its filter, the list query built from
+// it, the count badges, and the reading of the storage keys that steer them.
+import { buildListQuery, orderTypeAt, orderTypes, statusRow, toDoPlace } from '@/codes/workOrder'
+import type { ListQuery, ListScreen, StatusTab } from '@/codes/workOrder'
+
+export interface Selection {
+  category: number
+  subTab: number
+  statusTab: number
+  statusTabs: readonly StatusTab[]
+  /** `orderStatusList` of the list query (not sent for parking) */
+  filter: readonly number[]
+}
+
+/** The sub-tab labels of a category (none for repair and roommate). */
+export function subTabsOf(category: number): readonly string[] {
+  return orderTypeAt(category)?.subTabs ?? []
+}
+
+/**
+ * The selection on entering a category and sub-tab: its status tabs, the first one selected, and
+ * the filter taken on entering (parking keeps the old filter, which its queries do not send).
+ */
+export function enterPlace(screen: ListScreen, from: Selection, category: number, subTab: number): Selection {
+  const row = statusRow(screen, category, subTab)
+  return {
+    category,
+    subTab,
+    statusTab: 0,
+    statusTabs: row.tabs,
+    filter: row.enterFilter ?? from.filter,
+  }
+}
+
+/** A screen's start: room check-in, first status tab. */
+export function startSelection(screen: ListScreen): Selection {
+  return enterPlace(screen, { category: 0, subTab: 0, statusTab: 0, statusTabs: [], filter: [] }, 0, 0)
+}
+
+/** Status tab k chosen: its filter. An index without a tab (parking has none) changes nothing. */
+export function chooseStatus(sel: Selection, k: number): Selection {
+  const tab = sel.statusTabs[k]
+  if (!tab) return sel
+  return { ...sel, statusTab: k, filter: tab.filter }
+}
+
+/** The `workList` / `myList` request for a selection, a search text, a page and a size. */
+export function listQuery(sel: Selection, search: string, current: number, size: number): ListQuery {
+  return buildListQuery({ category: sel.category, subTab: sel.subTab, filter: sel.filter, search, current, size })
+}
+
+/** The badge of each category tab from a count record keyed by order-type code (0 where absent). */
+export function countsFrom(reply: unknown): number[] {
+  const rec = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : {}
+  return orderTypes.map((t) => {
+    const n = Number(rec[String(t.code)])
+    return Number.isFinite(n) && n > 0 ? n : 0
+  })
+}
+
+/** A whole number as stored (a number, or its text); null for the empty text or anything else. */
+function storedInteger(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null
+  if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) return Number(value)
+  return null
+}
+
+/** A category index stored under "current"; null when nothing usable is stored. */
+export function storedCategory(value: unknown): number | null {
+  const i = storedInteger(value)
+  return i !== null && orderTypeAt(i) ? i : null
+}
+
+/** A status tab index stored under "current3"; null when nothing usable is stored. */
+export function storedStatusTab(value: unknown): number | null {
+  const i = storedInteger(value)
+  return i !== null && i >= 0 ? i : null
+}
+
+/** The number of pages stored under "scrollPage"; null unless it is at least one. */
+export function storedPages(value: unknown): number | null {
+  const i = storedInteger(value)
+  return i !== null && i >= 1 ? i : null
+}
+
+/** A scroll offset stored under "preScrollY"; null when nothing usable is stored. */
+export function storedOffset(value: unknown): number | null {
+  if (value === '' || value === null || typeof value === 'boolean') return null
+  const n = Number(value)
+  return Number.isFinite(n) && n >= 0 ? n : null
+}
+
+/**
+ * The to-do screen's step for a stored "toDocurrent": a known name moves the selection to its
+ * place; anything else leaves it. The key is to be emptied either way.
+ */
+export function applyToDoCurrent(sel: Selection, stored: unknown): Selection {
+  const place = toDoPlace(stored)
+  return place ? enterPlace('toDo', sel, place.category, place.subTab) : sel
+}
+
+/**
+ * The "my" screen's steps for the stored "current" and "current3" on show: select the category
+ * (its status tabs rebuilt for the selected sub-tab), then the status tab, then apply the
+ * selected status tab as a tap would. Unusable values are ignored.
+ */
+export function applyMyCurrent(sel: Selection, current: unknown, current3: unknown): Selection {
+  let next = sel
+  const category = storedCategory(current)
+  if (category !== null) {
+    // The old sub-tab may not exist under the new category (parking has four).
+    const subTab = next.subTab < subTabsOf(category).length ? next.subTab : 0
+    const row = statusRow('my', category, subTab)
+    const statusTab = next.statusTab < row.tabs.length ? next.statusTab : 0
+    next = { category, subTab, statusTab, statusTabs: row.tabs, filter: row.enterFilter ?? next.filter }
+  }
+  const status = storedStatusTab(current3)
+  if (status !== null && status < next.statusTabs.length) next = { ...next, statusTab: status }
+  return chooseStatus(next, next.statusTab)
+}
