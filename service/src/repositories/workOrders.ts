@@ -1,0 +1,250 @@
+// Work orders: the pool, the orders a steward holds, taking one, and the moves made outside the app.
+// The only module that speaks SQL to the work-order tables.
+import { sql, type Insertable, type Selectable } from 'kysely'
+import type { DB } from '../db.ts'
+import type { WorkOrdersTable } from '../schema/work.ts'
+import { listedOrderTypes, takeMoves, takeableStatuses } from '../domain/status.ts'
+import { wireTime } from '../domain/time.ts'
+
+type Row = Selectable<WorkOrdersTable>
+export type NewWorkOrder = Insertable<WorkOrdersTable>
+
+/** A work order as both list screens read it. */
+export interface WorkOrderRecord {
+  id: number
+  orderCode: string
+  contractCode: string
+  orderType: number
+  orderDetailsType: number
+  orderStatus: number
+  addressName: string
+  linkman: string
+  linkphone: string
+  appointmentTime: string | null
+  createTime: string | null
+  receiveTime: string | null
+  repairParentCategoryName: string | null
+  repairCategoryName: string | null
+  description: string | null
+}
+
+/** The whole order, for the order kinds' own screens and the command line. */
+export interface WorkOrder extends WorkOrderRecord {
+  holderId: number | null
+  merchantId: string
+  details: Record<string, unknown>
+}
+
+export interface ListFilter {
+  merchantId: string
+  /** null: the pool; a steward id: the orders that steward holds */
+  holderId: number | null
+  orderType?: number
+  orderDetailsType?: number
+  /** absent or empty: any status */
+  orderStatusList?: readonly number[]
+  /** part of the room name, any case; empty or absent: no search */
+  addressName?: string
+  /** page number from 1 */
+  current: number
+  size: number
+}
+
+export interface ListPage {
+  records: WorkOrderRecord[]
+  total: number
+}
+
+const listColumns = [
+  'id',
+  'order_code',
+  'contract_code',
+  'order_type',
+  'order_details_type',
+  'order_status',
+  'address_name',
+  'linkman',
+  'linkphone',
+  'appointment_time',
+  'create_time',
+  'receive_time',
+  'repair_parent_category_name',
+  'repair_category_name',
+  'description',
+] as const
+
+type ListRow = Pick<Row, (typeof listColumns)[number]>
+
+function toRecord(r: ListRow): WorkOrderRecord {
+  return {
+    id: r.id,
+    orderCode: r.order_code,
+    contractCode: r.contract_code,
+    orderType: r.order_type,
+    orderDetailsType: r.order_details_type,
+    orderStatus: r.order_status,
+    addressName: r.address_name,
+    linkman: r.linkman,
+    linkphone: r.linkphone,
+    appointmentTime: wireTime(r.appointment_time),
+    createTime: wireTime(r.create_time),
+    receiveTime: wireTime(r.receive_time),
+    repairParentCategoryName: r.repair_parent_category_name,
+    repairCategoryName: r.repair_category_name,
+    description: r.description,
+  }
+}
+
+function toOrder(r: Row): WorkOrder {
+  const details: unknown = JSON.parse(r.details)
+  return {
+    ...toRecord(r),
+    holderId: r.holder_id,
+    merchantId: r.merchant_id,
+    details: details !== null && typeof details === 'object' && !Array.isArray(details) ? (details as Record<string, unknown>) : {},
+  }
+}
+
+/** A LIKE pattern that finds `text` anywhere, its own %, _ and \ taken literally; ASCII letters in any case. */
+export function containsPattern(text: string): string {
+  const lowered = text.replace(/[A-Z]/g, (c) => c.toLowerCase())
+  return `%${lowered.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/**
+ * One page of the pool or of a steward's orders, newest first. The order is by id alone, so pages
+ * never repeat or skip a record while nothing changes.
+ */
+export async function listWorkOrders(db: DB, f: ListFilter): Promise<ListPage> {
+  let q = db.selectFrom('work_orders').where('merchant_id', '=', f.merchantId)
+  q = f.holderId === null ? q.where('holder_id', 'is', null) : q.where('holder_id', '=', f.holderId)
+  if (f.orderType !== undefined) q = q.where('order_type', '=', f.orderType)
+  if (f.orderDetailsType !== undefined) q = q.where('order_details_type', '=', f.orderDetailsType)
+  if (f.orderStatusList && f.orderStatusList.length > 0) q = q.where('order_status', 'in', [...new Set(f.orderStatusList)])
+  const search = f.addressName?.trim()
+  // lower() on both sides rather than the engine's LIKE rules, so the query means the same on PostgreSQL
+  if (search) q = q.where(sql<boolean>`lower(address_name) LIKE ${containsPattern(search)} ESCAPE '\\'`)
+
+  const offset = (f.current - 1) * f.size
+  const rows = await q.select(listColumns).orderBy('id', 'desc').limit(f.size).offset(offset).execute()
+  // A page that is neither full nor empty is the last one: it tells the total without counting.
+  let total: number
+  if (rows.length > 0 && rows.length < f.size) total = offset + rows.length
+  else {
+    const c = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+    total = Number(c.n)
+  }
+  return { records: rows.map(toRecord), total }
+}
+
+/** Orders per listed order type in the pool (holderId null) or held by a steward, keyed by the type's code as text. */
+export async function countWorkOrders(db: DB, merchantId: string, holderId: number | null): Promise<Record<string, number>> {
+  const rows = await db
+    .selectFrom('work_order_counts')
+    .select(['order_type', 'n'])
+    .where('merchant_id', '=', merchantId)
+    .where('holder_key', '=', holderId ?? 0)
+    .execute()
+  const counts: Record<string, number> = {}
+  for (const t of listedOrderTypes) counts[String(t)] = 0
+  for (const r of rows) if (String(r.order_type) in counts) counts[String(r.order_type)] = r.n
+  return counts
+}
+
+export type TakeOutcome =
+  | { taken: true }
+  | { taken: false; order: null }
+  | { taken: false; order: { holderId: number | null; orderStatus: number } }
+
+// CASE order_status WHEN 71 THEN 72 ... : the status each takeable status moves to
+const takenStatus = sql<number>`CASE order_status ${sql.join(
+  Object.entries(takeMoves).map(([from, to]) => sql`WHEN ${sql.lit(Number(from))} THEN ${sql.lit(to)}`),
+  sql` `,
+)} ELSE order_status END`
+
+/**
+ * Takes an order of the steward's community from the pool in one conditional update: of two stewards
+ * taking the same order at once exactly one changes the row. When nothing changed, yields what the
+ * order looks like now (null when the community has no such order), so the caller can say why.
+ */
+export async function takeWorkOrder(
+  db: DB,
+  t: { id: number; stewardId: number; merchantId: string; now: number },
+): Promise<TakeOutcome> {
+  const res = await db
+    .updateTable('work_orders')
+    .set({ holder_id: t.stewardId, receive_time: t.now, order_status: takenStatus })
+    .where('id', '=', t.id)
+    .where('merchant_id', '=', t.merchantId)
+    .where('holder_id', 'is', null)
+    .where('order_status', 'in', takeableStatuses)
+    .executeTakeFirst()
+  if (Number(res.numUpdatedRows) === 1) return { taken: true }
+  const now = await db
+    .selectFrom('work_orders')
+    .select(['holder_id', 'order_status'])
+    .where('id', '=', t.id)
+    .where('merchant_id', '=', t.merchantId)
+    .executeTakeFirst()
+  return { taken: false, order: now ? { holderId: now.holder_id, orderStatus: now.order_status } : null }
+}
+
+export async function findWorkOrderByCode(db: DB, orderCode: string): Promise<WorkOrder | null> {
+  const r = await db.selectFrom('work_orders').selectAll().where('order_code', '=', orderCode).executeTakeFirst()
+  return r ? toOrder(r) : null
+}
+
+export async function findWorkOrderById(db: DB, id: number): Promise<WorkOrder | null> {
+  const r = await db.selectFrom('work_orders').selectAll().where('id', '=', id).executeTakeFirst()
+  return r ? toOrder(r) : null
+}
+
+/**
+ * Moves an order from one of the statuses `from` to `to` in one conditional update, optionally only
+ * when `holderId` holds it (null: only while in the pool), setting the appointment time too when given.
+ * Yields whether the order moved.
+ */
+export async function moveWorkOrder(
+  db: DB,
+  m: { orderCode: string; from: readonly number[]; to: number; holderId?: number | null; appointmentTime?: number },
+): Promise<boolean> {
+  let q = db
+    .updateTable('work_orders')
+    .set(m.appointmentTime === undefined ? { order_status: m.to } : { order_status: m.to, appointment_time: m.appointmentTime })
+    .where('order_code', '=', m.orderCode)
+    .where('order_status', 'in', [...m.from])
+  if (m.holderId === null) q = q.where('holder_id', 'is', null)
+  else if (m.holderId !== undefined) q = q.where('holder_id', '=', m.holderId)
+  const res = await q.executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
+/** Inserts orders in statements of a bounded size (callers wrap many in one transaction). */
+export async function insertWorkOrders(db: DB, orders: readonly NewWorkOrder[]): Promise<void> {
+  const chunk = 200
+  for (let i = 0; i < orders.length; i += chunk) {
+    await db.insertInto('work_orders').values(orders.slice(i, i + chunk)).execute()
+  }
+}
+
+/** The community an operator's command means when it names none: the only one there is, else null. */
+export async function soleCommunity(db: DB): Promise<string | null> {
+  const rows = await db.selectFrom('communities').select('merchant_id').limit(2).execute()
+  return rows.length === 1 ? rows[0].merchant_id : null
+}
+
+export async function communityExists(db: DB, merchantId: string): Promise<boolean> {
+  const r = await db.selectFrom('communities').select('merchant_id').where('merchant_id', '=', merchantId).executeTakeFirst()
+  return r !== undefined
+}
+
+/** The community of each of the given stewards, in the order given (unknown ids left out). */
+export async function communitiesOfStewards(db: DB, stewardIds: readonly number[]): Promise<{ id: number; merchantId: string }[]> {
+  if (stewardIds.length === 0) return []
+  const rows = await db.selectFrom('stewards').select(['id', 'merchant_id']).where('id', 'in', [...stewardIds]).execute()
+  const byId = new Map(rows.map((r) => [r.id, r.merchant_id]))
+  return stewardIds.flatMap((id) => {
+    const merchantId = byId.get(id)
+    return merchantId === undefined ? [] : [{ id, merchantId }]
+  })
+}
