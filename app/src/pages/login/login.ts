@@ -1,0 +1,60 @@
+import type { FieldRule } from 'vant'
+import { login } from '@/api'
+import type { LoginReply } from '@/api/types'
+import { switchTab } from '@/platform/navigator'
+import { setAlias } from '@/platform/push'
+import { getStorage, setStorage } from '@/platform/storage'
+import { showToast } from '@/platform/ui'
+import { store } from '@/store'
+
+export const HOME_PAGE = '/pages/index/index'
+/** From the success toast to the home tab. */
+export const TO_HOME_DELAY_MS = 1500
+
+export interface LoginFields {
+  username: string
+  password: string
+}
+
+const onBlurAndSubmit: FieldRule['trigger'] = ['onBlur', 'onSubmit']
+
+export const loginRules: Record<keyof LoginFields, FieldRule[]> = {
+  username: [{ required: true, message: '请输入手机号', trigger: onBlurAndSubmit }],
+  password: [{ required: true, message: '请输入密码', trigger: onBlurAndSubmit }],
+}
+
+/** The alias sequence of one login screen: 1 for its first alias operation, one more for each after. */
+export function aliasSequence(): () => number {
+  let next = 1
+  return () => next++
+}
+
+/** The user name typed at the last login, or empty. */
+export function rememberedUsername(): string {
+  const user = getStorage<{ username?: unknown }>('user')
+  return user && typeof user === 'object' && typeof user.username === 'string' ? user.username : ''
+}
+
+/**
+ * Logs in with the fields as typed. On success keeps the login (alias, token, user name, store)
+ * and switches to the home tab after the toast; yields false when the service did not accept it,
+ * having stored nothing.
+ */
+export async function logIn(fields: LoginFields, nextSequence: () => number): Promise<boolean> {
+  let reply: LoginReply
+  try {
+    reply = await login({ username: fields.username, password: fields.password })
+  } catch {
+    // `request` has shown the service's refusal; a network failure shows nothing.
+    return false
+  }
+  showToast({ title: '登录成功', icon: 'success', mask: true })
+  setAlias({ alias: reply.userCode, sequence: nextSequence() })
+  setStorage('token', reply.token)
+  setStorage('user', { username: fields.username, password: '' })
+  store.commit('UPDATE_USERINFO', reply)
+  setTimeout(() => {
+    void switchTab(HOME_PAGE)
+  }, TO_HOME_DELAY_MS)
+  return true
+}
