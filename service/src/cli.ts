@@ -1,0 +1,93 @@
+// The service's command line, for what happens outside the app: `npm run cli -- <command> [args]`.
+// It works on DATA_DIR's database, the one the running service uses.
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import { openDatabase, type DB } from './db.ts'
+import { loadSettings } from './settings.ts'
+import { workCommands, type CliCommand } from './cli/work.ts'
+import { hashPassword, newPasswordProblem } from './accounts/passwords.ts'
+import { findStewardByUsername, listStewards, setPasswordHash } from './repositories/stewards.ts'
+import { endStewardSessions } from './repositories/sessions.ts'
+
+const settings = loadSettings()
+
+async function readStdin(): Promise<string> {
+  const chunks: Buffer[] = []
+  for await (const chunk of process.stdin) chunks.push(Buffer.from(chunk))
+  return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '')
+}
+
+async function stewardOf(db: DB, username: string | undefined) {
+  if (!username) throw new Error('a user name is needed')
+  const steward = await findStewardByUsername(db, username)
+  if (!steward) throw new Error(`no steward with the user name ${username}`)
+  return steward
+}
+
+const accountCommands: Record<string, CliCommand> = {
+  stewards: {
+    usage: 'stewards   list the stewards',
+    async run(db) {
+      const rows = await listStewards(db)
+      return rows.map((s) => `${s.id}\t${s.username}\t${s.userCode}\t${s.realname}\t${s.merchantId} ${s.merchantName}`).join('\n')
+    },
+  },
+  'set-password': {
+    usage: 'set-password <username> [password]   set a steward\'s password (read from stdin when not given) and end its sessions',
+    async run(db, [username, given]) {
+      const steward = await stewardOf(db, username)
+      const password = given ?? (await readStdin())
+      const problem = newPasswordProblem(password)
+      if (problem) throw new Error(problem)
+      await setPasswordHash(db, steward.id, await hashPassword(password, settings.scryptN), Date.now())
+      const ended = await endStewardSessions(db, steward.id, Date.now())
+      return `password of ${steward.username} set; ${ended} session(s) ended`
+    },
+  },
+  'end-sessions': {
+    usage: 'end-sessions <username>   log a steward out everywhere',
+    async run(db, [username]) {
+      const steward = await stewardOf(db, username)
+      const ended = await endStewardSessions(db, steward.id, Date.now())
+      return `${ended} session(s) of ${steward.username} ended`
+    },
+  },
+}
+
+const commands: Record<string, CliCommand> = { ...accountCommands, ...workCommands }
+
+function help(): string {
+  const lines = Object.values(commands).map((c) => '  ' + c.usage)
+  return ['usage: npm run cli -- <command> [args]', '', 'commands:', '  help   this list', ...lines].join('\n')
+}
+
+async function main(argv: string[]): Promise<number> {
+  const [name, ...args] = argv
+  if (!name || name === 'help' || name === '--help' || name === '-h') {
+    console.log(help())
+    return 0
+  }
+  const command = Object.hasOwn(commands, name) ? commands[name] : undefined
+  if (!command) {
+    console.error(`unknown command "${name}"\n\n${help()}`)
+    return 2
+  }
+  const dbFile = path.join(settings.dataDir, 'quorvane.db')
+  if (!existsSync(dbFile)) {
+    console.error(`no database at ${dbFile}: start the service once (npm start) or set DATA_DIR`)
+    return 1
+  }
+  const opened = openDatabase(dbFile)
+  try {
+    const out = await command.run(opened.db, args)
+    if (out) console.log(out)
+    return 0
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err))
+    return 1
+  } finally {
+    await opened.close()
+  }
+}
+
+process.exitCode = await main(process.argv.slice(2))

@@ -1,0 +1,169 @@
+// The process that `npm start` runs: settings from the environment, the database in DATA_DIR,
+// demo data on the first start, https on PORT, and a clean stop on SIGINT and SIGTERM.
+import { randomBytes, randomInt, X509Certificate } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { generate } from 'selfsigned'
+import { buildApp } from './app.ts'
+import { openDatabase } from './db.ts'
+import { loadSettings, type Settings } from './settings.ts'
+import { seedDemo } from './seed/index.ts'
+import { countStewards } from './repositories/stewards.ts'
+import { DEMO_STEWARDS } from './seed/accounts.ts'
+
+const appDir = fileURLToPath(new URL('../../dist/app/', import.meta.url))
+
+/** Writes a file that only this user may read, once; an existing file is kept. */
+function writePrivate(file: string, content: string | Buffer): void {
+  writeFileSync(file, content, { mode: 0o600, flag: 'wx' })
+}
+
+/** A password that reads well when printed: 12 letters and digits without look-alikes. */
+function newDemoPassword(): string {
+  const alphabet = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+  return Array.from({ length: 12 }, () => alphabet[randomInt(alphabet.length)]).join('')
+}
+
+/** The key from which upload secrets are derived; kept in DATA_DIR so that credentials outlive a restart. */
+function uploadKey(dataDir: string): Buffer {
+  const file = path.join(dataDir, 'upload-key')
+  if (!existsSync(file)) writePrivate(file, randomBytes(32).toString('hex'))
+  const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex')
+  if (key.length !== 32) throw new Error(`${file} does not hold a 32-byte hex key; remove it to make a new one`)
+  return key
+}
+
+/** TLS_CERT and TLS_KEY, or a self-signed certificate made once in DATA_DIR (again when it has run out). */
+async function tlsFiles(settings: Settings): Promise<{ key: string; cert: string; selfSigned: boolean }> {
+  if (settings.tlsCert || settings.tlsKey) {
+    if (!settings.tlsCert || !settings.tlsKey) throw new Error('TLS_CERT and TLS_KEY must be set together')
+    return { cert: readFileSync(settings.tlsCert, 'utf8'), key: readFileSync(settings.tlsKey, 'utf8'), selfSigned: false }
+  }
+  const certFile = path.join(settings.dataDir, 'tls-cert.pem')
+  const keyFile = path.join(settings.dataDir, 'tls-key.pem')
+  if (existsSync(certFile) && existsSync(keyFile)) {
+    const cert = readFileSync(certFile, 'utf8')
+    const weekAhead = Date.now() + 7 * 24 * 3600_000
+    if (new Date(new X509Certificate(cert).validTo).getTime() > weekAhead) {
+      return { cert, key: readFileSync(keyFile, 'utf8'), selfSigned: true }
+    }
+    rmSync(certFile)
+    rmSync(keyFile)
+  }
+  const hostname = os.hostname()
+  const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
+    algorithm: 'sha256',
+    keySize: 2048,
+    notAfterDate: new Date(Date.now() + 825 * 24 * 3600_000),
+    extensions: [
+      { name: 'basicConstraints', cA: false },
+      { name: 'keyUsage', digitalSignature: true, keyEncipherment: true },
+      { name: 'extKeyUsage', serverAuth: true },
+      {
+        name: 'subjectAltName',
+        altNames: [
+          { type: 2, value: 'localhost' },
+          ...(hostname && hostname !== 'localhost' ? [{ type: 2 as const, value: hostname }] : []),
+          { type: 7, ip: '127.0.0.1' },
+          { type: 7, ip: '::1' },
+        ],
+      },
+    ],
+  })
+  writePrivate(keyFile, pems.private)
+  writeFileSync(certFile, pems.cert, { mode: 0o644 })
+  return { cert: pems.cert, key: pems.private, selfSigned: true }
+}
+
+function lanAddresses(): string[] {
+  return Object.values(os.networkInterfaces())
+    .flatMap((list) => list ?? [])
+    .filter((a) => a.family === 'IPv4' && !a.internal)
+    .map((a) => a.address)
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings()
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
+  const dbFile = path.join(settings.dataDir, 'quorvane.db')
+  const freshDatabase = !existsSync(dbFile)
+  const opened = openDatabase(dbFile)
+  const notes: string[] = []
+
+  // The demo password: DEMO_PASSWORD, or one made at the first start and kept in DATA_DIR.
+  // Only seeding an empty database uses it; later starts never change a steward's password.
+  const passwordFile = path.join(settings.dataDir, 'demo-password.txt')
+  let demoPassword: string | undefined
+  if ((await countStewards(opened.db)) === 0) {
+    demoPassword = settings.demoPassword ?? (existsSync(passwordFile) ? readFileSync(passwordFile, 'utf8').trim() : newDemoPassword())
+    try {
+      await seedDemo(opened.db, demoPassword, settings.scryptN)
+    } catch (err) {
+      await opened.close()
+      // a half-seeded database would never be seeded again: leave none behind
+      if (freshDatabase) for (const f of [dbFile, dbFile + '-wal', dbFile + '-shm']) rmSync(f, { force: true })
+      throw err
+    }
+    if (!settings.demoPassword && !existsSync(passwordFile)) writePrivate(passwordFile, demoPassword + '\n')
+  } else if (settings.demoPassword) {
+    if (existsSync(passwordFile)) demoPassword = readFileSync(passwordFile, 'utf8').trim()
+    notes.push(
+      'DEMO_PASSWORD only sets the password when an empty DATA_DIR is seeded; this one was seeded before, ' +
+        'so every steward keeps the password it has (change one with: npm run cli -- set-password <username>).',
+    )
+  } else if (existsSync(passwordFile)) {
+    demoPassword = readFileSync(passwordFile, 'utf8').trim()
+  }
+
+  const tls = await tlsFiles(settings)
+  const app = await buildApp({
+    db: opened.db,
+    settings,
+    appDir: existsSync(path.join(appDir, 'index.html')) ? appDir : undefined,
+    uploadKey: uploadKey(settings.dataDir),
+    https: { key: tls.key, cert: tls.cert },
+    logger: { level: 'warn' },
+  })
+  if (!existsSync(path.join(appDir, 'index.html'))) notes.push('dist/app is not built: only the API and the photo store are served (npm run build).')
+
+  let stopping = false
+  const stop = async (signal: string) => {
+    if (stopping) return
+    stopping = true
+    console.log(`${signal}: stopping`)
+    try {
+      await app.close()
+      await opened.close()
+      process.exit(0)
+    } catch (err) {
+      console.error(err)
+      process.exit(1)
+    }
+  }
+  process.on('SIGINT', () => void stop('SIGINT'))
+  process.on('SIGTERM', () => void stop('SIGTERM'))
+
+  await app.listen({ host: '0.0.0.0', port: settings.port })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : settings.port
+
+  console.log(`Quorvane is running at https://localhost:${port}/`)
+  for (const ip of lanAddresses()) console.log(`  on the network:  https://${ip}:${port}/`)
+  if (tls.selfSigned) console.log(`  certificate:     self-signed, kept in ${settings.dataDir} (accept it once in the browser)`)
+  console.log(`  data:            ${settings.dataDir}`)
+  const logins = DEMO_STEWARDS.map((s) => s.username).join(', ')
+  if (demoPassword) {
+    const origin = existsSync(passwordFile) ? `kept in ${passwordFile}` : 'from DEMO_PASSWORD'
+    console.log(`  demo logins:     ${logins}, password ${demoPassword} (${origin})`)
+  } else {
+    console.log(`  demo logins:     ${logins}, with the DEMO_PASSWORD this DATA_DIR was first seeded with`)
+  }
+  for (const note of notes) console.log(`  note: ${note}`)
+}
+
+main().catch((err: unknown) => {
+  console.error('Quorvane could not start:', err instanceof Error ? err.message : err)
+  process.exit(1)
+})
