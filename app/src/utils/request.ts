@@ -50,6 +50,7 @@ export function pendingCalls(): PendingEntry[] {
 /** Forgets every call in flight (tests). */
 export function resetRequest(): void {
   pending.length = 0
+  sink = undefined
 }
 
 function removePending(path: string): void {
@@ -88,12 +89,28 @@ export function maskSecrets(value: unknown): unknown {
   return value
 }
 
+export type DebugSink = (entry: unknown) => void
+
+// The debug log: the browser console while developing; nothing in a production build, and
+// nothing in tests unless a test installs a sink to read it.
+function consoleSink(): DebugSink | null {
+  if (import.meta.env.PROD || import.meta.env.MODE === 'test') return null
+  return (entry) => console.debug(entry)
+}
+let sink: DebugSink | null | undefined
+
+/** Sends the debug log to `next` (null: nowhere); without an argument, back to the default. */
+export function setDebugSink(next?: DebugSink | null): void {
+  sink = next
+}
+
 function debugLog(req: HttpRequest, replyBody: unknown): void {
-  if (import.meta.env.PROD) return
-  console.debug('------')
-  console.debug(req.url)
-  console.debug(maskSecrets(req.data))
-  console.debug(maskSecrets(replyBody))
+  const out = sink === undefined ? consoleSink() : sink
+  if (!out) return
+  out('------')
+  out(req.url)
+  out(maskSecrets(req.data))
+  out(maskSecrets(replyBody))
 }
 
 function isEnvelope(body: unknown): body is ResponseEnvelope {
