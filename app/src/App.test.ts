@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
+import { installRoutes, memoryHistory, push, resetNavigator, stackPaths, switchTab } from '@/platform/navigator'
+import { isStarted, listenerCount, resetPush } from '@/platform/push'
+import { resetMessageNum, setMessageNum } from '@/platform/badge'
+import { resetTabBar } from '@/platform/tabbar'
+import { routes } from '@/router/routes'
+import App from './App.vue'
+
+const blank = defineComponent({ render: () => h('div') })
+const table = routes.map((r) => ({ ...r, component: () => Promise.resolve({ default: blank }) }))
+
+let wrapper: VueWrapper
+
+beforeEach(async () => {
+  resetPush()
+  resetTabBar()
+  resetMessageNum()
+  resetNavigator({ history: memoryHistory() })
+  installRoutes(table)
+  wrapper = mount(App, { attachTo: document.body })
+  await flushPromises()
+})
+
+afterEach(() => {
+  wrapper.unmount()
+  resetNavigator()
+})
+
+const tabBar = () => wrapper.find('.qv-tabbar')
+const tabTexts = () => wrapper.findAll('.van-tabbar-item__text').map((t) => t.text())
+
+describe('app object', () => {
+  it('starts push at launch and brings up the start screen', () => {
+    expect(isStarted()).toBe(true)
+    expect(listenerCount()).toBe(1)
+    expect(stackPaths()).toEqual(['pages/login/login'])
+  })
+
+  it('draws the tab bar only while a tab root is on top', async () => {
+    expect(tabBar().isVisible()).toBe(false)
+    await switchTab('pages/toDo/toDo')
+    await flushPromises()
+    expect(tabBar().isVisible()).toBe(true)
+    expect(tabTexts()).toEqual(['首页', '待办', '消息', '我的'])
+    expect(wrapper.find('.van-tabbar-item--active').text()).toBe('待办')
+    await push({ name: 'roomIn' })
+    await flushPromises()
+    expect(tabBar().isVisible()).toBe(false)
+  })
+
+  it('switches tabs from the bar', async () => {
+    await switchTab('pages/index/index')
+    await flushPromises()
+    await wrapper.findAll('.van-tabbar-item')[3].trigger('click')
+    await flushPromises()
+    expect(stackPaths()).toEqual(['pages/my/my'])
+    expect(wrapper.find('.van-tabbar-item--active').text()).toBe('我的')
+  })
+
+  it('shows message_num as the badge of the message tab', async () => {
+    await switchTab('pages/index/index')
+    setMessageNum(5)
+    await flushPromises()
+    const badges = wrapper.findAll('.van-tabbar-item').map((item) => item.find('.van-badge').exists() ? item.find('.van-badge').text() : '')
+    expect(badges).toEqual(['', '', '5', ''])
+    setMessageNum(0)
+    await flushPromises()
+    expect(wrapper.findAll('.van-tabbar-item .van-badge')).toHaveLength(0)
+  })
+})
