@@ -15,12 +15,12 @@ import {
 } from './index'
 
 describe('timeStr', () => {
-  const tz = process.env.TZ
+  // the device's local time in these cases is China's (UTC+8, no summer time)
   beforeAll(() => {
-    process.env.TZ = 'Asia/Shanghai'
+    vi.stubEnv('TZ', 'Asia/Shanghai')
   })
   afterAll(() => {
-    process.env.TZ = tz
+    vi.unstubAllEnvs()
   })
 
   it.each<[string, unknown, string]>([
