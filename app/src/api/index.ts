@@ -26,13 +26,16 @@ import type {
   MrRepairCancelRequest,
   MrRepairCommentRequest,
   MrRepairConfirmRequest,
+  MrRepairDetailRequest,
   MrRoomReply,
   MrRoomRequest,
   MrSubRepairRequest,
   NoticeDetailRequest,
+  NoticeListReply,
   NoticeListRequest,
   NoticeRecord,
   OSSReply,
+  OrderCodeRequest,
   OrderKey,
   PageReply,
   PersonInfo,
@@ -48,6 +51,7 @@ import type {
   RoomInRecord,
   RoomOutRecord,
   RoomOutVerifyRecord,
+  RoommateDetailsRequest,
   RoommateRecord,
   TreeNode,
   TreeRequest,
@@ -83,7 +87,7 @@ export const updateEnergy = (data: Body<UpdateEnergyRequest> = {}) => request<un
 export const orderRoomInCheck = (data: Body<RoomInCheckRequest> = {}) => request<unknown>('/api/app/check/checkCollect', data)
 export const getTree = (data: Body<TreeRequest> = {}) => request<TreeNode[]>('/api/app/repair/getTree', data)
 export const orderRoomOut = (data: OrderKey = {}) => request<RoomOutRecord>('/api/app/refund/details', data)
-export const memberRoommateDetails = (data: OrderKey = {}) => request<RoommateRecord>('/api/app/memberRoommate/details', data)
+export const memberRoommateDetails = (data: Body<RoommateDetailsRequest> = {}) => request<RoommateRecord>('/api/app/memberRoommate/details', data)
 export const updateRoommateType = (data: Body<UpdateRoommateTypeRequest> = {}) => request<unknown>('/api/app/memberRoommate/updateRoommateType', data)
 export const carIn = (data: OrderKey = {}) => request<CarInRecord>('/api/app/parkingRecordController/parkingleaseDetails', data)
 export const carInConfirm = (data: Body<CarInConfirmRequest> = {}) => request<unknown>('/api/app/parkingRecordController/parkingleaseListing', data)
@@ -101,7 +105,7 @@ export const mrRoom = (data: Body<MrRoomRequest> = {}) => request<MrRoomReply>('
 export const mrArea = (data: Body<TreeRequest> = {}) => request<TreeNode[]>('/api/app/repair/getTree', data)
 export const mrSubRepair = (data: Body<MrSubRepairRequest> = {}) => request<unknown>('/api/app/repair/create', data, 'POST', 'application/json', true)
 export const mrMyRepair = (data: Body<MrMyRepairRequest> = {}) => request<PageReply<WorkOrderRecord>>('/api/app/work/list', data)
-export const mrRepairDetail = (data: OrderKey = {}) => request<RepairRecord>('/api/app/repair/details', data)
+export const mrRepairDetail = (data: Body<MrRepairDetailRequest> = {}) => request<RepairRecord>('/api/app/repair/details', data)
 export const mrRepairCancel = (data: Body<MrRepairCancelRequest> = {}) => request<unknown>('/api/app/repair/cancel', data)
 export const mrRepairConfirm = (data: Body<MrRepairConfirmRequest> = {}) => request<unknown>('/api/app/repair/confirmComplete', data)
 export const mrRepairComment = (data: Body<MrRepairCommentRequest> = {}) => request<unknown>('/api/app/repair/evaluate', data)
@@ -109,19 +113,19 @@ export const messageList = (data: Body<MessageListRequest> = {}) => request<Page
 export const messageRead = (data: Body<MessageIdsRequest> = {}) => request<unknown>('/api/app/myMessage/batchRead', data)
 export const messageDelete = (data: Body<MessageIdsRequest> = {}) => request<unknown>('/api/app/myMessage/batchDelete', data)
 export const unreadCount = (data: EmptyRequest = {}) => request<UnreadCountReply>('/api/app/myMessage/unreadCount', data)
-export const queryEffectivelist = (data: Body<NoticeListRequest> = {}) => request<PageReply<NoticeRecord>>('/api/app/announcement/queryEffectivelist', data)
+export const queryEffectivelist = (data: Body<NoticeListRequest> = {}) => request<NoticeListReply>('/api/app/announcement/queryEffectivelist', data)
 export const announcementDetail = (data: Body<NoticeDetailRequest> = {}) => request<NoticeRecord>('/api/app/announcement/details', data)
 
 // ---- check-out settlement ----
 
-export const houseRefundDetails = (data: OrderKey = {}) => request<RoomOutVerifyRecord>('/api/app/refund/houseRefundDetails', data)
+export const houseRefundDetails = (data: Body<OrderCodeRequest> = {}) => request<RoomOutVerifyRecord>('/api/app/refund/houseRefundDetails', data)
 export const houseRefundHeatCount = (data: Body<HeatCountRequest> = {}) => request<unknown>('/api/app/refund/houseRefundHeatCount', data)
 export const houseRefundCheck = (data: Body<RefundCheckRequest> = {}) => request<unknown>('/api/app/refund/houseRefundCheck', data)
 export const orderReairDelete = (data: Body<RepairItemDeleteRequest> = {}) => request<unknown>('/api/app/refund/orderReairDelete', data)
 export const createOrderReair = (data: Body<CreateRepairItemRequest> = {}) => request<unknown>('/api/app/refund/createOrderReair', data)
 export const orderReairDetails = (data: Body<RepairItemDetailsRequest> = {}) => request<RepairItemRecord>('/api/app/refund/orderReairDetails', data)
-export const houseRefundNyDetails = (data: OrderKey = {}) => request<EnergyRecord>('/api/app/refund/houseRefundNyDetails', data)
-export const houseCheckNyDetails = (data: OrderKey = {}) => request<EnergyRecord>('/api/app/refund/houseCheckNyDetails', data)
+export const houseRefundNyDetails = (data: Body<OrderCodeRequest> = {}) => request<EnergyRecord>('/api/app/refund/houseRefundNyDetails', data)
+export const houseCheckNyDetails = (data: Body<OrderCodeRequest> = {}) => request<EnergyRecord>('/api/app/refund/houseCheckNyDetails', data)
 export const houseRefundNyUpdate = (data: Body<EnergyUpdateRequest> = {}) => request<unknown>('/api/app/refund/houseRefundNyUpdate', data)
-export const houseRefundYjDetails = (data: OrderKey = {}) => request<DepositRecord>('/api/app/refund/houseRefundYjDetails', data)
+export const houseRefundYjDetails = (data: Body<OrderCodeRequest> = {}) => request<DepositRecord>('/api/app/refund/houseRefundYjDetails', data)
 export const houseRefundYjUpdate = (data: Body<DepositUpdateRequest> = {}) => request<unknown>('/api/app/refund/houseRefundYjUpdate', data)

@@ -13,6 +13,18 @@ export interface Loose {
 /** Nothing is sent but the empty object. */
 export type EmptyRequest = Record<string, never>
 
+/** A time as the service sends it (a date-time text, or epoch milliseconds); shown through `timeStr`. */
+export type Time = string | number | null
+
+/** An amount or quantity as the service sends it or as typed: a number or a decimal text. */
+export type Amount = number | string
+
+/** A yes/no flag as the service sends it: a boolean, or 0/1 as a number or a text. */
+export type Flag = boolean | number | string
+
+/** Picture URLs joined by ";" (empty: none). */
+export type PictureText = string
+
 // ---- start-up and account ----
 
 export interface OSSReply extends Loose {
@@ -103,51 +115,523 @@ export interface OrderKey {
   [field: string]: unknown
 }
 
-// ---- order screens (fields still being filled in) ----
 
-export type CarBackConfirmRequest = Loose
-export type CarBackRecord = Loose
-export type CarInConfirmRequest = Loose
-export type CarInRecord = Loose
-export type CreateRepairItemRequest = Loose
-export type DepositRecord = Loose
-export type DepositUpdateRequest = Loose
-export type EnergyRecord = Loose
-export type EnergyUpdateRequest = Loose
-export type HeatCountRequest = Loose
-export type MessageIdsRequest = Loose
-export type MessageListRequest = Loose
-export type MessageRecord = Loose
-export type MrMyRepairRequest = Loose
-export type MrRepairCancelRequest = Loose
-export type MrRepairCommentRequest = Loose
-export type MrRepairConfirmRequest = Loose
-export type MrRoomReply = Loose
-export type MrRoomRequest = Loose
-export type MrSubRepairRequest = Loose
-export type NoticeDetailRequest = Loose
-export type NoticeListRequest = Loose
-export type NoticeRecord = Loose
-export type RefundCheckRequest = Loose
-export type RepairArriveRequest = Loose
-export type RepairConfirmRequest = Loose
-export type RepairItemDeleteRequest = Loose
-export type RepairItemDetailsRequest = Loose
-export type RepairItemRecord = Loose
-export type RepairRecord = Loose
-export type RepairWaitRequest = Loose
-export type RoomInCheckRequest = Loose
-export type RoomInRecord = Loose
-export type RoomOutRecord = Loose
-export type RoomOutVerifyRecord = Loose
-export type RoommateRecord = Loose
-export type TreeNode = Loose
-export type TreeRequest = Loose
-export type UnreadCountReply = Loose
-export type UpdateEnergyRequest = Loose
-export type UpdatePasswordRequest = Loose
-export type UpdateRoommateTypeRequest = Loose
-export type WarehouseInConfirmRequest = Loose
-export type WarehouseInRecord = Loose
-export type WarehouseOutConfirmRequest = Loose
-export type WarehouseOutRecord = Loose
+// ---- work-order screens ----
+
+/** The common head of a detail record: a work order as the lists know it. */
+export interface WorkDTO extends Loose {
+  orderCode?: string
+  orderDetailsType?: Code
+  orderStatus?: Code
+  receiveTime?: Time
+  addressName?: string
+  linkman?: string
+  linkphone?: string
+}
+
+/** A request made of the screen's route parameters, passed on as they are. */
+export type RouteRequest = OrderKey
+
+/** A confirm request: the route parameters plus the picture grid's wire form. */
+export interface PicturesConfirmRequest extends OrderKey {
+  images: PictureText
+}
+
+// room check-in
+
+export interface DamageRow extends Loose {
+  id?: Code
+  repairCategoryName?: string
+  preImages?: PictureText
+}
+
+export interface CostRow extends Loose {
+  costName?: string
+  unitPrice?: Amount
+  num?: Amount
+  payable?: Amount
+}
+
+export interface RoomInRecord extends Loose {
+  orderType?: Code
+  workCode?: string
+  receiveTime?: Time
+  roomName?: string
+  userName?: string
+  userPhone?: string
+  orderStatus?: Code
+  checkType?: Code
+  appointmentTime?: Time
+  repairType?: Code
+  /** the lease payment's number (not the work order's) */
+  orderCode?: string
+  paymentTime?: Time
+  price?: Amount
+  completeTime?: Time
+  NYFprice?: Amount
+  orderDamage?: DamageRow[]
+  orderRepair?: DamageRow[]
+  orderYJList?: CostRow[]
+  orderNYFList?: CostRow[]
+}
+
+/** Accepting a check-in inspection (both the disputed and the plain form). */
+export interface RoomInCheckRequest {
+  workCode: string
+  /** the whole energy list as JSON text; left out when the record has none */
+  orderNYFList?: string
+}
+export type UpdateEnergyRequest = RoomInCheckRequest
+
+// repair categories
+
+export interface TreeRequest {
+  /** 1 indoor, 2 public area */
+  repairArea: number
+}
+
+export interface TreeNode extends Loose {
+  id: Code
+  repairName: string
+  childList?: TreeNode[] | null
+}
+
+// inspection repair items (check-out damage)
+
+export interface RepairItemDetailsRequest {
+  contractCode: string
+}
+
+export interface RepairItemRecord extends Loose {
+  repairParentCategoryId?: Code
+  repairParentCategoryName?: string
+  repairCategoryId?: Code
+  repairCategoryName?: string
+  linkman?: string
+  linkphone?: string
+  description?: string
+  payablePay?: Amount
+  appointmentTime?: Time
+  area?: string
+  areaArr?: Array<{ label: string; value: Code }>
+}
+
+export interface CreateRepairItemRequest {
+  linkman: string
+  linkphone: string
+  description: string
+  appointmentTimeStr: string
+  /** 2 from the check-in inspection, 3 from the check-out inspection */
+  source: number
+  repairCategoryId: Code
+  preImages: PictureText
+  payablePay: Amount
+  orderCode: string
+  contractCode: string | null
+}
+
+export interface RepairItemDeleteRequest {
+  contractCode: string
+}
+
+// room check-out
+
+export interface RoomOutRecord extends Loose {
+  workDTO?: WorkDTO
+  handleTime?: Time
+  refundNyfAmount?: Amount
+  gnfAmount?: Amount
+  gnfStartTime?: Time
+  gnfEndTime?: Time
+  paymentTime?: Time
+}
+
+export interface TzEnergyRow extends Loose {
+  costName?: string
+  unitPrice?: Amount
+  consumeNum?: Amount
+  payable?: Amount
+}
+
+export interface RzEnergyRow extends Loose {
+  costName?: string
+  unitPrice?: Amount
+  lastUpNum?: Amount
+  oweNum?: Amount
+  payable?: Amount
+}
+
+export interface RefundRepairRow extends Loose {
+  contractCode?: string
+  repairCategoryName?: string
+  description?: string
+  payablePay?: Amount
+  preImages?: PictureText
+}
+
+export interface DepositLine extends Loose {
+  id?: Code
+  costName?: string
+  unitPrice?: Amount
+  num?: Amount
+  payable?: Amount
+}
+
+export interface HeatingRow extends Loose {
+  id?: Code
+  startTime?: Time
+  endTime?: Time
+  payable?: Amount
+}
+
+export interface TotalLine extends Loose {
+  id?: Code
+  costName?: string
+  payable?: Amount
+}
+
+export interface RoomOutVerifyRecord extends Loose {
+  orderCode?: string
+  addressName?: string
+  linkman?: string
+  linkphone?: string
+  receiveTime?: Time
+  orderStatus?: Code
+  isNew?: boolean | null
+  tzEnergyCostList?: TzEnergyRow[]
+  rzEnergyCostList?: RzEnergyRow[]
+  refundRepairList?: RefundRepairRow[]
+  pauseRepairList?: RefundRepairRow[]
+  tzYjList?: DepositLine[]
+  rzYjList?: DepositLine[]
+  tzGNFList?: HeatingRow[]
+  rzGNFList?: HeatingRow[]
+  tzTotal?: Amount
+  tzTotalList?: TotalLine[]
+  rzTotal?: Amount
+  rzTotalList?: TotalLine[]
+  total?: Amount
+}
+
+export interface OrderCodeRequest {
+  orderCode: string
+}
+
+export interface HeatCountRequest {
+  id: Code
+  /** "YYYY-MM-DD" */
+  refundTime: string
+  orderCode: string
+}
+
+export type RefundCheckRequest = OrderCodeRequest
+
+// energy readings
+
+export interface EnergyReadings {
+  waterMeterFirstNum: Amount
+  waterMeterLastNum: Amount
+  electricityFeesFirstNum: Amount
+  electricityFeesLastNum: Amount
+  gasFirstNum: Amount
+  gasLastNum: Amount
+  recycledWaterMeterFirstNum: Amount
+  recycledWaterMeterLastNum: Amount
+}
+
+export interface EnergyRecord extends Partial<EnergyReadings>, Loose {}
+
+export interface EnergyUpdateRequest extends EnergyReadings {
+  orderCode: string
+}
+
+// deposit deduction
+
+export interface DepositItem extends Loose {
+  costName?: string
+  checkNum?: Amount
+  unitPrice?: Amount
+  refundNum?: Amount
+  refundPay?: Amount
+}
+
+export interface DeductionLine extends Loose {
+  remark: string
+  payable: Amount
+}
+
+export interface DepositRecord extends Loose {
+  yjList?: DepositItem[] | null
+  bjkkList?: DeductionLine[] | null
+  yj?: Amount | null
+}
+
+export interface DepositUpdateRequest {
+  orderCode: string
+  yjList: DepositItem[]
+  bjkkList: DeductionLine[]
+}
+
+// roommate approval
+
+export interface RoommateDetailsRequest {
+  contractCode: string
+}
+
+export interface Roommate extends Loose {
+  userName?: string
+  relation?: string
+  roomName?: string
+  userPhone?: string
+  roomHouse?: string
+  area?: Amount
+  nums?: number
+  idCard?: string
+  idCardPositive?: string
+  idCardEmblem?: string
+  householdRegister?: string
+  marriageCertificate?: string
+  birthCertificate?: string
+  otherMaterial?: string
+  roommateType?: Code
+  reason?: string
+  isPassCard?: boolean | null
+  expireTimeStr?: Time
+}
+
+/** The reply holds the roommate record in a field of its own. */
+export interface RoommateRecord extends Loose {
+  data?: Roommate | null
+}
+
+export interface UpdateRoommateTypeRequest {
+  contractCode: string
+  /** "1102" pass, "1103" refuse */
+  roommateType: string
+  reason: string
+  /** ISO 8601 UTC with milliseconds; null without a date on a pass, '' on a refusal */
+  expireTimeStr: string | null
+  isPassCard: number | boolean | null
+}
+
+// parking
+
+export interface ParkingRecord extends Loose {
+  orderType?: Code
+  workCode?: string
+  receiveTime?: Time
+  roomName?: string
+  userName?: string
+  userPhone?: string
+  orderStatus?: Code
+  licensePlate?: string
+  carPlace?: string
+  isNewEnergy?: Flag | null
+  drivingLicense?: string
+  vehicleLicense?: string
+  leaseTime?: Time
+  endTime?: Time
+  images?: PictureText
+  type?: Code
+  refundTime?: Time
+  bankName?: string
+  bankId?: string
+  cardholder?: string
+}
+
+export type CarInRecord = ParkingRecord
+export type CarBackRecord = ParkingRecord
+export type CarInConfirmRequest = PicturesConfirmRequest
+export type CarBackConfirmRequest = PicturesConfirmRequest
+
+// storage rooms
+
+export interface WarehouseRecord extends Loose {
+  workDTO?: WorkDTO
+  workCode?: string
+  receiveTime?: Time
+  roomName?: string
+  appointmentTime?: Time
+  userName?: string
+  userPhone?: string
+  electricityNums?: Amount | null
+  electricityNumsImage?: PictureText
+}
+
+export type WarehouseInRecord = WarehouseRecord
+
+export interface WarehouseOutRecord extends WarehouseRecord {
+  repairAmount?: Amount | null
+  repairDescribe?: string
+}
+
+export interface WarehouseInConfirmRequest extends OrderKey {
+  /** left out when the record had none and nothing was typed */
+  electricityNums?: Amount
+  electricityNumsImage: PictureText
+}
+
+export interface WarehouseOutConfirmRequest extends WarehouseInConfirmRequest {
+  repairAmount?: Amount
+  repairDescribe?: string
+}
+
+// repair orders and repair reports
+
+export interface Consumable extends Loose {
+  consumableName?: string
+  price?: Amount
+  nums?: Amount
+  isPay?: Flag | null
+}
+
+export interface RepairRecord extends Loose {
+  workDTO?: WorkDTO
+  contractCode?: string
+  roomName?: string
+  linkman?: string
+  linkphone?: string
+  appointmentTime?: Time
+  repairParentCategoryName?: string
+  repairCategoryName?: string
+  description?: string
+  preImages?: PictureText
+  repairContext?: string
+  postImages?: PictureText
+  consumableList?: Consumable[] | null
+  createUserType?: Code
+  /** progress of a repair report */
+  status?: Code
+  evaluateTime?: Time
+  serviceAttitude?: number
+  punctualrResponse?: number
+  dressingEtiquette?: number
+  maintenanceCapability?: number
+  evaluate?: string
+  signImages?: PictureText
+}
+
+export type RepairArriveRequest = OrderKey
+export type RepairWaitRequest = OrderKey
+
+export interface RepairConfirmRequest extends OrderKey {
+  /** left out when the record had none and nothing was typed */
+  repairContext?: string
+  postImages: PictureText
+  consumableList: Consumable[]
+}
+
+export interface MrRoomRequest {
+  roomName: string
+}
+
+export interface Room extends Loose {
+  roomName: string
+  roomCode: string
+}
+
+export type MrRoomReply = Room[]
+
+export interface MrSubRepairRequest {
+  /** indoor reports only */
+  roomCode?: string
+  appointmentTime: string
+  repairArea: number
+  description: string
+  /** picture URLs joined by "," */
+  reportImages: string
+  preImages: string
+  repairCategoryId: Code
+  linkman: string
+  linkphone: string
+  source: number
+}
+
+export interface MrMyRepairRequest {
+  orderType: number
+  current: number
+  size: number
+  /** left out when no personal-info record is stored */
+  createBy?: string
+}
+
+export interface ContractCodeRequest {
+  contractCode: string
+}
+
+export type MrRepairDetailRequest = ContractCodeRequest
+export type MrRepairCancelRequest = ContractCodeRequest
+
+export interface MrRepairConfirmRequest extends ContractCodeRequest {
+  signImages: string
+}
+
+export interface MrRepairCommentRequest extends ContractCodeRequest {
+  serviceAttitude: number
+  punctualrResponse: number
+  dressingEtiquette: number
+  maintenanceCapability: number
+  evaluate: string
+}
+
+// ---- messages and notices ----
+
+/** Where a message or a notification leads. */
+export interface JumpRecord extends Loose {
+  page?: string
+  type?: string
+  orderCode?: string
+  contractCode?: string
+  id?: Code
+}
+
+export interface MessageRecord extends Loose {
+  id: Code
+  /** false or absent: unread */
+  readStatus?: boolean | null
+  messageText?: { contentText?: string; title?: string } | null
+  content?: string
+  createTime?: string
+  /** a record, or the same as JSON text */
+  jumpParamJson?: JumpRecord | string | null
+}
+
+export interface MessageListRequest {
+  current: number
+  size: number
+}
+
+export interface MessageIdsRequest {
+  ids: Code[]
+}
+
+export interface UnreadCountReply extends Loose {
+  TOTAL: number
+}
+
+export interface NoticeListRequest {
+  communityId: Code | undefined
+}
+
+export interface NoticeRecord extends Loose {
+  id?: Code
+  title?: string
+  createTime?: Time
+  readCount?: number
+  /** the body as rich-text markup (detail only) */
+  context?: string
+  linkUrl?: string
+  /** 1: the notice is the web page at `linkUrl` */
+  linkType?: Code
+}
+
+export type NoticeListReply = NoticeRecord[]
+
+export interface NoticeDetailRequest {
+  id: Code
+}
+
+export interface UpdatePasswordRequest {
+  oldPassword: string
+  password: string
+}
