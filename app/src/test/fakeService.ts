@@ -87,7 +87,8 @@ export interface Held {
 
 export interface FakeService {
   /** Answers every call to `path` with the handler, or always with the same reply or data. */
-  route(path: string, answer: Handler | FakeReply | unknown): FakeService
+  route(path: string, answer: Handler): FakeService
+  route(path: string, answer: FakeReply | unknown): FakeService
   /** Queues replies (or data) for the next calls to `path`; they go before the route. */
   queue(path: string, ...replies: Array<FakeReply | unknown>): FakeService
   /** Holds the next call to `path` until the test releases it. */
@@ -253,7 +254,7 @@ export function fakeService(): FakeService {
   }
 
   const svc: FakeService = {
-    route(path, answer) {
+    route(path: string, answer: unknown) {
       routes.set(path, answer)
       return svc
     },
