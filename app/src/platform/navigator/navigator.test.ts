@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
+import { PullRefresh } from 'vant'
 import type { VueWrapper } from '@vue/test-utils'
 import {
   back,
@@ -10,6 +11,7 @@ import {
   offerOperation,
   onScreenHide,
   onScreenReady,
+  onPullDownRefresh,
   onScreenShow,
   push,
   reLaunch,
@@ -50,6 +52,17 @@ function def(path: string, title: string, flags: Flag[], name?: string, address?
   return { path, name, address, title, flags, component: () => Promise.resolve({ default: component }) }
 }
 
+let refreshDone: () => void = () => undefined
+const RefreshingScreen = defineComponent({
+  setup() {
+    onPullDownRefresh(() => {
+      log.push('refresh')
+      return new Promise<void>((resolve) => (refreshDone = resolve))
+    })
+    return () => h('div', 'refreshing')
+  },
+})
+
 const table: ScreenDef[] = [
   def('pages/login/login', '登录', ['B', 'Q'], 'login', '/'),
   def('pages/index/index', '首页', ['T', 'B', 'R', 'Q'], 'index', '/index'),
@@ -60,6 +73,7 @@ const table: ScreenDef[] = [
   def('pages/myRoommate/myRoommate', '同住人', []),
   def('pages/notice/detail', '公告', [], 'noticeDetail', '/noticeDetail'),
   { ...def('pages/appUpgrade/appUpgrade', '', ['B']), transparent: true },
+  { path: 'pages/refresh/refresh', title: '', flags: ['T', 'R'], component: () => Promise.resolve({ default: RefreshingScreen }) },
 ]
 
 let history: MemoryHistory
@@ -268,6 +282,25 @@ describe('guard', () => {
     release()
     await first
     expect(stackPaths()).toEqual(['pages/login/login', 'pages/notice/detail', 'pages/roomIn/roomIn'])
+  })
+})
+
+describe('pull-down refresh', () => {
+  it('is offered only on screens that have it, and stops once the screen\'s refresh settles', async () => {
+    await switchTab('pages/my/my')
+    await settle()
+    expect(wrapper.findComponent(PullRefresh).exists()).toBe(false)
+    await switchTab('pages/refresh/refresh')
+    await settle()
+    const pull = wrapper.findComponent(PullRefresh)
+    pull.vm.$emit('update:modelValue', true)
+    pull.vm.$emit('refresh')
+    await settle()
+    expect(log).toContain('refresh')
+    expect(pull.props('modelValue')).toBe(true)
+    refreshDone()
+    await settle()
+    expect(pull.props('modelValue')).toBe(false)
   })
 })
 
