@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, networkError, ok, resetFakeService, status, text } from '@/test/fakeService'
+import { fakeService, networkError, ok, resetFakeService, response, status, text } from '@/test/fakeService'
 import { createHttpClient, HttpError } from './http'
 
 afterEach(() => resetFakeService())
@@ -63,6 +63,13 @@ describe('fake service', () => {
     expect([await data('/a'), await data('/a'), await data('/a', { n: 3 })]).toEqual([1, 2, { echo: { n: 3 } }])
     await expect(client.send('/nowhere')).rejects.toMatchObject({ status: 404 })
     expect(svc.unhandled().map((c) => c.path)).toEqual(['/nowhere'])
+  })
+
+  it('sends a ready-made Response as it is', async () => {
+    const svc = fakeService().route('/stream', response(new Response('data: 1\n\n', { status: 200 })))
+    const res = await fetch('/stream', { method: 'GET', headers: { sessionId: 's' } })
+    expect(await res.text()).toBe('data: 1\n\n')
+    expect(svc.last('/stream')).toMatchObject({ method: 'GET', headers: { sessionid: 's' } })
   })
 
   it('gives the real fetch back on restore', () => {

@@ -34,6 +34,8 @@ export interface FakeReply {
   /** Answer only when the test releases it (see `hold`). */
   gate?: Promise<FakeReply | undefined>
   headers: Record<string, string>
+  /** A ready-made Response (a stream, for instance), sent as it is. */
+  response?: Response
 }
 
 interface ReplyOptions {
@@ -70,6 +72,8 @@ export const status = (code: number, body?: unknown, opts?: ReplyOptions): FakeR
   make({ status: code, body, raw: typeof body === 'string' }, opts)
 /** A dropped connection. */
 export const networkError = (opts?: ReplyOptions): FakeReply => make({ networkError: true }, opts)
+/** A ready-made Response, sent as it is (for streamed bodies); its body reads once, so route a handler that makes a new one per call. */
+export const response = (res: Response, opts?: ReplyOptions): FakeReply => make({ response: res, status: res.status }, opts)
 /** No answer at all; the caller's time limit ends the call. */
 export const hang = (): FakeReply => make({ hang: true })
 
@@ -77,7 +81,7 @@ export function isFakeReply(x: unknown): x is FakeReply {
   return typeof x === 'object' && x !== null && REPLY in x
 }
 
-/** A route handler: yields a reply, or plain data which is sent as the success envelope. */
+/** A route handler: yields a reply (see the helpers above), or plain data, sent as the success envelope. */
 export type Handler = (call: RecordedCall) => FakeReply | unknown | Promise<FakeReply | unknown>
 
 export interface Held {
@@ -143,6 +147,7 @@ function abortError(): Error {
 }
 
 function toResponse(reply: FakeReply): Response {
+  if (reply.response) return reply.response
   const noBody = reply.status === 204 || reply.status === 205 || reply.status === 304
   const payload =
     noBody || reply.body === undefined ? null : reply.raw ? String(reply.body) : JSON.stringify(reply.body)
