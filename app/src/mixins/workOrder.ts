@@ -1,0 +1,124 @@
+// What every work-order screen shares: its record (`goods`) and picture lists, the page loader of
+// its locked PagedList, `reloadList` offered to the screen above, the labels of the service's
+// dictionaries, and the end of a completed action (toast, reload below, back).
+import { nextTick, ref } from 'vue'
+import type { Ref } from 'vue'
+import { store } from '@/store'
+import { showToast } from '@/platform/ui'
+import { back, callScreenBelow, offerOperation, useParams } from '@/platform/navigator'
+import type { PagedListHandle } from '@/components/PagedList/types'
+import { imgArr } from '@/utils'
+import type { Picture } from '@/utils'
+import { useDevice } from './device'
+
+function label(dict: Readonly<Record<string, string>>, code: unknown): string {
+  const key = typeof code === 'number' ? String(code) : typeof code === 'string' ? code.trim() : ''
+  if (key === '' || !Object.hasOwn(dict, key)) return ''
+  const text = dict[key]
+  return typeof text === 'string' ? text : ''
+}
+
+/** The label of a status code in the service's `workOrderStatus`; '' before it loads or for unknown codes. */
+export function workOrderStatusStr(code: unknown): string {
+  return label(store.getters.workOrderStatus(), code)
+}
+
+/** The label of a detail-type code in the service's `orderDetailsTypes`; '' before it loads or for unknown codes. */
+export function orderDetailsTypeStr(code: unknown): string {
+  return label(store.getters.orderDetailsTypes(), code)
+}
+
+/** A picture list filled from a ";"-joined field of the reply. */
+export type PictureSource =
+  | string
+  | {
+      field: string
+      /** an empty field leaves the list as it was instead of emptying it */
+      keepWhenEmpty?: boolean
+    }
+
+export interface WorkOrderOptions<R, P extends Record<string, PictureSource>> {
+  /** The screen's detail endpoint. */
+  load: (params: Record<string, unknown>) => Promise<R>
+  /** Picture lists by name and the reply field each is filled from: { fileList: 'images' }. */
+  pictures?: P
+  /** Fields sent with the route parameters (the screen's own additions). */
+  extra?: Record<string, unknown> | (() => Record<string, unknown>)
+}
+
+export interface AfterAction {
+  /** the success toast */
+  toast: string
+  /** ms from the toast to going back */
+  delay: 1000 | 2000
+}
+
+export function useWorkOrder<R extends object, P extends Record<string, PictureSource> = Record<never, PictureSource>>(
+  options: WorkOrderOptions<R, P>,
+) {
+  const params = useParams()
+  const goods = ref({}) as Ref<Partial<R>>
+  const lists = { fileList: ref<Picture[]>([]) } as Record<'fileList' | keyof P, Ref<Picture[]>>
+  for (const name of Object.keys(options.pictures ?? {}) as Array<keyof P>) lists[name] = ref<Picture[]>([])
+  /** Bind to the screen's PagedList: <PagedList ref="pagedList" locked :loader="loader" />. */
+  const pagedList = ref<PagedListHandle | null>(null)
+  const loaded = ref(false)
+
+  function fill(reply: object) {
+    const fields = reply as Record<string, unknown>
+    for (const [name, source] of Object.entries(options.pictures ?? {}) as Array<[keyof P, PictureSource]>) {
+      const field = typeof source === 'string' ? source : source.field
+      const pictures = imgArr(fields[field])
+      if (pictures.length === 0 && typeof source === 'object' && source.keepWhenEmpty) continue
+      lists[name].value = pictures
+    }
+  }
+
+  /** The page loader: the record with every route parameter; one record on success. */
+  async function loader(): Promise<number> {
+    const extra = typeof options.extra === 'function' ? options.extra() : (options.extra ?? {})
+    const reply = await options.load({ ...params, ...extra })
+    const record = (reply && typeof reply === 'object' ? reply : {}) as R
+    goods.value = record
+    fill(record)
+    loaded.value = true
+    return 1
+  }
+
+  /** Back to page 1 once the screen has finished its current update. */
+  async function reloadList(): Promise<void> {
+    await nextTick()
+    await pagedList.value?.reload()
+  }
+  offerOperation('reloadList', reloadList)
+
+  /** After a completed action: success toast, the list below reloads, back after `delay`. */
+  function afterAction({ toast, delay }: AfterAction): Promise<void> {
+    showToast({ title: toast, icon: 'success', mask: true })
+    callScreenBelow('reloadList')
+    return new Promise((resolve) => {
+      setTimeout(() => {
+        back()
+          .catch((err: unknown) => console.error('[workOrder] back', err))
+          .finally(resolve)
+      }, delay)
+    })
+  }
+
+  const device = useDevice(lists)
+
+  return {
+    params,
+    goods,
+    loaded,
+    lists,
+    pagedList,
+    loader,
+    reloadList,
+    afterAction,
+    deviceMessage: device.deviceMessage,
+    look: device.look,
+    workOrderStatusStr,
+    orderDetailsTypeStr,
+  }
+}
