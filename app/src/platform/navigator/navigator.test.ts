@@ -302,6 +302,16 @@ describe('pull-down refresh', () => {
     await settle()
     expect(pull.props('modelValue')).toBe(false)
   })
+
+  it('stops at once on a screen that listens to no pull-down', async () => {
+    await switchTab('pages/index/index')
+    await settle()
+    const pull = wrapper.findComponent(PullRefresh)
+    pull.vm.$emit('update:modelValue', true)
+    pull.vm.$emit('refresh')
+    await settle()
+    expect(pull.props('modelValue')).toBe(false)
+  })
 })
 
 describe('top bar', () => {
