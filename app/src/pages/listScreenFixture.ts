@@ -1,0 +1,69 @@
+// Test support for the two list screens' component tests: records, a fake list endpoint that pages
+// through them, and the taps a steward makes. Imported by tests only.
+import { flushPromises } from '@vue/test-utils'
+import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
+import type { WorkOrderRecord } from '@/api/types'
+import type { RecordedCall } from '@/test/fakeService'
+
+export function record(id: number, extra: Partial<WorkOrderRecord> = {}): WorkOrderRecord {
+  return {
+    id,
+    orderCode: `GD${id}`,
+    contractCode: `HT${id}`,
+    orderDetailsType: 12,
+    orderStatus: 123,
+    addressName: `3栋1单元${100 + id}`,
+    linkman: `住户${id}`,
+    linkphone: `1380000${String(id).padStart(4, '0')}`,
+    // the service sends UTC: 10:30 in the stewards' time zone
+    appointmentTime: '2026-12-03T02:30:00.000Z',
+    ...extra,
+  }
+}
+
+/** A list endpoint over `total` records: page `current` of `size`, as the service pages them. */
+export function pagedRecords(total: number, extra: Partial<WorkOrderRecord> = {}) {
+  const all = Array.from({ length: total }, (_, i) => record(i + 1, extra))
+  return (call: RecordedCall) => {
+    const body = call.body as { current: number; size: number }
+    const from = (body.current - 1) * body.size
+    return { records: all.slice(from, from + body.size), total }
+  }
+}
+
+type Root = VueWrapper | DOMWrapper<Element>
+
+/** The labels of the tabs inside the element with class `cls`. */
+export function tabLabels(root: Root, cls: string): string[] {
+  return root.findAll(`.${cls} .van-tab .van-tab__text`).map((t) => t.text())
+}
+
+/** The label of the selected tab inside `cls`, or null. */
+export function activeTab(root: Root, cls: string): string | null {
+  const t = root.find(`.${cls} .van-tab--active .van-tab__text`)
+  return t.exists() ? t.text() : null
+}
+
+/** The badges of the tabs inside `cls`, '' where a tab has none. */
+export function tabBadges(root: Root, cls: string): string[] {
+  return root.findAll(`.${cls} .van-tab`).map((t) => (t.find('.van-badge').exists() ? t.find('.van-badge').text() : ''))
+}
+
+export async function tapTab(root: Root, cls: string, label: string): Promise<void> {
+  const tab = root.findAll(`.${cls} .van-tab`).find((t) => t.find('.van-tab__text').text() === label)
+  if (!tab) throw new Error(`no tab "${label}" in .${cls}: ${tabLabels(root, cls).join(', ')}`)
+  await tab.trigger('click')
+  await flushPromises()
+}
+
+export async function searchFor(root: Root, text: string): Promise<void> {
+  const input = root.find<HTMLInputElement>('input[type="search"]')
+  await input.setValue(text)
+  await input.trigger('keypress', { keyCode: 13 })
+  await flushPromises()
+}
+
+/** The lines of each card, as the steward reads them. */
+export function cardLines(root: Root): string[][] {
+  return root.findAll('.qv-list-card').map((c) => c.findAll('.qv-list-card__line').map((l) => l.text()))
+}
