@@ -54,6 +54,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('objectsDir', path.resolve(opts.objectsDir ?? path.join(opts.settings.dataDir, 'objects')))
   app.decorate('uploadKey', opts.uploadKey ?? randomBytes(32))
   await app.register(errors)
+  // The app's calls without fields may come without a body; they mean an empty object.
+  app.addHook('preValidation', async (request) => {
+    if (request.method === 'POST' && request.body === undefined) request.body = {}
+  })
   await app.register(security)
   await app.register(auth)
   await app.register(baseRoutes)

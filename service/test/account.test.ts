@@ -69,3 +69,95 @@ describe('401 without a live login', () => {
     }
   })
 })
+
+describe('login throttle', () => {
+  const login = (username: string, password: string, remoteAddress = '10.0.0.1') =>
+    t.app
+      .inject({ method: 'POST', url: '/api/app/login', payload: { username, password }, remoteAddress })
+      .then((r) => r.json() as { code: number; message?: string })
+
+  it('refuses a user name after five failures in 15 minutes, even with the right password, until the window passes', async () => {
+    for (let i = 0; i < 5; i++) expect((await login('13800000001', 'wrong')).message).toBe('用户名或密码错误')
+    expect(await login('13800000001', TEST_PASSWORD)).toEqual({ code: 1, message: '登录失败次数过多，请稍后再试' })
+    // another steward is not held up by it
+    expect((await login('13800000002', TEST_PASSWORD)).code).toBe(0)
+    t.clock.advance(15 * 60 * 1000)
+    expect((await login('13800000001', TEST_PASSWORD)).code).toBe(0)
+  })
+
+  it('forgets the failures once a login succeeds', async () => {
+    for (let i = 0; i < 4; i++) await login('13800000001', 'wrong')
+    expect((await login('13800000001', TEST_PASSWORD)).code).toBe(0)
+    for (let i = 0; i < 4; i++) await login('13800000001', 'wrong')
+    expect((await login('13800000001', TEST_PASSWORD)).code).toBe(0)
+  })
+
+  it('holds unknown user names to the same rule', async () => {
+    for (let i = 0; i < 5; i++) expect((await login('13999999999', 'x')).message).toBe('用户名或密码错误')
+    expect((await login('13999999999', 'x')).message).toBe('登录失败次数过多，请稍后再试')
+  })
+
+  it('refuses an address that tries many user names', async () => {
+    for (let i = 0; i < 20; i++) await login(`1390000${String(i).padStart(4, '0')}`, 'x', '10.9.9.9')
+    expect((await login('13800000001', TEST_PASSWORD, '10.9.9.9')).message).toBe('登录失败次数过多，请稍后再试')
+    expect((await login('13800000001', TEST_PASSWORD, '10.0.0.2')).code).toBe(0)
+  })
+})
+
+describe('loginOut', () => {
+  it('ends the session and its upload credentials', async () => {
+    const token = await loginAs(t.app)
+    const other = await loginAs(t.app)
+    expect((await post(t.app, '/api/base/getOss', {}, token)).code).toBe(0)
+    expect(await post(t.app, '/api/app/quit', {}, token)).toMatchObject({ status: 200, code: 0 })
+    expect((await post(t.app, '/api/app/getCurrentUser', {}, token)).status).toBe(401)
+    const creds = await t.db.selectFrom('upload_credentials').select('revoked_at').execute()
+    expect(creds).toHaveLength(1)
+    expect(creds[0].revoked_at).not.toBeNull()
+    // the same steward's other login goes on
+    expect((await post(t.app, '/api/app/getCurrentUser', {}, other)).code).toBe(0)
+  })
+})
+
+describe('personInfo', () => {
+  it('answers who is logged in, with an avatar picture', async () => {
+    const res = await post<Record<string, string>>(t.app, '/api/app/getCurrentUser', {}, await loginAs(t.app, '13800000002'))
+    expect(res.data).toMatchObject({ realname: '李娜', phone: '13800000002', userCode: 'QV0002', username: '13800000002', merchantId: '1001' })
+    expect(res.data.photo).toMatch(/^data:image\/svg\+xml;base64,/)
+    expect(res.data).not.toHaveProperty('passwordHash')
+  })
+})
+
+describe('updatePassword', () => {
+  it('changes the password and ends every session of the steward, with their upload credentials', async () => {
+    const token = await loginAs(t.app)
+    const other = await loginAs(t.app)
+    await post(t.app, '/api/base/getOss', {}, other)
+    const res = await post(t.app, '/api/app/updatePassword', { oldPassword: TEST_PASSWORD, password: 'a-new-password' }, token)
+    expect(res).toEqual({ status: 200, code: 0, message: 'success', data: true })
+    for (const tk of [token, other]) expect((await post(t.app, '/api/app/getCurrentUser', {}, tk)).status).toBe(401)
+    const creds = await t.db.selectFrom('upload_credentials').select('revoked_at').execute()
+    expect(creds.every((c) => c.revoked_at !== null)).toBe(true)
+    expect((await post(t.app, '/api/app/login', { username: '13800000001', password: TEST_PASSWORD })).message).toBe('用户名或密码错误')
+    expect((await post(t.app, '/api/app/login', { username: '13800000001', password: 'a-new-password' })).code).toBe(0)
+  })
+
+  it.each([
+    ['a wrong old password', 'not-the-password', 'a-new-password', '旧密码错误'],
+    ['a short new password', TEST_PASSWORD, 'short', '新密码至少需要8位'],
+    ['a new password with spaces around it', TEST_PASSWORD, ' a-new-password ', '新密码首尾不能有空格'],
+    ['the old password again', TEST_PASSWORD, TEST_PASSWORD, '新密码不能与旧密码相同'],
+  ])('refuses %s and keeps the login and the password', async (_case, oldPassword, password, message) => {
+    const token = await loginAs(t.app)
+    expect(await post(t.app, '/api/app/updatePassword', { oldPassword, password }, token)).toEqual({ status: 200, code: 1, message })
+    expect((await post(t.app, '/api/app/getCurrentUser', {}, token)).code).toBe(0)
+    expect((await post(t.app, '/api/app/login', { username: '13800000001', password: TEST_PASSWORD })).code).toBe(0)
+  })
+
+  it('counts wrong old passwords toward the login throttle', async () => {
+    const token = await loginAs(t.app)
+    for (let i = 0; i < 5; i++) await post(t.app, '/api/app/updatePassword', { oldPassword: 'guess' + i, password: 'a-new-password' }, token)
+    const res = await post(t.app, '/api/app/updatePassword', { oldPassword: TEST_PASSWORD, password: 'a-new-password' }, token)
+    expect(res.message).toBe('登录失败次数过多，请稍后再试')
+  })
+})

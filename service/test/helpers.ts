@@ -22,7 +22,16 @@ export interface TestApp {
 }
 
 /** The service on a fresh in-memory database with the demo data, its stewards' password TEST_PASSWORD. */
-export async function buildTestApp(opts: { seed?: boolean } = {}): Promise<TestApp> {
+export interface TestAppOptions {
+  /** Seed the demo data (default true). */
+  seed?: boolean
+  /** Serve a built app from this folder. */
+  appDir?: string
+  /** Add routes or hooks before the app is ready. */
+  beforeReady?: (app: FastifyInstance) => void
+}
+
+export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvane-test-'))
   const objectsDir = path.join(dataDir, 'objects')
   const settings: Settings = { ...loadSettings({}), dataDir, scryptN: TEST_SCRYPT_N }
@@ -34,7 +43,8 @@ export async function buildTestApp(opts: { seed?: boolean } = {}): Promise<TestA
       clock.now += ms
     },
   }
-  const app = await buildApp({ db: opened.db, settings, objectsDir, now: () => clock.now })
+  const app = await buildApp({ db: opened.db, settings, objectsDir, appDir: opts.appDir, now: () => clock.now })
+  opts.beforeReady?.(app)
   await app.ready()
   return {
     app,

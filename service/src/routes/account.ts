@@ -80,7 +80,7 @@ export default fp(async (fastify: FastifyInstance) => {
     },
   )
 
-  app.post('/api/app/getCurrentUser', { schema: { body: Type.Optional(Empty) } }, async (request) => {
+  app.post('/api/app/getCurrentUser', { schema: { body: Empty } }, async (request) => {
     const steward = await findStewardById(app.db, request.steward.id)
     if (!steward) throw new Refusal('用户不存在')
     return ok({
@@ -94,7 +94,7 @@ export default fp(async (fastify: FastifyInstance) => {
     })
   })
 
-  app.post('/api/app/quit', { schema: { body: Type.Optional(Empty) } }, async (request) => {
+  app.post('/api/app/quit', { schema: { body: Empty } }, async (request) => {
     await endSession(app.db, request.steward.sessionId, app.now())
     return ok(true)
   })

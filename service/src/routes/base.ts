@@ -21,12 +21,12 @@ const Empty = Type.Object({})
 export default fp(async (fastify: FastifyInstance) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.post('/api/base/initData', { schema: { body: Type.Optional(Empty) } }, async () =>
+  app.post('/api/base/initData', { schema: { body: Empty } }, async () =>
     ok({ orderDetailsTypes, workOrderStatus }),
   )
 
   // Upload-only credentials for the photo store, one pair per login session, dead with the session.
-  app.post('/api/base/getOss', { schema: { body: Type.Optional(Empty) } }, async (request) => {
+  app.post('/api/base/getOss', { schema: { body: Empty } }, async (request) => {
     const host = request.headers.host ?? ''
     if (!isPlainHost(host)) throw new Refusal('无法确定上传地址')
     const now = app.now()

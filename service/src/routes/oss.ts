@@ -1,6 +1,5 @@
 import { createHash } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import { stat, unlink } from 'node:fs/promises'
+import { readFile, unlink } from 'node:fs/promises'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import multipart, { type MultipartFile, type MultipartValue } from '@fastify/multipart'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
@@ -149,13 +148,10 @@ export default async function ossRoutes(fastify: FastifyInstance) {
       const key = 'photos/' + request.params['*']
       const file = KEY_PATTERN.test(key) ? objectPath(app.objectsDir, key) : undefined
       const stored = file ? await findStoredObject(app.db, key) : undefined
-      const size = file && stored ? await stat(file).then((s) => (s.isFile() ? s.size : undefined), () => undefined) : undefined
-      if (!file || !stored || size === undefined) return reply.code(404).send({ code: 1, message: NOT_FOUND })
-      return reply
-        .type(stored.contentType)
-        .header('Content-Length', size)
-        .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .send(createReadStream(file))
+      // objects are small (10 MiB at most): read whole, so the reply carries its exact length
+      const bytes = file && stored ? await readFile(file).catch(() => undefined) : undefined
+      if (!stored || !bytes) return reply.code(404).send({ code: 1, message: NOT_FOUND })
+      return reply.type(stored.contentType).header('Cache-Control', 'public, max-age=31536000, immutable').send(bytes)
     },
   )
 }

@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildTestApp, loginAs, type TestApp } from './helpers.ts'
+
+let t: TestApp
+let token: string
+beforeEach(async () => {
+  t = await buildTestApp({
+    beforeReady(app) {
+      app.post('/api/test/boom', async () => {
+        throw new Error('disk on fire at /var/secret')
+      })
+    },
+  })
+  token = await loginAs(t.app)
+})
+afterEach(async () => {
+  await t.close()
+})
+
+describe('a malformed request gets the envelope, never a crash', () => {
+  const json = { 'content-type': 'application/json' }
+  const cases: Array<[string, { url: string; payload: string | Buffer; headers?: Record<string, string> }, string]> = [
+    ['a field of the wrong type', { url: '/api/app/login', payload: JSON.stringify({ username: { a: 1 }, password: 'x' }), headers: json }, '请求参数错误：username'],
+    ['a missing field', { url: '/api/app/login', payload: JSON.stringify({ username: '13800000001' }), headers: json }, '请求参数错误：password'],
+    ['an empty field', { url: '/api/app/login', payload: JSON.stringify({ username: '', password: 'x' }), headers: json }, '请求参数错误：username'],
+    ['a body that is not an object', { url: '/api/app/login', payload: '[1,2]', headers: json }, '请求参数错误'],
+    ['a body that is not JSON', { url: '/api/app/login', payload: '{"username": ', headers: json }, '请求参数错误'],
+    ['an empty JSON body', { url: '/api/app/updatePassword', payload: '', headers: json }, '请求参数错误'],
+    ['a body of an unknown type', { url: '/api/app/login', payload: '<login/>', headers: { 'content-type': 'application/xml' } }, '请求参数错误'],
+    ['a body over 1 MiB', { url: '/api/app/login', payload: JSON.stringify({ username: 'x', password: 'y'.repeat(1024 * 1024) }), headers: json }, '请求内容过大'],
+  ]
+  it.each(cases)('%s', async (_case, req, message) => {
+    for (const headers of [{}, { sessionId: token }]) {
+      const res = await t.app.inject({ method: 'POST', url: req.url, payload: req.payload, headers: { ...req.headers, ...headers } })
+      // without a login, endpoints other than login answer 401 before reading the body
+      if (req.url !== '/api/app/login' && !('sessionId' in headers)) {
+        expect(res.statusCode).toBe(401)
+        continue
+      }
+      expect(res.statusCode).toBe(200)
+      expect(res.json()).toEqual({ code: 1, message: expect.stringContaining(message) })
+    }
+  })
+
+  it('answers endpoints without fields whatever body comes, even none', async () => {
+    for (const payload of [undefined, {}]) {
+      const res = await t.app.inject({ method: 'POST', url: '/api/app/getCurrentUser', payload, headers: { sessionId: token } })
+      expect(res.json()).toMatchObject({ code: 0 })
+    }
+  })
+
+  it('answers an unknown address with a 404 envelope', async () => {
+    for (const [method, url] of [['POST', '/api/app/nothing'], ['GET', '/api/app/login'], ['GET', '/nothing']] as const) {
+      const res = await t.app.inject({ method, url, headers: { sessionId: token } })
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toEqual({ code: 1, message: '接口不存在' })
+    }
+  })
+
+  it('answers an unexpected failure with a 500 envelope that gives nothing away', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/test/boom', payload: {}, headers: { sessionId: token } })
+    expect(res.statusCode).toBe(500)
+    expect(res.json()).toEqual({ code: 1, message: '服务器开小差了，请稍后再试' })
+    expect(res.body).not.toContain('secret')
+    // and the service goes on
+    const next = await t.app.inject({ method: 'POST', url: '/api/app/getCurrentUser', payload: {}, headers: { sessionId: token } })
+    expect(next.json()).toMatchObject({ code: 0 })
+  })
+})
+
+describe('security headers', () => {
+  it.each([
+    ['an API reply', 'POST', '/api/base/initData', true],
+    ['a refusal', 'POST', '/api/app/login', false],
+    ['a 401', 'POST', '/api/app/getCurrentUser', false],
+    ['a 404', 'GET', '/nothing', false],
+  ] as const)('are on %s', async (_case, method, url, withToken) => {
+    const res = await t.app.inject({ method, url, payload: method === 'POST' ? {} : undefined, headers: withToken ? { sessionId: token } : {} })
+    expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d+/)
+    const csp = String(res.headers['content-security-policy'])
+    for (const directive of ["default-src 'self'", "script-src 'self'", "frame-ancestors 'none'", "base-uri 'self'", "form-action 'self'"]) {
+      expect(csp).toContain(directive)
+    }
+    expect(csp).not.toMatch(/script-src[^;]*unsafe/)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
+  })
+
+  it('keeps API replies out of caches', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/app/login', payload: { username: '13800000001', password: 'test-password' } })
+    expect(res.headers['cache-control']).toBe('no-store')
+  })
+})
