@@ -31,6 +31,7 @@ const notes: string[] = []
 let brokenSteps = 0
 for (const step of steps) {
   const before = readCounts()
+  console.log(`\n> ${step.name} (npm run ${step.script})`)
   const result = spawnSync(npm, ['run', '--silent', step.script], {
     stdio: 'inherit',
     env: { ...process.env, QV_TEST_COUNTS: countsFile, QV_TEST_RUN: step.script },
