@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { callService, loggedInStorage, serviceLogin, stewards, usePhones, type Envelope, type LoginReply } from './phone.ts'
 import { homeTab, loginScreen, logInOnScreen, submitLogin, waitVisible } from './screens.ts'
 
-const { phone, password, baseURL } = usePhones()
+const { phone, password, baseURL, cli } = usePhones()
 const [firstSteward, secondSteward] = stewards
 
 describe('login screen', () => {
@@ -109,6 +109,14 @@ describe('login screen', () => {
         const reply = await serviceLogin(baseURL, secondSteward, password)
         const quit = await callService(baseURL, '/api/app/quit', {}, reply.token)
         expect(quit.status).toBe(200)
+        return reply.token
+      },
+    },
+    {
+      how: 'a token whose sessions the command line ended',
+      token: async () => {
+        const reply = await serviceLogin(baseURL, secondSteward, password)
+        await cli(['end-sessions', secondSteward])
         return reply.token
       },
     },

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { chromium, request as apiRequest, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, inject } from 'vitest'
 import { chromiumArgs, findChromium } from './chromium.ts'
-import { repoRoot } from './service.ts'
+import { repoRoot, runCli, type CliOptions, type CliResult } from './service.ts'
 
 /** The key-value storage of the app: localStorage keys with this prefix, JSON values. */
 export const storagePrefix = 'qv:'
@@ -168,7 +168,16 @@ export interface PhoneOptions {
 }
 
 /** For a test file: one Chromium for the file, a fresh phone (context) per test, all closed afterwards. */
-export function usePhones(): { phone(opts?: PhoneOptions): Promise<Phone>; baseURL: string; password: string; dataDir: string } {
+export interface Phones {
+  phone(opts?: PhoneOptions): Promise<Phone>
+  /** The service's command line on this run's data folder; fails the test when the command fails. */
+  cli(args: string[], opts?: CliOptions): Promise<CliResult>
+  baseURL: string
+  password: string
+  dataDir: string
+}
+
+export function usePhones(): Phones {
   let browser: Browser | undefined
   const open: BrowserContext[] = []
   const baseURL = inject('baseURL')
@@ -181,10 +190,16 @@ export function usePhones(): { phone(opts?: PhoneOptions): Promise<Phone>; baseU
   afterAll(async () => {
     await browser?.close()
   })
+  const dataDir = inject('dataDir')
   return {
     baseURL,
     password: inject('password'),
-    dataDir: inject('dataDir'),
+    dataDir,
+    async cli(args, opts) {
+      const result = await runCli(dataDir, args, opts)
+      if (result.code !== 0) throw new Error(`npm run cli -- ${args.join(' ')} failed (exit ${result.code}):\n${result.stdout}${result.stderr}`)
+      return result
+    },
     async phone(opts: PhoneOptions = {}) {
       if (!browser) throw new Error('usePhones(): the browser is not started yet (call phone() inside a test)')
       const origin = new URL(baseURL).origin

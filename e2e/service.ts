@@ -133,18 +133,25 @@ export interface CliResult {
   stderr: string
 }
 
+export interface CliOptions {
+  /** Written to the command's standard input (for commands that read a password there). */
+  input?: string
+  env?: NodeJS.ProcessEnv
+}
+
 /** Run the service's command line (what `npm run cli` runs) against a data folder. */
-export function runCli(dataDir: string, args: string[], env: NodeJS.ProcessEnv = {}): Promise<CliResult> {
+export function runCli(dataDir: string, args: string[], opts: CliOptions = {}): Promise<CliResult> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', path.join('service', 'src', 'cli.ts'), ...args], {
       cwd: repoRoot,
-      env: { ...process.env, ...env, DATA_DIR: dataDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...opts.env, DATA_DIR: dataDir },
+      stdio: ['pipe', 'pipe', 'pipe'],
     })
     let stdout = ''
     let stderr = ''
     child.stdout.on('data', (c: Buffer) => (stdout += c.toString('utf8')))
     child.stderr.on('data', (c: Buffer) => (stderr += c.toString('utf8')))
+    child.stdin.end(opts.input ?? '')
     const timer = setTimeout(() => child.kill('SIGKILL'), 60_000)
     child.once('error', (err) => {
       clearTimeout(timer)
