@@ -6,6 +6,7 @@ import {
   countsFrom,
   enterPlace,
   listQuery,
+  restorePages,
   startSelection,
   storedCategory,
   storedOffset,
@@ -111,5 +112,20 @@ describe('"current" and "current3" on the my screen', () => {
     expect(applyMyCurrent(roomOut, 2, '')).toMatchObject({ category: 2, subTab: 1, filter: [323, 324, 325] })
     const plate = enterPlace('my', startSelection('my'), 1, 3)
     expect(applyMyCurrent(plate, 0, '')).toMatchObject({ category: 0, subTab: 0, filter: [113, 114, 115, 116] })
+  })
+})
+
+describe('restoring pages', () => {
+  it.each([
+    { stored: 3, size: 10, pages: 3 },
+    { stored: 10, size: 10, pages: 10 },
+    // one request may carry at most 100 records: a longer list comes back by paging from page 11
+    { stored: 14, size: 10, pages: 10 },
+    { stored: 5, size: 30, pages: 3 },
+    { stored: 1, size: 10, pages: 1 },
+    { stored: '', size: 10, pages: null },
+    { stored: 0, size: 10, pages: null },
+  ])('"scrollPage" $stored at size $size brings back $pages', ({ stored, size, pages }) => {
+    expect(restorePages(stored, size)).toBe(pages)
   })
 })

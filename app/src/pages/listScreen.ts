@@ -84,6 +84,22 @@ export function storedPages(value: unknown): number | null {
   return i !== null && i >= 1 ? i : null
 }
 
+/** Records per page of both list screens. */
+export const PAGE_SIZE = 10
+
+/** The service answers at most this many records in one request. */
+export const MAX_REQUEST_SIZE = 100
+
+/**
+ * How many pages a restoring load brings back for a stored "scrollPage": all of them, as far as
+ * one request may carry; the rest come back by paging, as they did the first time.
+ */
+export function restorePages(stored: unknown, size = PAGE_SIZE): number | null {
+  const pages = storedPages(stored)
+  if (pages === null) return null
+  return Math.max(1, Math.min(pages, Math.floor(MAX_REQUEST_SIZE / size)))
+}
+
 /** A scroll offset stored under "preScrollY"; null when nothing usable is stored. */
 export function storedOffset(value: unknown): number | null {
   if (value === '' || value === null || typeof value === 'boolean') return null

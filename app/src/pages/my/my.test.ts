@@ -337,6 +337,18 @@ describe('my screen, coming back to where the steward was', () => {
     )
   })
 
+  it('more pages than one request may carry: the first hundred records at once, then paging on from page 11', async () => {
+    svc.route(LIST, pagedRecords(150))
+    setStorage('scrollPage', 14)
+    setStorage('preScrollY', 7000)
+    await open()
+    expect(svc.bodies(LIST)).toMatchObject([{ current: 1, size: 100 }])
+    expect(screen().findAll('.qv-list-card')).toHaveLength(100)
+    expect(getStorage('scrollPage')).toBe('')
+    await pullUp()
+    expect(lastList()).toMatchObject({ current: 11, size: 10 })
+  })
+
   it('a failed restoring load keeps both keys for the next load', async () => {
     await threePagesThenOpen(600)
     svc.queue(LIST, refuse('服务繁忙'))
