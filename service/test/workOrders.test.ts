@@ -83,6 +83,30 @@ describe('the badge counters', () => {
       expect(await countWorkOrders(o.db, merchant, holder)).toEqual(await counted(holder, merchant))
     }
     expect(await countWorkOrders(o.db, HOME, null)).toEqual({ '1': 1, '2': 1, '3': 0, '7': 0, '11': 1 })
+
+    // list totals of full pages come from the tallies too
+    const filters: [number | null, number, number[] | undefined][] = [
+      [null, 1, [113, 123]], [first, 1, [116, 123]], [first, 1, []], [second, 7, [72]], [null, 2, undefined], [null, 11, [1101]],
+    ]
+    for (const [holderId, orderType, orderStatusList] of filters) {
+      const page = await listWorkOrders(o.db, { merchantId: HOME, holderId, orderType, orderStatusList, current: 1, size: 1 })
+      let real = o.db
+        .selectFrom('work_orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('merchant_id', '=', HOME)
+        .where('holder_id', holderId === null ? 'is' : '=', holderId)
+        .where('order_type', '=', orderType)
+      if (orderStatusList?.length) real = real.where('order_status', 'in', orderStatusList)
+      expect(page.total, `${holderId} ${orderType} ${orderStatusList}`).toBe(Number((await real.executeTakeFirstOrThrow()).n))
+    }
+  })
+
+  it('refuses an order whose order type does not go with its detail type', async () => {
+    await expect(onlyOrders(o.db, [{ ...order(11, 113), order_type: 2 }])).rejects.toThrow(/order_type does not match/)
+    const [id] = await onlyOrders(o.db, [order(7, 71)])
+    await expect(o.db.updateTable('work_orders').set({ order_details_type: 12 }).where('id', '=', id).execute()).rejects.toThrow(
+      /order_type does not match/,
+    )
   })
 })
 

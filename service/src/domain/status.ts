@@ -13,6 +13,9 @@ export const orderTypeOf: Record<number, number> = {
 
 export const detailTypes = Object.keys(orderTypeOf).map(Number)
 
+/** The detail types of an order type (none for a code that is no order type). */
+export const detailTypesOf = (orderType: number): number[] => detailTypes.filter((d) => orderTypeOf[d] === orderType)
+
 /** The order types the list screens have tabs for; their counts carry each of them, 0 when none. */
 export const listedOrderTypes = [1, 2, 3, 7, 11] as const
 

@@ -3,7 +3,7 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
 import type { DB } from '../db.ts'
 import type { WorkOrdersTable } from '../schema/work.ts'
-import { listedOrderTypes, takeMoves, takeableStatuses } from '../domain/status.ts'
+import { detailTypesOf, listedOrderTypes, takeMoves, takeableStatuses } from '../domain/status.ts'
 import { wireTime } from '../domain/time.ts'
 
 type Row = Selectable<WorkOrdersTable>
@@ -113,41 +113,59 @@ export function containsPattern(text: string): string {
 
 /**
  * One page of the pool or of a steward's orders, newest first. The order is by id alone, so pages
- * never repeat or skip a record while nothing changes.
+ * never repeat or skip a record while nothing changes. Written as plain SQL: both lists run this on
+ * every page and every pull-down, and building it through the query builder cost more than running it.
  */
 export async function listWorkOrders(db: DB, f: ListFilter): Promise<ListPage> {
-  let q = db.selectFrom('work_orders').where('merchant_id', '=', f.merchantId)
-  q = f.holderId === null ? q.where('holder_id', 'is', null) : q.where('holder_id', '=', f.holderId)
-  if (f.orderType !== undefined) q = q.where('order_type', '=', f.orderType)
-  if (f.orderDetailsType !== undefined) q = q.where('order_details_type', '=', f.orderDetailsType)
-  if (f.orderStatusList && f.orderStatusList.length > 0) q = q.where('order_status', 'in', [...new Set(f.orderStatusList)])
+  // Without a detail type, the order type's own detail types: the page then reads off the index in order.
+  const details = f.orderDetailsType !== undefined ? [f.orderDetailsType] : f.orderType !== undefined ? detailTypesOf(f.orderType) : undefined
+  if (details?.length === 0) return { records: [], total: 0 }
+  const statuses = f.orderStatusList && f.orderStatusList.length > 0 ? [...new Set(f.orderStatusList)] : undefined
   const search = f.addressName?.trim()
-  // lower() on both sides rather than the engine's LIKE rules, so the query means the same on PostgreSQL
-  if (search) q = q.where(sql<boolean>`lower(address_name) LIKE ${containsPattern(search)} ESCAPE '\\'`)
 
+  const kind = []
+  if (f.orderType !== undefined) kind.push(sql`order_type = ${f.orderType}`)
+  if (details) kind.push(details.length === 1 ? sql`order_details_type = ${details[0]}` : sql`order_details_type IN (${sql.join(details)})`)
+  if (statuses) kind.push(sql`order_status IN (${sql.join(statuses)})`)
+  const where = [
+    sql`merchant_id = ${f.merchantId}`,
+    f.holderId === null ? sql`holder_id IS NULL` : sql`holder_id = ${f.holderId}`,
+    ...kind,
+  ]
+  // lower() on both sides rather than the engine's LIKE rules, so the query means the same on PostgreSQL
+  if (search) where.push(sql`lower(address_name) LIKE ${containsPattern(search)} ESCAPE '\\'`)
+  const columns = sql.raw(listColumns.join(', '))
+  const filter = sql.join(where, sql` AND `)
   const offset = (f.current - 1) * f.size
-  const rows = await q.select(listColumns).orderBy('id', 'desc').limit(f.size).offset(offset).execute()
-  // A page that is neither full nor empty is the last one: it tells the total without counting.
-  let total: number
-  if (rows.length > 0 && rows.length < f.size) total = offset + rows.length
-  else {
-    const c = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
-    total = Number(c.n)
+
+  if (search) {
+    const { rows } = await sql<ListRow>`SELECT ${columns} FROM work_orders WHERE ${filter}
+      ORDER BY id DESC LIMIT ${f.size} OFFSET ${offset}`.execute(db)
+    // a page that is neither full nor empty is the last one, and tells the total by itself
+    let total = offset + rows.length
+    if (rows.length === 0 || rows.length === f.size) {
+      const c = await sql<{ n: number }>`SELECT count(*) AS n FROM work_orders WHERE ${filter}`.execute(db)
+      total = Number(c.rows[0].n)
+    }
+    return { records: rows.map(toRecord), total }
   }
+
+  // Without a search the total is a sum of tallies, read in the same statement as the page.
+  const tally = sql<{ n: number }>`SELECT coalesce(sum(n), 0) AS n FROM work_order_tallies
+    WHERE ${sql.join([sql`merchant_id = ${f.merchantId}`, sql`holder_key = ${f.holderId ?? 0}`, ...kind], sql` AND `)}`
+  const { rows } = await sql<ListRow & { total: number }>`SELECT ${columns}, (${tally}) AS total FROM work_orders
+    WHERE ${filter} ORDER BY id DESC LIMIT ${f.size} OFFSET ${offset}`.execute(db)
+  const total = rows.length > 0 ? Number(rows[0].total) : Number((await tally.execute(db)).rows[0].n)
   return { records: rows.map(toRecord), total }
 }
 
 /** Orders per listed order type in the pool (holderId null) or held by a steward, keyed by the type's code as text. */
 export async function countWorkOrders(db: DB, merchantId: string, holderId: number | null): Promise<Record<string, number>> {
-  const rows = await db
-    .selectFrom('work_order_counts')
-    .select(['order_type', 'n'])
-    .where('merchant_id', '=', merchantId)
-    .where('holder_key', '=', holderId ?? 0)
-    .execute()
+  const { rows } = await sql<{ order_type: number; n: number }>`SELECT order_type, sum(n) AS n FROM work_order_tallies
+    WHERE merchant_id = ${merchantId} AND holder_key = ${holderId ?? 0} GROUP BY order_type`.execute(db)
   const counts: Record<string, number> = {}
   for (const t of listedOrderTypes) counts[String(t)] = 0
-  for (const r of rows) if (String(r.order_type) in counts) counts[String(r.order_type)] = r.n
+  for (const r of rows) if (String(r.order_type) in counts) counts[String(r.order_type)] = Number(r.n)
   return counts
 }
 

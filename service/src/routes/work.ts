@@ -4,7 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
 import { ok, Refusal } from '../envelope.ts'
 import { TAKE_REFUSED, takeRefusal } from '../domain/status.ts'
-import { countWorkOrders, listWorkOrders, takeWorkOrder, type ListFilter } from '../repositories/workOrders.ts'
+import { countWorkOrders, listWorkOrders, takeWorkOrder, type ListFilter, type ListPage } from '../repositories/workOrders.ts'
 
 // Codes may arrive as numbers or as numeric texts; both mean the same code.
 const Code = Type.Union([Type.Integer({ minimum: 0, maximum: 999_999_999 }), Type.String({ pattern: '^[0-9]{1,9}$' })])
@@ -28,6 +28,40 @@ export type ListQuery = Static<typeof ListQuery>
 export const CountQuery = Type.Object({ orderStatus: Type.Optional(Type.Unknown()) })
 export const TakeRequest = Type.Object({ id: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,15}$' })]) })
 
+// The list reply, which also serializes the list faster than JSON.stringify; refusals leave `data` out.
+const Text = Type.String()
+const OptionalText = Type.Unsafe<string | null>({ type: ['string', 'null'] })
+const ListRecord = Type.Object({
+  id: Type.Integer(),
+  orderCode: Text,
+  contractCode: Text,
+  orderType: Type.Integer(),
+  orderDetailsType: Type.Integer(),
+  orderStatus: Type.Integer(),
+  addressName: Text,
+  linkman: Text,
+  linkphone: Text,
+  appointmentTime: OptionalText,
+  createTime: OptionalText,
+  receiveTime: OptionalText,
+  repairParentCategoryName: OptionalText,
+  repairCategoryName: OptionalText,
+  description: OptionalText,
+})
+const ListReply = Type.Object({
+  code: Type.Integer(),
+  message: Type.Optional(Type.String()),
+  data: Type.Optional(
+    Type.Object({
+      records: Type.Array(ListRecord),
+      total: Type.Integer(),
+      current: Type.Integer(),
+      size: Type.Integer(),
+      pages: Type.Integer(),
+    }),
+  ),
+})
+
 const code = (v: number | string): number => (typeof v === 'number' ? v : Number(v))
 const optionalCode = (v: number | string | null | undefined): number | undefined =>
   v === null || v === undefined || v === '' ? undefined : code(v)
@@ -46,7 +80,7 @@ function listFilter(body: ListQuery, merchantId: string, holderId: number | null
   }
 }
 
-const pageOf = (f: ListFilter, page: { records: unknown[]; total: number }) => ({
+const pageOf = (f: ListFilter, page: ListPage) => ({
   records: page.records,
   total: page.total,
   current: f.current,
@@ -57,12 +91,12 @@ const pageOf = (f: ListFilter, page: { records: unknown[]; total: number }) => (
 export default fp(async (root: FastifyInstance) => {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
 
-  app.post('/api/app/work/list', { schema: { body: ListQuery } }, async (request) => {
+  app.post('/api/app/work/list', { schema: { body: ListQuery, response: { 200: ListReply } } }, async (request) => {
     const f = listFilter(request.body, request.steward.merchantId, null)
     return ok(pageOf(f, await listWorkOrders(app.db, f)))
   })
 
-  app.post('/api/app/work/myList', { schema: { body: ListQuery } }, async (request) => {
+  app.post('/api/app/work/myList', { schema: { body: ListQuery, response: { 200: ListReply } } }, async (request) => {
     const f = listFilter(request.body, request.steward.merchantId, request.steward.id)
     return ok(pageOf(f, await listWorkOrders(app.db, f)))
   })

@@ -25,15 +25,17 @@ export interface WorkOrdersTable {
   details: Generated<string>
 }
 
-/** Kept by triggers; holder_key 0 is the pool. */
-export interface WorkOrderCountsTable {
+/** Orders per community, holder (0: the pool), kind and status; kept by triggers. */
+export interface WorkOrderTalliesTable {
   merchant_id: string
   holder_key: number
   order_type: number
+  order_details_type: number
+  order_status: number
   n: number
 }
 
 export interface WorkTables {
   work_orders: WorkOrdersTable
-  work_order_counts: WorkOrderCountsTable
+  work_order_tallies: WorkOrderTalliesTable
 }
