@@ -147,6 +147,23 @@ describe('with a token', () => {
     expect(stackPaths()).toEqual(['pages/index/index'])
   })
 
+  it.each([
+    ['the "my" tab', () => switchTab('pages/my/my'), ['pages/login/login']],
+    ['a notice', () => push({ url: '/noticeDetail' }), ['pages/index/index', 'pages/notice/detail']],
+  ])('a change to %s held while the login ends decides on the token as it stands after the wait', async (_what, go, landed) => {
+    setStorage('token', 'T1')
+    await start(START_PAGE)
+    store.commit('initData', null)
+    // as after an HTTP 401 of initData itself, with nothing else navigating
+    api.initData.mockImplementationOnce(() => {
+      setStorage('token', '')
+      return Promise.reject(new Error('401'))
+    })
+    await go()
+    await flushPromises()
+    expect(stackPaths()).toEqual(landed)
+  })
+
   it('loads nothing again once both are loaded', async () => {
     setStorage('token', 'T1')
     await start(START_PAGE)

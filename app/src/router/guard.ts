@@ -13,18 +13,25 @@ const NOTICE_DETAIL_PAGE = '/pages/notice/detail'
  * screen, so the next login builds the tab screens afresh.
  */
 export async function routeGuard(to: ResolvedTarget): Promise<GuardResult> {
-  const token = getStorage<string>('token')
-  if (token) {
-    try {
-      // A failure leaves OSS empty; the next change asks again.
-      store.dispatch('OSSAction').catch(() => undefined)
-      await store.dispatch('initDataAction')
-    } catch {
-      // Labels stay empty until a later change loads them.
-    }
-    if (to.path === LOGIN_PAGE) return { redirect: { path: HOME_PAGE }, kind: 'switchTab' }
-    return
+  if (!hasToken()) return loggedOut(to)
+  try {
+    // A failure leaves OSS empty; the next change asks again.
+    store.dispatch('OSSAction').catch(() => undefined)
+    await store.dispatch('initDataAction')
+  } catch {
+    // Labels stay empty until a later change loads them.
   }
+  // The wait may have ended the login (an HTTP 401 empties the token): decide on the token as it
+  // stands now, not as it stood when the change began.
+  if (!hasToken()) return loggedOut(to)
+  if (to.path === LOGIN_PAGE) return { redirect: { path: HOME_PAGE }, kind: 'switchTab' }
+}
+
+function hasToken(): boolean {
+  return Boolean(getStorage<string>('token'))
+}
+
+function loggedOut(to: ResolvedTarget): GuardResult {
   if (to.name === 'login' || to.path === NOTICE_DETAIL_PAGE) return
   return { redirect: { name: 'login' }, kind: 'reLaunch' }
 }

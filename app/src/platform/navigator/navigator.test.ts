@@ -285,6 +285,45 @@ describe('guard', () => {
   })
 })
 
+describe('changes that overlap', () => {
+  it('leaves a held change unapplied once a change started after it has replaced all screens', async () => {
+    let release: () => void = () => undefined
+    setGuard((to) => {
+      if (to.name === 'roomIn') return new Promise<void>((resolve) => (release = resolve))
+    })
+    const held = push({ name: 'roomIn' })
+    await flushPromises()
+    await reLaunch({ name: 'my' })
+    release()
+    await held
+    await settle()
+    expect(stackPaths()).toEqual(['pages/my/my'])
+    expect(built.roomIn).toBeUndefined()
+  })
+
+  it('applies a change started right after a replacement, though its guard answers after that replacement landed', async () => {
+    await Promise.all([reLaunch({ name: 'noticeDetail' }), push({ name: 'roomIn' })])
+    expect(stackPaths()).toEqual(['pages/notice/detail', 'pages/roomIn/roomIn'])
+  })
+
+  it.each([
+    { what: 'the login screen again', label: 'login', first: { name: 'login' }, again: { name: 'login' }, kept: true },
+    { what: 'the same notice', label: 'detail', first: { name: 'noticeDetail', params: { post_id: 3 } }, again: { name: 'noticeDetail', params: { post_id: 3 } }, kept: true },
+    { what: 'another notice', label: 'detail', first: { name: 'noticeDetail', params: { post_id: 3 } }, again: { name: 'noticeDetail', params: { post_id: 4 } }, kept: false },
+    { what: 'a tab root', label: 'my', first: { name: 'my' }, again: { name: 'my' }, kept: false },
+  ])('replacing all screens by the one screen that stands alone: $what, kept $kept', async ({ label, first, again, kept }) => {
+    await reLaunch(first)
+    await settle()
+    const before = built[label]
+    log = []
+    await reLaunch(again)
+    await settle()
+    expect(stackPaths()).toHaveLength(1)
+    expect(built[label]).toBe(kept ? before : before + 1)
+    expect(log.includes(`${label}:show`)).toBe(!kept)
+  })
+})
+
 describe('pull-down refresh', () => {
   it('is offered only on screens that have it, and stops once the screen\'s refresh settles', async () => {
     await switchTab('pages/my/my')

@@ -31,6 +31,10 @@ export interface Screen {
 let defs: readonly ScreenDef[] = []
 let guard: Guard | null = null
 let nextId = 1
+// Every change is numbered as it starts; `replacedBy` is the number of the latest change that
+// replaced all screens. A change held by the guard past a newer replacement is left unapplied.
+let nextChange = 1
+let replacedBy = 0
 let historyPort: HistoryPort | null = null
 let history: HistorySync | null = null
 
@@ -177,6 +181,10 @@ function apply(kind: Exclude<ChangeKind, 'start'>, { def, params }: Resolved): S
     settle(before)
     return screen
   }
+  // The one screen that already stands alone stays, with what was typed into it (a late second
+  // 401 would otherwise build the login screen again under the steward's fingers).
+  const alone = state.stack.length === 1 && state.tabs.length === 0 ? state.stack[0] : undefined
+  if (alone && alone.def === def && sameParams(alone.params, params)) return alone
   // reLaunch: every screen goes, the tab roots too, so they are built afresh.
   const gone = new Set([...state.stack, ...state.tabs])
   for (const s of [...state.stack].reverse()) leave(s)
@@ -186,6 +194,11 @@ function apply(kind: Exclude<ChangeKind, 'start'>, { def, params }: Resolved): S
   state.stack = [screen]
   settle(undefined)
   return screen
+}
+
+function sameParams(a: Params, b: Params): boolean {
+  const keys = Object.keys(a)
+  return keys.length === Object.keys(b).length && keys.every((k) => k in b && Object.is(a[k], b[k]))
 }
 
 function kindFor(def: ScreenDef, asked: ChangeKind): Exclude<ChangeKind, 'start'> {
@@ -201,22 +214,33 @@ async function change(asked: ChangeKind, target: Target): Promise<void> {
     return
   }
   const kind = asked === 'start' ? 'start' : kindFor(resolved.def, asked)
+  const number = nextChange++
   let verdict: GuardResult
   if (guard) {
     verdict = await guard({ name: resolved.def.name, path: '/' + resolved.def.path, params: { ...resolved.params }, kind })
   }
-  let screen: Screen | null
+  if (replacedBy > number) {
+    // A change that started later replaced every screen while this one was held: that one is what
+    // the app asked for last, so this verdict (decided on an older state) must not undo it.
+    const now = top()
+    if (now) await arrived(now)
+    return
+  }
+  let to: Resolved | null = resolved
+  let applied: Exclude<ChangeKind, 'start'>
   if (verdict && verdict.redirect) {
     // The guard's redirect is final: it is not sent through the guard again.
-    const to = resolveTarget(defs, verdict.redirect)
+    to = resolveTarget(defs, verdict.redirect)
     if (!to) {
       console.warn('[navigator] guard redirected to no screen', verdict.redirect)
       return
     }
-    screen = apply(kindFor(to.def, verdict.kind ?? kind), to)
+    applied = kindFor(to.def, verdict.kind ?? kind)
   } else {
-    screen = apply(kindFor(resolved.def, kind), resolved)
+    applied = kindFor(resolved.def, kind)
   }
+  const screen = apply(applied, to)
+  if (screen && applied === 'reLaunch') replacedBy = Math.max(replacedBy, number)
   if (screen) await arrived(screen)
 }
 
@@ -256,6 +280,8 @@ export function resetNavigator(opts: { history?: HistoryPort } = {}): void {
   state.stack = []
   state.tabs = []
   guard = null
+  nextChange = 1
+  replacedBy = 0
   history?.dispose()
   history = null
   historyPort = opts.history ?? null

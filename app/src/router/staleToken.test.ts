@@ -1,0 +1,108 @@
+// A start with a token the service no longer accepts, through the real guard, screen stack,
+// `request` and state store, with a fake service that answers HTTP 401.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
+import { installRoutes, memoryHistory, resetNavigator, ScreenStack, setGuard, stackPaths, start } from '@/platform/navigator'
+import { getStorage, removeStorage, setStorage } from '@/platform/storage'
+import { showToast } from '@/platform/ui'
+import { createStore } from '@/store'
+import { fakeService, ok, resetFakeService, status } from '@/test/fakeService'
+import type { FakeService } from '@/test/fakeService'
+import { routes, START_PAGE } from './routes'
+import { routeGuard } from './guard'
+
+vi.mock('@/platform/ui', () => ({
+  showToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showModal: vi.fn(),
+}))
+
+const INIT_DATA = '/api/base/initData'
+const GET_OSS = '/api/base/getOss'
+const expired = () => status(401, { code: 1, message: '登录已失效，请重新登录' })
+
+// The real registry with blank screens that count how often each is built.
+const built: string[] = []
+const table = routes.map((r) => ({
+  ...r,
+  component: () =>
+    Promise.resolve({
+      default: defineComponent({
+        setup() {
+          built.push(r.path)
+          return () => h('div')
+        },
+      }),
+    }),
+}))
+
+let svc: FakeService
+let wrapper: VueWrapper
+
+beforeEach(() => {
+  vi.clearAllMocks()
+  built.length = 0
+  svc = fakeService()
+  removeStorage('QV-USERINFO')
+  setStorage('token', 'stale')
+  createStore()
+  resetNavigator({ history: memoryHistory() })
+  installRoutes(table)
+  setGuard(routeGuard)
+  wrapper = mount(ScreenStack, { attachTo: document.body })
+})
+
+afterEach(() => {
+  wrapper.unmount()
+  resetNavigator()
+  resetFakeService()
+})
+
+describe('start with a token the service no longer accepts', () => {
+  it.each([
+    { order: 'initData answers first', first: INIT_DATA, second: GET_OSS },
+    { order: 'getOss answers first', first: GET_OSS, second: INIT_DATA },
+  ])('ends on the login screen alone, built once, token emptied, no toast ($order)', async ({ first, second }) => {
+    const held = { [first]: svc.hold(first), [second]: svc.hold(second) }
+    const starting = start(START_PAGE)
+    await flushPromises()
+    expect(svc.calls().map((c) => c.path).sort()).toEqual([GET_OSS, INIT_DATA])
+
+    held[first].release(expired())
+    await flushPromises()
+    expect(getStorage('token')).toBe('')
+    expect(stackPaths()).toEqual(['pages/login/login'])
+
+    held[second].release(expired())
+    await starting
+    await flushPromises()
+
+    expect(stackPaths()).toEqual(['pages/login/login'])
+    expect(built).toEqual(['pages/login/login'])
+    expect(getStorage('token')).toBe('')
+    expect(showToast).not.toHaveBeenCalled()
+  })
+
+  it('ends on the login screen when only initData is refused and getOss is still out', async () => {
+    svc.route(INIT_DATA, expired())
+    svc.hold(GET_OSS)
+    await start(START_PAGE)
+    await flushPromises()
+    expect(stackPaths()).toEqual(['pages/login/login'])
+    expect(built).toEqual(['pages/login/login'])
+    expect(getStorage('token')).toBe('')
+  })
+
+  it('a token the service accepts still lands on the home tab', async () => {
+    svc.route(INIT_DATA, ok({ orderDetailsTypes: {}, workOrderStatus: {} }))
+    svc.route(GET_OSS, ok({ host: 'files.example.test', accessKeyId: 'id', accessKeySecret: 'secret' }))
+    await start(START_PAGE)
+    await flushPromises()
+    expect(stackPaths()).toEqual(['pages/index/index'])
+    expect(built).toEqual(['pages/index/index'])
+    expect(getStorage('token')).toBe('stale')
+  })
+})
