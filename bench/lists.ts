@@ -1,8 +1,9 @@
-// The work-order lists under load: the real service (login, validation, envelope, security headers)
-// against a bare Fastify route that runs the same page and total queries straight on the same
-// SQLite connection, in the same process, with the same logger settings, over plain http on
-// loopback. 100,000 orders in one community, so every index is put to work.
-import { mkdtempSync, rmSync } from 'node:fs'
+// The work-order lists under load: the real service (login check, validation, envelope, security
+// headers) against a bare Fastify route that runs the list's own statement (the page with its total)
+// straight on the same SQLite connection, in the same process, with the same logger settings, over
+// plain http on loopback. 100,000 orders in one community, so every index is put to work.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import os from 'node:os'
 import path from 'node:path'
 import { createRequire } from 'node:module'
@@ -244,6 +245,12 @@ for (const p of plans) {
   if (bad) failed = true
   console.log(`- ${p.name}: ${p.plan.join('; ')}${bad ? '  FAIL' : ''}`)
 }
+const resultsDir = fileURLToPath(new URL('./results/', import.meta.url))
+mkdirSync(resultsDir, { recursive: true })
+writeFileSync(
+  path.join(resultsDir, 'lists.json'),
+  JSON.stringify({ date: new Date().toISOString(), orders: ORDERS, connections: CONNECTIONS, seconds: DURATION, results, plans }, null, 2) + '\n',
+)
 console.log(`\ntargets: at least ${targets.rps}× the bare route's requests/s, a p99 at most ${targets.p99}× its p99 (floor 1 ms)`)
 console.log(failed ? 'FAIL' : 'PASS')
 process.exit(failed ? 1 : 0)
