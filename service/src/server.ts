@@ -153,6 +153,8 @@ async function main(): Promise<void> {
   for (const ip of lanAddresses()) console.log(`  on the network:  https://${ip}:${port}/`)
   if (tls.selfSigned) console.log(`  certificate:     self-signed, kept in ${settings.dataDir} (accept it once in the browser)`)
   console.log(`  data:            ${settings.dataDir}`)
+  for (const note of notes) console.log(`  note: ${note}`)
+  // the demo logins come last: whoever waits for the start reads up to them
   const logins = DEMO_STEWARDS.map((s) => s.username).join(', ')
   if (demoPassword) {
     const origin = existsSync(passwordFile) ? `kept in ${passwordFile}` : 'from DEMO_PASSWORD'
@@ -160,7 +162,6 @@ async function main(): Promise<void> {
   } else {
     console.log(`  demo logins:     ${logins}, with the DEMO_PASSWORD this DATA_DIR was first seeded with`)
   }
-  for (const note of notes) console.log(`  note: ${note}`)
 }
 
 main().catch((err: unknown) => {

@@ -67,7 +67,7 @@ function login(port: number, password: string): Promise<{ code: number; message?
   })
 }
 
-const printedPassword = (out: string) => /password (\S+)/.exec(out)?.[1]
+const printedPassword = (out: string) => /demo logins:.*, password (\S+)/.exec(out)?.[1]
 
 beforeAll(newDataDir)
 afterEach(() => {
