@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import {
   applyMyCurrent,
   applyToDoCurrent,
+  cardLinesOf,
   chooseStatus,
   countsFrom,
   enterPlace,
@@ -127,5 +128,29 @@ describe('restoring pages', () => {
     { stored: 0, size: 10, pages: null },
   ])('"scrollPage" $stored at size $size brings back $pages', ({ stored, size, pages }) => {
     expect(restorePages(stored, size)).toBe(pages)
+  })
+})
+
+describe('card lines', () => {
+  const common = ['addressName', 'linkman', 'linkphone']
+  it.each([
+    { screen: 'toDo' as const, category: 0, last: 'appointmentTime' },
+    { screen: 'toDo' as const, category: 4, last: 'appointmentTime' },
+    { screen: 'my' as const, category: 2, last: 'appointmentTime' },
+    { screen: 'my' as const, category: 4, last: 'createTime' },
+  ])('$screen, category $category: the telephone, then $last', ({ screen, category, last }) => {
+    expect(cardLinesOf(screen, category)).toEqual([...common, last])
+  })
+
+  it.each(['toDo' as const, 'my' as const])('%s repair cards: the repair lines and the appointment before the telephone', (screen) => {
+    expect(cardLinesOf(screen, 3)).toEqual([
+      'addressName',
+      'linkman',
+      'repairParentCategoryName',
+      'repairCategoryName',
+      'description',
+      'appointmentTime',
+      'linkphone',
+    ])
   })
 })

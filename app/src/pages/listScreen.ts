@@ -3,6 +3,7 @@
 // it, the count badges, and the reading of the storage keys that steer them.
 import { buildListQuery, orderTypeAt, orderTypes, statusRow, toDoPlace } from '@/codes/workOrder'
 import type { ListQuery, ListScreen, StatusTab } from '@/codes/workOrder'
+import type { CardLine } from '@/components/OrderCardLines'
 
 export interface Selection {
   category: number
@@ -134,4 +135,14 @@ export function applyMyCurrent(sel: Selection, current: unknown, current3: unkno
   const status = storedStatusTab(current3)
   if (status !== null && status < next.statusTabs.length) next = { ...next, statusTab: status }
   return chooseStatus(next, next.statusTab)
+}
+
+/** The lines of a card on a screen's category: repair shows its own, roommate orders on "my" their creation time. */
+export function cardLinesOf(screen: ListScreen, category: number): readonly CardLine[] {
+  const kind = orderTypeAt(category)?.key
+  if (kind === 'repair') {
+    return ['addressName', 'linkman', 'repairParentCategoryName', 'repairCategoryName', 'description', 'appointmentTime', 'linkphone']
+  }
+  const time = screen === 'my' && kind === 'roommate' ? 'createTime' : 'appointmentTime'
+  return ['addressName', 'linkman', 'linkphone', time]
 }

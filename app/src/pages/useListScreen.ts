@@ -1,13 +1,13 @@
-// The behaviour both work-order list screens share: the selection and its controls, the search,
-// the count badges, the records, the page loader and `reloadList`. Each screen adds its own
-// on-show step, its cards and its actions.
+// The behaviour both work-order list screens share: the selection and what its controls do, the
+// search, the count badges, the records, the page loader and `reloadList`. Each screen adds its
+// own on-show step, its cards and its actions.
 import { nextTick, ref, shallowRef } from 'vue'
 import type { Ref, ShallowRef } from 'vue'
 import type { CountReply, ListQuery, PageReply, WorkOrderRecord } from '@/api/types'
 import type { ListScreen } from '@/codes/workOrder'
 import type { PagedListHandle, ReloadOptions } from '@/components/PagedList/types'
 import { offerOperation } from '@/platform/navigator'
-import { chooseStatus, countsFrom, enterPlace, listQuery, startSelection, subTabsOf } from './listScreen'
+import { chooseStatus, countsFrom, enterPlace, listQuery, startSelection } from './listScreen'
 import type { Selection } from './listScreen'
 
 export interface ListScreenOptions {
@@ -23,10 +23,7 @@ export interface ListScreenState {
   search: Ref<string>
   counts: Ref<number[]>
   goods: Ref<WorkOrderRecord[]>
-  /** False while the sub-tab strip is built again after a category change. */
-  subTabsShown: Ref<boolean>
   list: ShallowRef<PagedListHandle | null>
-  subTabs(): readonly string[]
   selectCategory(i: number): void
   selectSubTab(j: number): void
   selectStatus(k: number): void
@@ -37,16 +34,12 @@ export interface ListScreenState {
   loadPage(n: number, size: number): Promise<number>
 }
 
-const SUB_TABS_BACK_AFTER = 300
-
 export function useListScreen(opts: ListScreenOptions): ListScreenState {
   const sel = shallowRef<Selection>(startSelection(opts.screen))
   const search = ref('')
   const counts = ref<number[]>([0, 0, 0, 0, 0])
   const goods = ref<WorkOrderRecord[]>([]) as Ref<WorkOrderRecord[]>
-  const subTabsShown = ref(true)
   const list = shallowRef<PagedListHandle | null>(null)
-  let subTabsTimer: ReturnType<typeof setTimeout> | undefined
 
   async function reloadList(o?: ReloadOptions): Promise<void> {
     await nextTick()
@@ -55,14 +48,8 @@ export function useListScreen(opts: ListScreenOptions): ListScreenState {
   offerOperation('reloadList', () => reloadList())
 
   function selectCategory(i: number): void {
-    // The strip is built afresh so that it comes back on its first item.
-    subTabsShown.value = false
     sel.value = enterPlace(opts.screen, sel.value, i, 0)
     void reloadList()
-    clearTimeout(subTabsTimer)
-    subTabsTimer = setTimeout(() => {
-      subTabsShown.value = true
-    }, SUB_TABS_BACK_AFTER)
   }
 
   function selectSubTab(j: number): void {
@@ -94,9 +81,7 @@ export function useListScreen(opts: ListScreenOptions): ListScreenState {
     search,
     counts,
     goods,
-    subTabsShown,
     list,
-    subTabs: () => subTabsOf(sel.value.category),
     selectCategory,
     selectSubTab,
     selectStatus,

@@ -1,0 +1,2 @@
+export { default as OrderCardLines } from './OrderCardLines.vue'
+export type { CardLine } from './types'

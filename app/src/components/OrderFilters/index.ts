@@ -1,0 +1,2 @@
+export { default as OrderFilters } from './OrderFilters.vue'
+export type { FilterSelection } from './types'
