@@ -1,13 +1,111 @@
+import { readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig } from 'vite'
+import type { Plugin, UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 
 const appRoot = fileURLToPath(new URL('./app', import.meta.url))
 
-export default defineConfig({
+/** The declarations of a CSS block, split at the semicolons outside parentheses and quotes. */
+function declarations(block: string): string[] {
+  const out: string[] = []
+  let depth = 0
+  let quote = ''
+  let from = 0
+  for (let i = 0; i < block.length; i++) {
+    const ch = block[i]
+    if (quote) {
+      if (ch === '\\') i++
+      else if (ch === quote) quote = ''
+    } else if (ch === '"' || ch === "'") quote = ch
+    else if (ch === '(') depth++
+    else if (ch === ')') depth--
+    else if (ch === ';' && depth === 0) {
+      out.push(block.slice(from, i))
+      from = i + 1
+    }
+  }
+  out.push(block.slice(from))
+  return out.map((d) => d.trim()).filter(Boolean)
+}
+
+/**
+ * Vant inlines its icon font (about 25 KiB) into its CSS as base64, which puts it in the CSS that
+ * blocks the first paint, and names a CDN copy as fallback (refused by our CSP, with a console
+ * error each load). Move the font into an asset file of its own and drop the fallback, so the
+ * font loads only once a screen shows an icon. `block` keeps icons from showing as boxes meanwhile.
+ */
+export function vantIconFontFile(): Plugin {
+  const fontFace = /@font-face\s*\{[^}]*\}/g
+  const inlined = /url\(\s*["']?data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)["']?\s*\)/
+  return {
+    name: 'qv:vant-icon-font-file',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      let fontFile: string | undefined
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'asset' || !item.fileName.endsWith('.css')) continue
+        const css = String(item.source)
+        if (!css.includes('vant-icon')) continue
+        const next = css.replace(fontFace, (rule) => {
+          if (!/font-family\s*:\s*["']?vant-icon\b/.test(rule)) return rule
+          const data = inlined.exec(rule)?.[1]
+          if (!data) return rule
+          if (!fontFile) {
+            const ref = this.emitFile({ type: 'asset', name: 'vant-icon.woff2', source: Buffer.from(data, 'base64') })
+            fontFile = this.getFileName(ref)
+          }
+          const url = path.posix.relative(path.posix.dirname(item.fileName), fontFile)
+          const body = declarations(rule.slice(rule.indexOf('{') + 1, -1)).filter((decl) => !/^(src|font-display)\s*:/.test(decl))
+          return `@font-face{${[...body, 'font-display:block', `src:url(${url}) format("woff2")`].join(';')}}`
+        })
+        if (/at\.alicdn\.com/.test(next)) this.error(`${item.fileName}: Vant's icon font still names its CDN copy`)
+        item.source = next
+      }
+    },
+  }
+}
+
+const compressible = /\.(html|js|css|svg|json|txt|map)$/
+
+/**
+ * Writes a brotli (quality 11) and a gzip (level 9) copy beside every text file of the build, for
+ * the service to send as they are: better than it can afford to compress per request.
+ */
+export function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'qv:precompress',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    writeBundle(options, bundle) {
+      const dir = options.dir ?? outDir
+      for (const fileName of Object.keys(bundle)) {
+        if (!compressible.test(fileName)) continue
+        const file = path.join(dir, fileName)
+        const raw = readFileSync(file)
+        if (raw.length < 1024) continue
+        const br = brotliCompressSync(raw, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
+        })
+        const gz = gzipSync(raw, { level: 9 })
+        if (br.length < raw.length) writeFileSync(`${file}.br`, br)
+        if (gz.length < raw.length) writeFileSync(`${file}.gz`, gz)
+      }
+    },
+  }
+}
+
+const config: UserConfig = {
   root: appRoot,
   base: '/',
-  plugins: [vue()],
+  plugins: [vue(), vantIconFontFile(), precompress()],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) },
   },
@@ -20,4 +118,11 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
   },
+}
+
+export default defineConfig(({ command }) => {
+  // A build is what ships. Started from a test runner it inherits NODE_ENV=test, which would make
+  // it a development bundle (Vue's development build, development SFCs): bigger and slower.
+  if (command === 'build' && process.env.NODE_ENV === 'test') process.env.NODE_ENV = 'production'
+  return config
 })

@@ -18,7 +18,10 @@ const FOREVER = 'public, max-age=31536000, immutable'
  */
 export default fp(async (app: FastifyInstance, opts: AppFilesOptions) => {
   const root = path.resolve(opts.root)
-  await app.register(fastifyStatic, { root, serve: false, cacheControl: false, etag: true, lastModified: true })
+  // The build writes a brotli (quality 11) and a gzip copy beside each text file: smaller than
+  // compressing per request can afford, and no work per request. A file without copies is
+  // compressed on the way out like any other reply.
+  await app.register(fastifyStatic, { root, serve: false, cacheControl: false, etag: true, lastModified: true, preCompressed: true })
 
   const index = (reply: FastifyReply) => reply.header('Cache-Control', NO_CACHE).sendFile('index.html', root)
 
