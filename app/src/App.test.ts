@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
@@ -7,7 +7,16 @@ import { isStarted, listenerCount, resetPush } from '@/platform/push'
 import { resetMessageNum, setMessageNum } from '@/platform/badge'
 import { resetTabBar } from '@/platform/tabbar'
 import { routes } from '@/router/routes'
+import { loadUi } from '@/platform/ui'
 import App from './App.vue'
+
+vi.mock('@/platform/ui', () => ({
+  loadUi: vi.fn(() => Promise.resolve()),
+  showToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  showModal: vi.fn(),
+}))
 
 const blank = defineComponent({ render: () => h('div') })
 const table = routes.map((r) => ({ ...r, component: () => Promise.resolve({ default: blank }) }))
@@ -15,6 +24,7 @@ const table = routes.map((r) => ({ ...r, component: () => Promise.resolve({ defa
 let wrapper: VueWrapper
 
 beforeEach(async () => {
+  vi.mocked(loadUi).mockClear()
   resetPush()
   resetTabBar()
   resetMessageNum()
@@ -37,6 +47,20 @@ describe('app object', () => {
     expect(isStarted()).toBe(true)
     expect(listenerCount()).toBe(1)
     expect(stackPaths()).toEqual(['pages/login/login'])
+  })
+
+  it('fetches toast and dialog only after the first screen is up', async () => {
+    await vi.waitFor(() => expect(loadUi).toHaveBeenCalled())
+  })
+
+  it('builds no tab bar under the login screen, and keeps it once built', async () => {
+    expect(wrapper.find('.van-tabbar').exists()).toBe(false)
+    await switchTab('pages/index/index')
+    await flushPromises()
+    const bar = wrapper.find('.van-tabbar').element
+    await push({ name: 'roomIn' })
+    await flushPromises()
+    expect(wrapper.find('.van-tabbar').element).toBe(bar)
   })
 
   it('draws the tab bar only while a tab root is on top', async () => {

@@ -1,6 +1,17 @@
-import { closeToast, showConfirmDialog, showLoadingToast, showToast as vantToast } from 'vant'
+// Toast, loading indicator and dialog. The code of Vant's toast and dialog (with their popup and
+// overlay) loads on its own, after the first screen, so the first paint does not wait for it;
+// calls made before it arrives are carried out in order once it has. Their styles stay in the
+// app's own CSS: loaded apart, the popup's rules could land after the toast's and override them.
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+
+type Toasts = typeof import('vant/es/toast')
+type Dialogs = typeof import('vant/es/dialog')
+
+interface Kit {
+  toasts: Toasts
+  dialogs: Dialogs
+}
 
 export interface ToastOptions {
   title: string
@@ -12,30 +23,77 @@ export interface ToastOptions {
   duration?: number
 }
 
+let kit: Kit | null = null
+let loading: Promise<Kit> | null = null
+const waiting: Array<(k: Kit) => void> = []
+
+/** Starts loading the controls (once); the app calls it when its first screen is up. */
+export function loadUi(): Promise<void> {
+  return kitReady().then(() => undefined)
+}
+
+function kitReady(): Promise<Kit> {
+  loading ??= Promise.all([import('vant/es/toast'), import('vant/es/dialog')]).then(
+    ([toasts, dialogs]) => {
+      const ready: Kit = { toasts, dialogs }
+      kit = ready
+      for (const op of waiting.splice(0)) {
+        try {
+          op(ready)
+        } catch (err) {
+          console.error('[ui]', err)
+        }
+      }
+      return ready
+    },
+    (err: unknown) => {
+      // what waited is dropped (a toast shown late would be out of place); a later call tries again
+      waiting.length = 0
+      loading = null
+      throw err
+    },
+  )
+  return loading
+}
+
+/** Runs `op` now when the controls are here, else as soon as they are (in call order). */
+function withKit(op: (k: Kit) => void): void {
+  if (kit) {
+    op(kit)
+    return
+  }
+  waiting.push(op)
+  kitReady().catch((err: unknown) => console.error('[ui] controls failed to load', err))
+}
+
 let loadingShown = false
 
 export function showToast(opts: ToastOptions): void {
   loadingShown = false
-  vantToast({
-    message: opts.title,
-    type: opts.icon === 'success' ? 'success' : 'text',
-    forbidClick: opts.mask ?? false,
-    overlay: opts.mask ?? false,
-    duration: opts.duration ?? 1500,
-    wordBreak: 'break-word',
+  withKit(({ toasts }) => {
+    toasts.showToast({
+      message: opts.title,
+      type: opts.icon === 'success' ? 'success' : 'text',
+      forbidClick: opts.mask ?? false,
+      overlay: opts.mask ?? false,
+      duration: opts.duration ?? 1500,
+      wordBreak: 'break-word',
+    })
   })
 }
 
 /** The platform's single loading indicator: one show and one hide, not counted. */
 export function showLoading(title: string): void {
   loadingShown = true
-  showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+  withKit(({ toasts }) => {
+    toasts.showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+  })
 }
 
 export function hideLoading(): void {
   if (!loadingShown) return
   loadingShown = false
-  closeToast()
+  withKit(({ toasts }) => toasts.closeToast())
 }
 
 export function isLoadingShown(): boolean {
@@ -53,7 +111,8 @@ export interface ModalOptions {
 /** A confirmation dialog; yields true on confirm, false on cancel. */
 export async function showModal(opts: ModalOptions): Promise<boolean> {
   try {
-    await showConfirmDialog({
+    const { dialogs } = kit ?? (await kitReady())
+    await dialogs.showConfirmDialog({
       title: opts.title,
       message: opts.content,
       showCancelButton: opts.showCancel ?? true,
@@ -63,6 +122,7 @@ export async function showModal(opts: ModalOptions): Promise<boolean> {
     })
     return true
   } catch {
+    // cancelled, or the dialog could not be loaded: nothing was confirmed
     return false
   }
 }

@@ -1,4 +1,7 @@
 import type { Flag, ScreenDef } from '@/platform/navigator'
+// The start screen comes with the app's own script, so the first paint waits for no second
+// round trip; every other screen loads when it is first opened.
+import LoginScreen from '@/pages/login/login.vue'
 import indexIcon from '@/static/tabbar/index.svg'
 import indexActIcon from '@/static/tabbar/index-act.svg'
 import manageIcon from '@/static/tabbar/manage.svg'
@@ -13,7 +16,7 @@ export type RouteRow = ScreenDef
 export type { Flag }
 
 export const routes: readonly RouteRow[] = [
-  { path: 'pages/login/login', name: 'login', address: '/', title: '登录', flags: ['B', 'Q'], component: () => import('@/pages/login/login.vue') },
+  { path: 'pages/login/login', name: 'login', address: '/', title: '登录', flags: ['B', 'Q'], component: () => Promise.resolve({ default: LoginScreen }) },
   { path: 'pages/index/index', name: 'index', address: '/index', title: '首页', flags: ['T', 'B', 'R', 'Q'], component: () => import('@/pages/index/index.vue') },
   { path: 'pages/manage/manage', title: '管理', flags: [], component: () => import('@/pages/manage/manage.vue') },
   { path: 'pages/my_repair/my_repair', title: '报修列表', flags: [], component: () => import('@/pages/my_repair/my_repair.vue') },

@@ -1,0 +1,90 @@
+import { request as httpsRequest } from 'node:https'
+import { describe, expect, it } from 'vitest'
+import { stewards, usePhones } from './phone.ts'
+import { loginScreen, submitLogin, waitVisible } from './screens.ts'
+
+const { phone, password, baseURL } = usePhones()
+
+/** The raw bytes of one GET with the given Accept-Encoding, not unpacked. */
+function fetchRaw(pathname: string, acceptEncoding: string): Promise<{ status: number; encoding: string | undefined; size: number }> {
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(new URL(pathname, baseURL), { headers: { 'accept-encoding': acceptEncoding }, rejectUnauthorized: false }, (res) => {
+      let size = 0
+      res.on('data', (chunk: Buffer) => (size += chunk.length))
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, encoding: res.headers['content-encoding'], size }))
+      res.on('error', reject)
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+describe('first load of the app', () => {
+  it('draws the login screen from the entry script alone, asks no other origin, and logs no error', async () => {
+    const p = await phone()
+    const errors: string[] = []
+    p.page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text())
+    })
+    p.page.on('pageerror', (e) => errors.push(String(e)))
+    const page = await p.open('/')
+    await waitVisible(loginScreen(page).username)
+    await page.waitForLoadState('networkidle')
+    const shownAt = await p.firstSeen('loginScreen')
+    expect(shownAt).not.toBeNull()
+    const scriptsBefore = await page.evaluate(
+      (at) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime < at)
+          .map((e) => new URL(e.name).pathname),
+      shownAt ?? 0,
+    )
+    expect(scriptsBefore).toHaveLength(1)
+    const origin = new URL(baseURL).origin
+    expect(p.requests.filter((u) => u.origin !== origin && u.protocol !== 'data:').map(String)).toEqual([])
+    expect(errors).toEqual([])
+  })
+
+  it('draws Vant icons with the icon font served as a file of its own, on the login screen and in a success toast', async () => {
+    const p = await phone()
+    const page = await p.open('/')
+    await waitVisible(loginScreen(page).username)
+    const sources = await page.evaluate(() =>
+      Array.from(document.styleSheets)
+        .flatMap((s) => Array.from(s.cssRules))
+        .filter((r): r is CSSFontFaceRule => r instanceof CSSFontFaceRule && r.style.getPropertyValue('font-family').includes('vant-icon'))
+        .map((r) => r.style.getPropertyValue('src')),
+    )
+    expect(sources).toHaveLength(1)
+    expect(sources[0]).toMatch(/^url\("?[^")]*vant-icon-[\w-]+\.woff2"?\) format\("woff2"\)$/)
+    await page.waitForLoadState('networkidle')
+    const iconFont = () => page.evaluate(() => Array.from(document.fonts).filter((f) => f.family.includes('vant-icon')).map((f) => f.status))
+    await expect.poll(iconFont).toEqual(['loaded'])
+    expect(p.requests.some((u) => /\/assets\/vant-icon-[\w-]+\.woff2$/.test(u.pathname))).toBe(true)
+
+    await submitLogin(page, stewards[0], password)
+    const tick = page.locator('.van-toast--success .van-toast__icon')
+    await waitVisible(tick)
+    expect(await tick.evaluate((el) => getComputedStyle(el, '::before').fontFamily)).toContain('vant-icon')
+    expect(await iconFont()).toEqual(['loaded'])
+    // the toast's own rules win over the popup's: white words on a dark box
+    const toast = page.locator('.van-toast--success')
+    expect(await toast.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color])).toEqual(['rgba(0, 0, 0, 0.7)', 'rgb(255, 255, 255)'])
+    await p.screenshot('login-success-toast')
+  })
+
+  it('sends the entry script as brotli no bigger than its gzip, and each as asked', async () => {
+    const html = await fetchRaw('/', 'br')
+    expect(html.encoding).toBe('br')
+    const p = await phone()
+    const page = await p.open('/')
+    const entry = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.getAttribute('src') ?? '')
+    expect(entry).toMatch(/^\/assets\/index-[\w-]+\.js$/)
+    const [br, gzip, plain] = await Promise.all([fetchRaw(entry, 'gzip, deflate, br'), fetchRaw(entry, 'gzip'), fetchRaw(entry, 'identity')])
+    expect([br.status, gzip.status, plain.status]).toEqual([200, 200, 200])
+    expect([br.encoding, gzip.encoding, plain.encoding]).toEqual(['br', 'gzip', undefined])
+    expect(br.size).toBeLessThanOrEqual(gzip.size)
+    expect(gzip.size).toBeLessThan(plain.size)
+  })
+})
