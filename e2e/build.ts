@@ -44,6 +44,8 @@ export function ensureAppBuild(log: (line: string) => void = console.log): void 
   log('e2e: building the app (vite build)')
   const result = spawnSync(process.execPath, [path.join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build'], {
     cwd: repoRoot,
+    // the browser tests check what ships: a production build, whatever the test runner set
+    env: { ...process.env, NODE_ENV: 'production' },
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'pipe'],
     timeout: 300_000,

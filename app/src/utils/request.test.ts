@@ -198,6 +198,17 @@ describe('transport failures', () => {
     expect(showToast).not.toHaveBeenCalled()
   })
 
+  it('a 401 for a call sent before a new login leaves the new token in place', async () => {
+    setStorage('token', 'old-token')
+    const answer = svc.hold(LIST)
+    const call = outcome(request(LIST))
+    setStorage('token', 'new-token')
+    answer.release(status(401, { code: 1, message: '请登录' }))
+    expect((await call).ok).toBe(false)
+    expect(getStorage('token')).toBe('new-token')
+    expect(switchTab).not.toHaveBeenCalled()
+  })
+
   it('gives up after 10000 ms without a toast, and forgets the call', async () => {
     vi.useFakeTimers()
     svc.route(LIST, hang())

@@ -152,7 +152,9 @@ function onReply(reply: HttpReply): unknown {
 function onFailure(error: HttpError): never {
   removePending(error.request.path)
   hideLoading()
-  if (error.status === 401) {
+  // A 401 ends the login the call was sent with. When the steward has logged in again since the
+  // call went out, the stored token is a newer one that the service has not refused: keep it.
+  if (error.status === 401 && getStorage<string>('token') === (error.request.headers.sessionId ?? '')) {
     setStorage('token', '')
     // The guard finds no token and brings up the login screen instead.
     void switchTab(HOME).catch(() => undefined)
