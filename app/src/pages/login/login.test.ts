@@ -99,12 +99,12 @@ describe('login screen', () => {
     expect(mounted.screen.find('h1').text()).toBe('Quorvane')
     expect(input('username').attributes()).toMatchObject({ placeholder: '请输入用户名', type: 'text' })
     expect(input('password').attributes()).toMatchObject({ placeholder: '请输入密码', type: 'password' })
-    expect(mounted.screen.findAll('.van-field__left-icon .van-icon').map((i) => i.classes().find((c) => c.startsWith('van-icon-') && c !== 'van-icon'))).toEqual([
-      'van-icon-user-o',
-      'van-icon-calendar-o',
+    expect(mounted.screen.findAll('.login__field .login__icon').map((i) => i.classes().find((c) => c.startsWith('login__icon--')))).toEqual([
+      'login__icon--person',
+      'login__icon--calendar',
     ])
-    expect(mounted.screen.findAll('.van-field__clear')).toHaveLength(0)
-    expect(mounted.screen.findAll('.van-cell--borderless')).toHaveLength(2)
+    expect(mounted.screen.findAll('.login__field button, .login__field [role="button"]')).toHaveLength(0)
+    expect(mounted.screen.findAll('.login__field')).toHaveLength(2)
     expect(mounted.screen.find('button').text()).toBe('登录')
     expect(mounted.stack.find('.van-nav-bar').exists()).toBe(false)
   })
@@ -146,7 +146,7 @@ describe('login screen', () => {
     await input(name).trigger('blur')
     await flushPromises()
     expect(toasts()).toEqual([message])
-    expect(mounted.screen.find('.van-field__error-message').exists()).toBe(false)
+    expect(mounted.screen.find('form').text()).not.toContain(message)
   })
 
   it('on success: toast, alias, token, user name, store, and the home tab 1500 ms later', async () => {

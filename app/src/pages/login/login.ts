@@ -1,4 +1,3 @@
-import type { FieldRule } from 'vant'
 import { login } from '@/api'
 import type { LoginReply } from '@/api/types'
 import { switchTab } from '@/platform/navigator'
@@ -10,17 +9,36 @@ import { store } from '@/store'
 export const HOME_PAGE = '/pages/index/index'
 /** From the success toast to the home tab. */
 export const TO_HOME_DELAY_MS = 1500
+/** The longest user name that can be typed (a mobile number). */
+export const USERNAME_MAX = 11
 
 export interface LoginFields {
   username: string
   password: string
 }
 
-const onBlurAndSubmit: FieldRule['trigger'] = ['onBlur', 'onSubmit']
+/** A field rule, checked when its field loses focus and on submit. */
+export interface LoginRule {
+  required: true
+  message: string
+}
 
-export const loginRules: Record<keyof LoginFields, FieldRule[]> = {
-  username: [{ required: true, message: '请输入手机号', trigger: onBlurAndSubmit }],
-  password: [{ required: true, message: '请输入密码', trigger: onBlurAndSubmit }],
+export const loginRules: Record<keyof LoginFields, LoginRule[]> = {
+  username: [{ required: true, message: '请输入手机号' }],
+  password: [{ required: true, message: '请输入密码' }],
+}
+
+/** The message of the first rule that `value` breaks, or null when it passes them all. */
+export function fieldError(name: keyof LoginFields, value: string): string | null {
+  for (const rule of loginRules[name]) {
+    if (rule.required && value === '') return rule.message
+  }
+  return null
+}
+
+/** The first field's message, in screen order, or null when the form may be sent. */
+export function formError(fields: LoginFields): string | null {
+  return fieldError('username', fields.username) ?? fieldError('password', fields.password)
 }
 
 /** The alias sequence of one login screen: 1 for its first alias operation, one more for each after. */
