@@ -1,6 +1,7 @@
 // The work-order codes as data: categories, sub-tabs, detail types and the screens they open,
 // status codes with the labels of both list screens, the status tabs with their filters, and the
 // to-do tab map. Screens read these tables; they hold no codes of their own.
+import type { ListQuery } from '@/api/types'
 import type { Target } from '@/platform/navigator'
 
 /** A code as the service sends it: 114 and "114" are the same code. */
@@ -254,14 +255,8 @@ export interface ListSelection {
   size: number
 }
 
-export interface ListQuery {
-  orderType: number
-  current: number
-  size: number
-  orderDetailsType?: number
-  addressName: string
-  orderStatusList?: number[]
-}
+/** The list query both list screens send; its shape is the service's. */
+export type { ListQuery }
 
 /** The `workList` / `myList` request for the screen's selections. */
 export function buildListQuery(sel: ListSelection): ListQuery {
