@@ -8,7 +8,7 @@ import { gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
 import { chromium, type Browser } from 'playwright-core'
 import { build } from 'vite'
-import { chromiumArgs, findChromium } from '../e2e/chromium.ts'
+import { chromiumArgs, findChromium, phoneContextOptions } from '../e2e/chromium.ts'
 import { appDist, ensureAppBuild } from '../e2e/build.ts'
 import { repoRoot, startService } from '../e2e/service.ts'
 
@@ -113,15 +113,7 @@ function lcpRecorder(): void {
 
 /** One cold load in a fresh context: empty cache, slow CPU and network from the first request on. */
 async function coldLoad(browser: Browser, url: string, readySelector: string): Promise<Load> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    ignoreHTTPSErrors: true,
-  })
+  const context = await browser.newContext(phoneContextOptions)
   try {
     await context.addInitScript(lcpRecorder)
     const page = await context.newPage()

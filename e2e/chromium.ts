@@ -34,3 +34,14 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string | und
   }
   return undefined
 }
+
+/** A phone of the stewards' kind: 390x844 at 2x, touch, Chinese, Shanghai time, the service's own certificate. */
+export const phoneContextOptions = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  timezoneId: 'Asia/Shanghai',
+  ignoreHTTPSErrors: true,
+} as const

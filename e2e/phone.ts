@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { chromium, request as apiRequest, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, inject } from 'vitest'
-import { chromiumArgs, findChromium } from './chromium.ts'
+import { chromiumArgs, findChromium, phoneContextOptions } from './chromium.ts'
 import { repoRoot, runCli, type CliOptions, type CliResult } from './service.ts'
 
 /** The key-value storage of the app: localStorage keys with this prefix, JSON values. */
@@ -10,16 +10,7 @@ export const storagePrefix = 'qv:'
 
 export const screenshotDir = path.join(repoRoot, 'e2e', 'screenshots')
 
-/** A phone of the stewards' kind: 390x844 at 2x, touch, Chinese, Shanghai time, the service's own certificate. */
-export const phoneContextOptions = {
-  viewport: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'zh-CN',
-  timezoneId: 'Asia/Shanghai',
-  ignoreHTTPSErrors: true,
-} as const
+export { phoneContextOptions }
 
 export function launchChromium(): Promise<Browser> {
   const executablePath = findChromium()

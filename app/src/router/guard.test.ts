@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { installRoutes, memoryHistory, push, reLaunch, resetNavigator, ScreenStack, setGuard, stackPaths, start, switchTab } from '@/platform/navigator'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { createStore, store } from '@/store'
-import { routes, START_PAGE } from './routes'
+import { START_PAGE } from './routes'
+import { blankRegistry } from './testing'
 import { routeGuard } from './guard'
 
 const api = vi.hoisted(() => ({
@@ -18,19 +18,7 @@ const dictionaries = { orderDetailsTypes: { '12': '退租' }, workOrderStatus: {
 const oss = { host: 'files.example.test', accessKeyId: 'id', accessKeySecret: 'secret' }
 
 // The real registry with blank screens, so only the guard and the stack are under test.
-const built: string[] = []
-const table = routes.map((r) => ({
-  ...r,
-  component: () =>
-    Promise.resolve({
-      default: defineComponent({
-        setup() {
-          built.push(r.path)
-          return () => h('div')
-        },
-      }),
-    }),
-}))
+const { table, built } = blankRegistry()
 
 let wrapper: VueWrapper
 

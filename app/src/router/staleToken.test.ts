@@ -1,7 +1,6 @@
 // A start with a token the service no longer accepts, through the real guard, screen stack,
 // `request` and state store, with a fake service that answers HTTP 401.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { installRoutes, memoryHistory, resetNavigator, ScreenStack, setGuard, stackPaths, start } from '@/platform/navigator'
@@ -10,7 +9,8 @@ import { showToast } from '@/platform/ui'
 import { createStore } from '@/store'
 import { fakeService, ok, resetFakeService, status } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
-import { routes, START_PAGE } from './routes'
+import { START_PAGE } from './routes'
+import { blankRegistry } from './testing'
 import { routeGuard } from './guard'
 
 vi.mock('@/platform/ui', () => ({
@@ -25,19 +25,7 @@ const GET_OSS = '/api/base/getOss'
 const expired = () => status(401, { code: 1, message: '登录已失效，请重新登录' })
 
 // The real registry with blank screens that count how often each is built.
-const built: string[] = []
-const table = routes.map((r) => ({
-  ...r,
-  component: () =>
-    Promise.resolve({
-      default: defineComponent({
-        setup() {
-          built.push(r.path)
-          return () => h('div')
-        },
-      }),
-    }),
-}))
+const { table, built } = blankRegistry()
 
 let svc: FakeService
 let wrapper: VueWrapper

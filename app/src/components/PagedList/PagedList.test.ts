@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { List, PullRefresh } from 'vant'
 import PagedList from './PagedList.vue'
 import type { PagedListHandle } from './types'
+import { pageListsByHand } from '@/test/listPaging'
 
-// happy-dom has no layout, so Vant's List would always find its end in view and page by itself;
-// with a window of no height it leaves every pull-up to the test.
-let innerHeight: number
-beforeAll(() => {
-  innerHeight = window.innerHeight
-  Object.defineProperty(window, 'innerHeight', { value: 0, configurable: true })
-})
-afterAll(() => {
-  Object.defineProperty(window, 'innerHeight', { value: innerHeight, configurable: true })
-})
+pageListsByHand()
 
 interface Call {
   page: number

@@ -12,6 +12,7 @@ import { resetRequest } from '@/utils/request'
 import { fakeService, refuse, resetFakeService } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { activeTab, cardLines, pagedRecords, record, searchFor, tabBadges, tabLabels, tapTab } from '../listScreenFixture'
+import { pageListsByHand } from '@/test/listPaging'
 import My from './my.vue'
 
 const dev = vi.hoisted(() => ({ calls: [] as unknown[][] }))
@@ -26,16 +27,12 @@ const PERSON = '/api/app/getCurrentUser'
 const LIST = '/api/app/work/myList'
 const COUNT = '/api/app/work/myListCount'
 
-let innerHeight: number
+pageListsByHand()
 beforeAll(() => {
   vi.stubEnv('TZ', 'Asia/Shanghai')
-  // happy-dom has no layout: with a window of no height Vant's List leaves every pull-up to the test.
-  innerHeight = window.innerHeight
-  Object.defineProperty(window, 'innerHeight', { value: 0, configurable: true })
 })
 afterAll(() => {
   vi.unstubAllEnvs()
-  Object.defineProperty(window, 'innerHeight', { value: innerHeight, configurable: true })
 })
 
 /** A pushed screen that shows the parameters it was given. */

@@ -9,6 +9,7 @@ import { resetRequest } from '@/utils/request'
 import { fakeService, ok, refuse, resetFakeService } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { activeTab, cardLines, pagedRecords, record, searchFor, tabBadges, tabLabels, tapTab } from '../listScreenFixture'
+import { pageListsByHand } from '@/test/listPaging'
 import ToDo from './toDo.vue'
 
 const dev = vi.hoisted(() => ({ calls: [] as unknown[][] }))
@@ -31,17 +32,13 @@ const LIST = '/api/app/work/list'
 const COUNT = '/api/app/work/listCount'
 const TAKE = '/api/app/work/reciver'
 
-// happy-dom has no layout: with a window of no height Vant's List leaves every pull-up to the test.
-let innerHeight: number
+pageListsByHand()
 beforeAll(() => {
   // the phone's local time is China's
   vi.stubEnv('TZ', 'Asia/Shanghai')
-  innerHeight = window.innerHeight
-  Object.defineProperty(window, 'innerHeight', { value: 0, configurable: true })
 })
 afterAll(() => {
   vi.unstubAllEnvs()
-  Object.defineProperty(window, 'innerHeight', { value: innerHeight, configurable: true })
 })
 
 const My = defineComponent({ name: 'MyScreen', render: () => h('div', 'my') })
