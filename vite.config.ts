@@ -107,7 +107,11 @@ const config: UserConfig = {
   base: '/',
   plugins: [vue(), vantIconFontFile(), precompress()],
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) },
+    alias: {
+      // the service's wire schemas, for type-only imports: nothing of the service ships in the app
+      '@wire': fileURLToPath(new URL('./service/src/schemas', import.meta.url)),
+      '@': fileURLToPath(new URL('./app/src', import.meta.url)),
+    },
   },
   define: {
     // The service's base URL; empty means the origin that served the app.

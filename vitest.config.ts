@@ -2,7 +2,10 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
-const alias = { '@': fileURLToPath(new URL('./app/src', import.meta.url)) }
+const alias = {
+  '@wire': fileURLToPath(new URL('./service/src/schemas', import.meta.url)),
+  '@': fileURLToPath(new URL('./app/src', import.meta.url)),
+}
 
 export default defineConfig({
   test: {

@@ -16,7 +16,7 @@ import { seedAccounts } from '../service/src/seed/accounts.ts'
 import { makeOrder, seededRandom, type OrderSpec } from '../service/src/seed/workOrders.ts'
 import { heldStatuses, poolStatuses } from '../service/src/domain/status.ts'
 import { insertWorkOrders, listWorkOrders, type NewWorkOrder } from '../service/src/repositories/workOrders.ts'
-import type { Database } from '../service/src/schema/index.ts'
+import type { Database } from '../service/src/tables/index.ts'
 import { insertSteward } from '../service/src/repositories/stewards.ts'
 
 // autocannon ships no types; these are the parts used here

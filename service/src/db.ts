@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
-import type { Database } from './schema/index.ts'
+import type { Database } from './tables/index.ts'
 
 export type DB = Kysely<Database>
 

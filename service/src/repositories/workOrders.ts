@@ -2,7 +2,7 @@
 // The only module that speaks SQL to the work-order tables.
 import { sql, type Insertable, type Selectable } from 'kysely'
 import type { DB } from '../db.ts'
-import type { WorkOrdersTable } from '../schema/work.ts'
+import type { WorkOrdersTable } from '../tables/work.ts'
 import { detailTypesOf, listedOrderTypes, takeMoves, takeableStatuses } from '../domain/status.ts'
 import { wireTime } from '../domain/time.ts'
 

@@ -1,66 +1,10 @@
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type, type Static } from 'typebox'
 import { ok, Refusal } from '../envelope.ts'
+import { CountQuery, ListQuery, ListReply, TakeRequest } from '../schemas/work.ts'
 import { TAKE_REFUSED, takeRefusal } from '../domain/status.ts'
 import { countWorkOrders, listWorkOrders, takeWorkOrder, type ListFilter, type ListPage } from '../repositories/workOrders.ts'
-
-// Codes may arrive as numbers or as numeric texts; both mean the same code.
-const Code = Type.Union([Type.Integer({ minimum: 0, maximum: 999_999_999 }), Type.String({ pattern: '^[0-9]{1,9}$' })])
-// null first: a validator that coerces types must not turn a null into 0 on the way.
-const OptionalCode = Type.Optional(Type.Union([Type.Null(), Type.Integer({ minimum: 0, maximum: 999_999_999 }), Type.String({ pattern: '^[0-9]{0,9}$' })]))
-
-/**
- * The list query of both list screens. Further fields (the repair-report list shares this path and
- * sends its own) are ignored rather than refused.
- */
-export const ListQuery = Type.Object({
-  orderType: Code,
-  current: Type.Integer({ minimum: 1, maximum: 100_000 }),
-  size: Type.Integer({ minimum: 1, maximum: 100 }),
-  orderDetailsType: OptionalCode,
-  addressName: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 100 })])),
-  orderStatusList: Type.Optional(Type.Union([Type.Null(), Type.Array(Code, { maxItems: 50 })])),
-})
-export type ListQuery = Static<typeof ListQuery>
-
-export const CountQuery = Type.Object({ orderStatus: Type.Optional(Type.Unknown()) })
-export const TakeRequest = Type.Object({ id: Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,15}$' })]) })
-
-// The list reply, which also serializes the list faster than JSON.stringify; refusals leave `data` out.
-const Text = Type.String()
-const OptionalText = Type.Unsafe<string | null>({ type: ['string', 'null'] })
-const ListRecord = Type.Object({
-  id: Type.Integer(),
-  orderCode: Text,
-  contractCode: Text,
-  orderType: Type.Integer(),
-  orderDetailsType: Type.Integer(),
-  orderStatus: Type.Integer(),
-  addressName: Text,
-  linkman: Text,
-  linkphone: Text,
-  appointmentTime: OptionalText,
-  createTime: OptionalText,
-  receiveTime: OptionalText,
-  repairParentCategoryName: OptionalText,
-  repairCategoryName: OptionalText,
-  description: OptionalText,
-})
-const ListReply = Type.Object({
-  code: Type.Integer(),
-  message: Type.Optional(Type.String()),
-  data: Type.Optional(
-    Type.Object({
-      records: Type.Array(ListRecord),
-      total: Type.Integer(),
-      current: Type.Integer(),
-      size: Type.Integer(),
-      pages: Type.Integer(),
-    }),
-  ),
-})
 
 const code = (v: number | string): number => (typeof v === 'number' ? v : Number(v))
 const optionalCode = (v: number | string | null | undefined): number | undefined =>

@@ -1,0 +1,34 @@
+// Building blocks that every group of endpoints shares.
+import { Type, type Static, type TSchema } from 'typebox'
+
+/** A code may arrive as a number or as a numeric text; both mean the same code. */
+export const Code = Type.Union([Type.Integer({ minimum: 0, maximum: 999_999_999 }), Type.String({ pattern: '^[0-9]{1,9}$' })])
+export type Code = Static<typeof Code>
+
+/**
+ * A code that may be left out, null or empty. null comes first: a validator that coerces types
+ * must not turn a null into 0 on the way.
+ */
+export const OptionalCode = Type.Optional(
+  Type.Union([Type.Null(), Type.Integer({ minimum: 0, maximum: 999_999_999 }), Type.String({ pattern: '^[0-9]{0,9}$' })]),
+)
+
+/** A record id, as a number or a numeric text. */
+export const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,15}$' })])
+export type Id = Static<typeof Id>
+
+export const Text = Type.String()
+/** A text that the service may have no value for. */
+export const OptionalText = Type.Unsafe<string | null>({ type: ['string', 'null'] })
+
+/** The reply envelope around `data`; refusals leave `data` out. */
+export const Envelope = <T extends TSchema>(data: T) =>
+  Type.Object({
+    code: Type.Integer(),
+    message: Type.Optional(Type.String()),
+    data: Type.Optional(data),
+  })
+
+/** A request without fields (the app may also send no body at all). */
+export const EmptyRequest = Type.Object({})
+export type EmptyRequest = Static<typeof EmptyRequest>
