@@ -1,0 +1,42 @@
+// The list of the steward's own repair reports: the page query and the lines of a report's card.
+import type { MrMyRepairRequest, PageReply, PersonInfo, WorkOrderRecord } from '@/api/types'
+import { timeStr } from '@/utils'
+
+/** Repair orders (`orderType` 7): a filed report becomes one. */
+export const REPAIR_ORDER_TYPE = 7
+
+/** The query of page `current`; `createBy` only when a personal-info record is stored. */
+export function reportQuery(current: number, size: number, person: unknown): MrMyRepairRequest {
+  const userCode = person && typeof person === 'object' ? (person as PersonInfo).userCode : undefined
+  return {
+    orderType: REPAIR_ORDER_TYPE,
+    current,
+    size,
+    ...(typeof userCode === 'string' && userCode !== '' ? { createBy: userCode } : {}),
+  }
+}
+
+/** A page's records; missing or null is an empty page. */
+export function reportRecords(reply: PageReply<WorkOrderRecord> | null | undefined): WorkOrderRecord[] {
+  return reply && Array.isArray(reply.records) ? reply.records : []
+}
+
+export interface CardLine {
+  label: string
+  value: string
+  /** the line that dials `value` instead of opening the report */
+  call?: true
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** The lines on the left of a report's card, top to bottom. */
+export function reportCardLines(r: WorkOrderRecord): CardLine[] {
+  return [
+    { label: '工单编号：', value: text(r.orderCode) },
+    { label: '报修日期：', value: timeStr(r.createTime) },
+    { label: '报修人:', value: text(r.linkman) },
+    { label: '报修电话:', value: text(r.linkphone), call: true },
+    { label: '报修区域:', value: `${text(r.repairParentCategoryName)}-${text(r.repairCategoryName)}` },
+  ]
+}
