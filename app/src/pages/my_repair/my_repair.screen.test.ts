@@ -96,6 +96,7 @@ afterEach(() => {
   mounted?.unmount()
   resetFakeService()
   removeStorage('person')
+  removeStorage('QV-USERINFO')
   document.body.innerHTML = ''
 })
 
@@ -114,10 +115,16 @@ describe('my repair reports', () => {
     expect(cards()[0].find('.my-repair__status').text()).toBe('待接单')
   })
 
-  it('without a stored person no createBy is sent', async () => {
+  it('without a stored person the login record names the steward; without either no createBy is sent', async () => {
     removeStorage('person')
+    mutations.UPDATE_USERINFO({ token: 't', userCode: 'U9' })
     await open()
-    expect(svc.bodies(LIST)).toEqual([{ orderType: 7, current: 1, size: 10 }])
+    expect(svc.bodies(LIST)).toEqual([{ orderType: 7, current: 1, size: 10, createBy: 'U9' }])
+    mounted.unmount()
+    removeStorage('QV-USERINFO')
+    createStore()
+    await open()
+    expect(svc.bodies(LIST).at(-1)).toEqual({ orderType: 7, current: 1, size: 10 })
   })
 
   it('a second page appends below; showing again reloads page 1 alone with the new label', async () => {

@@ -19,6 +19,14 @@ describe('report list query', () => {
   })
 
   it.each([
+    { person: '', login: { userCode: 'U2' }, createBy: 'U2' },
+    { person: { userCode: 'U1' }, login: { userCode: 'U2' }, createBy: 'U1' },
+    { person: '', login: {}, createBy: undefined },
+  ])('without a stored person the login record names the steward: $createBy', ({ person, login, createBy }) => {
+    expect(reportQuery(2, 10, person, login).createBy).toBe(createBy)
+  })
+
+  it.each([
     { reply: { records: [{ id: 1 }], total: 1 }, n: 1 },
     { reply: { records: null }, n: 0 },
     { reply: {}, n: 0 },

@@ -5,14 +5,22 @@ import { timeStr } from '@/utils'
 /** Repair orders (`orderType` 7): a filed report becomes one. */
 export const REPAIR_ORDER_TYPE = 7
 
-/** The query of page `current`; `createBy` only when a personal-info record is stored. */
-export function reportQuery(current: number, size: number, person: unknown): MrMyRepairRequest {
-  const userCode = person && typeof person === 'object' ? (person as PersonInfo).userCode : undefined
+const codeOf = (record: unknown): string | undefined => {
+  const code = record && typeof record === 'object' ? (record as PersonInfo).userCode : undefined
+  return typeof code === 'string' && code !== '' ? code : undefined
+}
+
+/**
+ * The query of page `current`. `createBy` is the stored personal-info record's user code, or else
+ * the login record's: without it the same path lists the pool, not the steward's own reports.
+ */
+export function reportQuery(current: number, size: number, person: unknown, login?: unknown): MrMyRepairRequest {
+  const userCode = codeOf(person) ?? codeOf(login)
   return {
     orderType: REPAIR_ORDER_TYPE,
     current,
     size,
-    ...(typeof userCode === 'string' && userCode !== '' ? { createBy: userCode } : {}),
+    ...(userCode ? { createBy: userCode } : {}),
   }
 }
 
