@@ -5,6 +5,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
 import { defineConfig } from 'vite'
 import type { Plugin, UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { DEFAULT_APP_REGISTRATION_ID } from './service/src/settings.ts'
 
 const appRoot = fileURLToPath(new URL('./app', import.meta.url))
 
@@ -69,6 +70,22 @@ export function vantIconFontFile(): Plugin {
   }
 }
 
+const release = {
+  appid: process.env.APP_REGISTRATION_ID || DEFAULT_APP_REGISTRATION_ID,
+  version: (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version,
+}
+
+/** Writes version.json beside index.html: the service publishes it for the app's upgrade check. */
+export function versionFile(): Plugin {
+  return {
+    name: 'qv:version-file',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'version.json', source: JSON.stringify(release) })
+    },
+  }
+}
+
 const compressible = /\.(html|js|css|svg|json|txt|map)$/
 
 /**
@@ -105,7 +122,7 @@ export function precompress(): Plugin {
 const config: UserConfig = {
   root: appRoot,
   base: '/',
-  plugins: [vue(), vantIconFontFile(), precompress()],
+  plugins: [vue(), vantIconFontFile(), precompress(), versionFile()],
   resolve: {
     alias: {
       // the service's wire schemas, for type-only imports: nothing of the service ships in the app
@@ -116,6 +133,9 @@ const config: UserConfig = {
   define: {
     // The service's base URL; empty means the origin that served the app.
     __HTTP_REQUEST_URL__: JSON.stringify(process.env.HTTP_REQUEST_URL ?? ''),
+    // The running app's version name and the registration id the upgrade check asks for.
+    __APP_VERSION__: JSON.stringify(release.version),
+    __APP_REGISTRATION_ID__: JSON.stringify(release.appid),
   },
   build: {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),

@@ -13,7 +13,7 @@ export default defineConfig({
       {
         plugins: [vue()],
         resolve: { alias },
-        define: { __HTTP_REQUEST_URL__: JSON.stringify('') },
+        define: { __HTTP_REQUEST_URL__: JSON.stringify(''), __APP_VERSION__: JSON.stringify('1.0.1'), __APP_REGISTRATION_ID__: JSON.stringify('quorvane-steward') },
         test: {
           name: 'app',
           include: ['app/src/**/*.test.ts'],

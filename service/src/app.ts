@@ -11,6 +11,9 @@ import baseRoutes from './routes/base.ts'
 import accountRoutes from './routes/account.ts'
 import ossRoutes from './routes/oss.ts'
 import workRoutes from './routes/work.ts'
+import messageRoutes from './routes/messages.ts'
+import noticeRoutes from './routes/notices.ts'
+import versionRoutes from './routes/version.ts'
 import appFiles from './plugins/app-files.ts'
 
 export interface AppOptions {
@@ -27,6 +30,8 @@ export interface AppOptions {
   /** Certificate and key: the service then speaks https. */
   https?: { key: string | Buffer; cert: string | Buffer }
   logger?: FastifyServerOptions['logger']
+  /** How often the push hub looks for new messages and ended logins, and keeps idle streams alive (ms). */
+  push?: { pollMs?: number; keepAliveMs?: number }
 }
 
 declare module 'fastify' {
@@ -64,6 +69,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(accountRoutes)
   await app.register(ossRoutes)
   await app.register(workRoutes)
+  await app.register(messageRoutes, opts.push ?? {})
+  await app.register(noticeRoutes)
+  await app.register(versionRoutes, { appDir: opts.appDir })
   if (opts.appDir) await app.register(appFiles, { root: opts.appDir })
   return app
 }

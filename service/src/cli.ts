@@ -5,6 +5,7 @@ import path from 'node:path'
 import { openDatabase, type DB } from './db.ts'
 import { loadSettings } from './settings.ts'
 import { workCommands, type CliCommand } from './cli/work.ts'
+import { messageCommands } from './cli/messages.ts'
 import { hashPassword, newPasswordProblem } from './accounts/passwords.ts'
 import { findStewardByUsername, listStewards, setPasswordHash } from './repositories/stewards.ts'
 import { endStewardSessions } from './repositories/sessions.ts'
@@ -54,7 +55,7 @@ const accountCommands: Record<string, CliCommand> = {
   },
 }
 
-const commands: Record<string, CliCommand> = { ...accountCommands, ...workCommands }
+const commands: Record<string, CliCommand> = { ...accountCommands, ...workCommands, ...messageCommands }
 
 function help(): string {
   const lines = Object.values(commands).map((c) => '  ' + c.usage)

@@ -13,7 +13,12 @@ export interface Settings {
   demoPassword?: string
   /** scrypt cost; tests lower it, everything else keeps the default. */
   scryptN: number
+  /** APP_REGISTRATION_ID: the registration id of the app whose version the upgrade check asks for. */
+  appRegistrationId: string
 }
+
+/** The app's registration id when APP_REGISTRATION_ID is unset; the app's build uses the same default. */
+export const DEFAULT_APP_REGISTRATION_ID = 'quorvane-steward'
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = env.PORT ? Number(env.PORT) : 8443
@@ -25,5 +30,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     tlsKey: env.TLS_KEY || undefined,
     demoPassword: env.DEMO_PASSWORD || undefined,
     scryptN: 2 ** 17,
+    appRegistrationId: env.APP_REGISTRATION_ID || DEFAULT_APP_REGISTRATION_ID,
   }
 }

@@ -29,6 +29,8 @@ export interface TestAppOptions {
   appDir?: string
   /** Add routes or hooks before the app is ready. */
   beforeReady?: (app: FastifyInstance) => void
+  /** The push hub's polling and keep-alive periods (ms). */
+  push?: { pollMs?: number; keepAliveMs?: number }
 }
 
 export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
@@ -43,7 +45,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
       clock.now += ms
     },
   }
-  const app = await buildApp({ db: opened.db, settings, objectsDir, appDir: opts.appDir, now: () => clock.now })
+  const app = await buildApp({ db: opened.db, settings, objectsDir, appDir: opts.appDir, now: () => clock.now, push: opts.push })
   opts.beforeReady?.(app)
   await app.ready()
   return {

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { DB } from '../db.ts'
 import { orderTypeOf, outsideMoves, poolStatuses, type OutsideMove } from '../domain/status.ts'
 import { parseOperatorTime } from '../domain/time.ts'
+import { raiseEvent } from '../push/events.ts'
 import {
   communityExists,
   findWorkOrderByCode,
@@ -18,7 +19,7 @@ export interface CliCommand {
 }
 
 /** Splits `--name value` options from the positional words. */
-function parseArgs(args: string[], known: readonly string[]): { words: string[]; options: Map<string, string> } {
+export function parseArgs(args: string[], known: readonly string[]): { words: string[]; options: Map<string, string> } {
   const words: string[] = []
   const options = new Map<string, string>()
   for (let i = 0; i < args.length; i++) {
@@ -126,7 +127,10 @@ const createOrder: CliCommand = {
             description: options.get('description') ?? null,
           },
         ])
-        return show(await findWorkOrderByCode(db, orderCode))
+        const created = await findWorkOrderByCode(db, orderCode)
+        // the community's stewards hear of it (the running service streams the messages on)
+        if (created) await raiseEvent({ db, now: () => Date.now() }, { kind: 'orderCreated', orderId: created.id })
+        return show(created)
       } catch (err) {
         if (attempt < 5 && err instanceof Error && /UNIQUE constraint failed: work_orders\.order_code/.test(err.message)) continue
         throw err

@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok, Refusal } from '../envelope.ts'
 import { CountQuery, ListQuery, ListReply, TakeRequest } from '../schemas/work.ts'
 import { TAKE_REFUSED, takeRefusal } from '../domain/status.ts'
+import { raiseAfter } from '../push/events.ts'
 import { countWorkOrders, listWorkOrders, takeWorkOrder, type ListFilter, type ListPage } from '../repositories/workOrders.ts'
 
 const code = (v: number | string): number => (typeof v === 'number' ? v : Number(v))
@@ -58,7 +59,10 @@ export default fp(async (root: FastifyInstance) => {
     const id = Number(request.body.id)
     if (!Number.isSafeInteger(id)) throw new Refusal(TAKE_REFUSED.missing)
     const outcome = await takeWorkOrder(app.db, { id, stewardId: steward.id, merchantId: steward.merchantId, now: app.now() })
-    if (outcome.taken) return ok(null)
+    if (outcome.taken) {
+      await raiseAfter(app, { kind: 'orderAssigned', orderId: id, stewardId: steward.id }, request.log)
+      return ok(null)
+    }
     const { order } = outcome
     if (order === null) throw new Refusal(TAKE_REFUSED.missing)
     if (order.holderId === steward.id) throw new Refusal(TAKE_REFUSED.takenByYou)

@@ -1,0 +1,154 @@
+// Delivery of messages to the event streams of logged-in stewards. Messages are picked up from the
+// database, not handed over in memory, so that those made by the command line (another process)
+// arrive as well; a message made in this process wakes the hub at once.
+import type { DB } from '../db.ts'
+import { lastMessageId, liveSessionsAmong, messagesAfter, type MessageRow } from '../repositories/messages.ts'
+import { parseJump } from '../domain/messages.ts'
+import { STREAM_EVENTS, type PushNotification } from '../schemas/messages.ts'
+
+/** One open event stream: the steward and login session it belongs to, and how to write to it. */
+export interface StreamSink {
+  stewardId: number
+  sessionId: number
+  /** Writes raw event-stream text. */
+  write(chunk: string): void
+  /** Ends the stream (the hub has already forgotten it). */
+  close(): void
+}
+
+export interface PushHubOptions {
+  /** How often the database is looked at for new messages and ended sessions. */
+  pollMs?: number
+  /** How often an idle stream gets a comment line, so that proxies and phones keep it open. */
+  keepAliveMs?: number
+}
+
+const BATCH = 200
+
+/** The event-stream form of one event. JSON never holds a raw line break, so one data line does. */
+export function streamEvent(event: string, data: unknown, id?: string): string {
+  return `${id === undefined ? '' : `id: ${id}\n`}event: ${event}\ndata: ${JSON.stringify(data)}\n\n`
+}
+
+export function notificationOf(row: MessageRow): PushNotification {
+  return { messageID: String(row.id), title: row.content_text, content: row.content, extras: parseJump(row.jump) }
+}
+
+export class PushHub {
+  private readonly sinks = new Set<StreamSink>()
+  private lastId = 0
+  private ready: Promise<void> | null = null
+  private polling: Promise<void> | null = null
+  private pollAgain = false
+  private closed = false
+  private timers: ReturnType<typeof setInterval>[] = []
+
+  constructor(
+    private readonly db: DB,
+    private readonly now: () => number,
+    private readonly opts: PushHubOptions = {},
+  ) {}
+
+  /** Starts watching: only messages made from now on are streamed (older ones are in the message center). */
+  start(): Promise<void> {
+    this.ready ??= (async () => {
+      this.lastId = await lastMessageId(this.db)
+      if (this.closed) return
+      const poll = setInterval(() => void this.poll(), this.opts.pollMs ?? 1000)
+      const keepAlive = setInterval(() => this.keepAlive(), this.opts.keepAliveMs ?? 20_000)
+      poll.unref?.()
+      keepAlive.unref?.()
+      this.timers.push(poll, keepAlive)
+    })()
+    return this.ready
+  }
+
+  /** Adds a stream; yields the function that takes it away again (when the phone hangs up). */
+  subscribe(sink: StreamSink): () => void {
+    this.sinks.add(sink)
+    return () => {
+      this.sinks.delete(sink)
+    }
+  }
+
+  /** Open streams (diagnostics and tests). */
+  get streamCount(): number {
+    return this.sinks.size
+  }
+
+  /** Looks for new messages and ended sessions now; resolves when done. */
+  async wake(): Promise<void> {
+    await this.start()
+    await this.poll()
+  }
+
+  private poll(): Promise<void> {
+    if (this.closed) return Promise.resolve()
+    if (this.polling) {
+      // a message made while a round runs may have missed it: run once more after it
+      this.pollAgain = true
+      return this.polling
+    }
+    this.polling = (async () => {
+      try {
+        do {
+          this.pollAgain = false
+          await this.deliverNew()
+          await this.endDeadSessions()
+        } while (this.pollAgain && !this.closed)
+      } catch (err) {
+        console.error('[push] delivery round failed', err)
+      } finally {
+        this.polling = null
+      }
+    })()
+    return this.polling
+  }
+
+  private async deliverNew(): Promise<void> {
+    for (;;) {
+      const rows = await messagesAfter(this.db, this.lastId, BATCH)
+      for (const row of rows) {
+        this.lastId = row.id
+        const text = streamEvent(STREAM_EVENTS.notification, notificationOf(row), String(row.id))
+        for (const sink of this.sinks) if (sink.stewardId === row.steward_id) safeWrite(sink, text)
+      }
+      if (rows.length < BATCH) return
+    }
+  }
+
+  /** A stream lives only as long as the login it was opened with (logout, password change, expiry). */
+  private async endDeadSessions(): Promise<void> {
+    if (this.sinks.size === 0) return
+    const sessions = [...new Set([...this.sinks].map((s) => s.sessionId))]
+    const live = await liveSessionsAmong(this.db, sessions, this.now())
+    for (const sink of [...this.sinks]) {
+      if (live.has(sink.sessionId)) continue
+      this.sinks.delete(sink)
+      safeWrite(sink, streamEvent(STREAM_EVENTS.end, {}))
+      sink.close()
+    }
+  }
+
+  private keepAlive(): void {
+    for (const sink of this.sinks) safeWrite(sink, ': keep-alive\n\n')
+  }
+
+  /** Ends every stream and stops watching. */
+  async close(): Promise<void> {
+    this.closed = true
+    for (const t of this.timers) clearInterval(t)
+    this.timers = []
+    await this.polling
+    for (const sink of this.sinks) sink.close()
+    this.sinks.clear()
+  }
+}
+
+function safeWrite(sink: StreamSink, text: string): void {
+  try {
+    sink.write(text)
+  } catch {
+    // a stream that broke is taken away by its own close handler
+  }
+}

@@ -1,0 +1,108 @@
+import { PassThrough } from 'node:stream'
+import fp from 'fastify-plugin'
+import type { FastifyInstance } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { ok, Refusal } from '../envelope.ts'
+import { EmptyRequest } from '../schemas/common.ts'
+import {
+  MessageIdsReply,
+  MessageIdsRequest,
+  MessageListReply,
+  MessageListRequest,
+  StreamRequest,
+  UnreadCountReply,
+  type MessageRecord,
+} from '../schemas/messages.ts'
+import { countUnread, deleteMessages, listMessages, markRead, type MessageRow } from '../repositories/messages.ts'
+import { messageTime, parseJump } from '../domain/messages.ts'
+import { PushHub } from '../push/hub.ts'
+
+/** A device may only carry the alias of the steward logged in on it. */
+export const ALIAS_REFUSED = '推送别名与当前登录用户不符'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Streams messages to the logged-in stewards' devices. */
+    pushHub: PushHub
+  }
+}
+
+export interface MessageRoutesOptions {
+  pollMs?: number
+  keepAliveMs?: number
+}
+
+function recordOf(r: MessageRow): MessageRecord {
+  return {
+    id: r.id,
+    readStatus: r.read_at !== null,
+    messageText: { contentText: r.content_text, title: r.title },
+    content: r.content,
+    createTime: messageTime(r.created_at),
+    jumpParamJson: parseJump(r.jump),
+  }
+}
+
+const idsOf = (ids: readonly (number | string)[]): number[] => [...new Set(ids.map(Number))]
+
+export default fp<MessageRoutesOptions>(async (root: FastifyInstance, opts) => {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>()
+  const hub = new PushHub(app.db, () => app.now(), { pollMs: opts.pollMs, keepAliveMs: opts.keepAliveMs })
+  app.decorate('pushHub', hub)
+  app.addHook('onReady', async () => {
+    await hub.start()
+  })
+  // before the server waits for its connections: the streams would otherwise hold it open
+  app.addHook('preClose', async () => {
+    await hub.close()
+  })
+
+  app.post('/api/app/myMessage/list', { schema: { body: MessageListRequest, response: { 200: MessageListReply } } }, async (request) => {
+    const { current, size } = request.body
+    const page = await listMessages(app.db, request.steward.id, current, size)
+    return ok({ records: page.rows.map(recordOf), total: page.total, current, size, pages: Math.ceil(page.total / size) })
+  })
+
+  app.post('/api/app/myMessage/unreadCount', { schema: { body: EmptyRequest, response: { 200: UnreadCountReply } } }, async (request) =>
+    ok({ TOTAL: await countUnread(app.db, request.steward.id) }),
+  )
+
+  // Only the steward's own messages change; ids of others' are passed over, not refused, so one
+  // stale id in a selection does not stop the rest.
+  app.post('/api/app/myMessage/batchRead', { schema: { body: MessageIdsRequest, response: { 200: MessageIdsReply } } }, async (request) =>
+    ok({ count: await markRead(app.db, request.steward.id, idsOf(request.body.ids), app.now()) }),
+  )
+
+  app.post('/api/app/myMessage/batchDelete', { schema: { body: MessageIdsRequest, response: { 200: MessageIdsReply } } }, async (request) =>
+    ok({ count: await deleteMessages(app.db, request.steward.id, idsOf(request.body.ids)) }),
+  )
+
+  // The push plugin's event stream: a streamed reply to a request with the login in its
+  // `sessionId` header, for as long as that login lives. The alias must be the steward's own.
+  app.post('/api/app/push/stream', { schema: { body: StreamRequest }, compress: false }, async (request, reply) => {
+    const { steward } = request
+    if (request.body.alias !== steward.userCode) throw new Refusal(ALIAS_REFUSED)
+    await hub.start()
+    const out = new PassThrough()
+    const unsubscribe = hub.subscribe({
+      stewardId: steward.id,
+      sessionId: steward.sessionId,
+      write: (text) => {
+        if (!out.writableEnded) out.write(text)
+      },
+      close: () => {
+        if (!out.writableEnded) out.end()
+      },
+    })
+    reply.raw.once('close', () => {
+      unsubscribe()
+      if (!out.writableEnded) out.end()
+    })
+    // the first bytes tell the phone that the stream is open and how soon to come back after a break
+    out.write('retry: 3000\n: open\n\n')
+    return reply
+      .header('Content-Type', 'text/event-stream; charset=utf-8')
+      .header('X-Accel-Buffering', 'no')
+      .send(out)
+  })
+})
