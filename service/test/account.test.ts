@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, loginAs, post, TEST_PASSWORD, type TestApp } from './helpers.ts'
-import { SESSION_TTL_MS } from '../src/routes/account.ts'
+import { LOGIN_BUSY, SESSION_TTL_MS } from '../src/routes/account.ts'
 
 let t: TestApp
 beforeEach(async () => {
@@ -70,38 +70,61 @@ describe('401 without a live login', () => {
   })
 })
 
-describe('login throttle', () => {
+describe('login guard', () => {
   const login = (username: string, password: string, remoteAddress = '10.0.0.1') =>
     t.app
       .inject({ method: 'POST', url: '/api/app/login', payload: { username, password }, remoteAddress })
       .then((r) => r.json() as { code: number; message?: string })
+  const tooMany = /^登录尝试过于频繁，请\d+秒后再试$/
 
-  it('refuses a user name after five failures in 15 minutes, even with the right password, until the window passes', async () => {
-    for (let i = 0; i < 5; i++) expect((await login('13800000001', 'wrong')).message).toBe('用户名或密码错误')
-    expect(await login('13800000001', TEST_PASSWORD)).toEqual({ code: 1, message: '登录失败次数过多，请稍后再试' })
-    // another steward is not held up by it
+  it('counts parallel wrong tries before hashing: only the first few are checked', async () => {
+    const answers = await Promise.all(Array.from({ length: 12 }, () => login('13800000001', 'wrong')))
+    const checked = answers.filter((a) => a.message === '用户名或密码错误').length
+    expect(checked).toBeLessThanOrEqual(5)
+    // the rest are turned away before any hashing, by the guard or by the hashing's share of one address
+    expect(answers.filter((a) => tooMany.test(a.message ?? '') || a.message === LOGIN_BUSY)).toHaveLength(12 - checked)
+  })
+
+  it.each([
+    ['a steward', '13800000001'],
+    ['an unknown user name', '13999999999'],
+  ])('slows %s down at one address instead of locking it, and says how long to wait', async (_case, username) => {
+    for (let i = 0; i < 6; i++) {
+      if (i > 0) t.clock.advance(60_000)
+      expect((await login(username, 'wrong')).message).toBe('用户名或密码错误')
+    }
+    // the next try is due in 8 s, past what a call may wait: refused at once, with the time
+    expect(await login(username, TEST_PASSWORD)).toEqual({ code: 1, message: '登录尝试过于频繁，请8秒后再试' })
+    if (username !== '13800000001') return
+    // the same user name from another address, and another steward, are not held up by it
+    expect((await login(username, TEST_PASSWORD, '10.0.0.2')).code).toBe(0)
     expect((await login('13800000002', TEST_PASSWORD)).code).toBe(0)
-    t.clock.advance(15 * 60 * 1000)
-    expect((await login('13800000001', TEST_PASSWORD)).code).toBe(0)
+    t.clock.advance(8000)
+    expect((await login(username, TEST_PASSWORD)).code).toBe(0)
   })
 
-  it('forgets the failures once a login succeeds', async () => {
-    for (let i = 0; i < 4; i++) await login('13800000001', 'wrong')
-    expect((await login('13800000001', TEST_PASSWORD)).code).toBe(0)
-    for (let i = 0; i < 4; i++) await login('13800000001', 'wrong')
-    expect((await login('13800000001', TEST_PASSWORD)).code).toBe(0)
+  it('keeps a steward working from an address that logged in before while others guess the user name', async () => {
+    expect((await login('13800000001', TEST_PASSWORD, '10.0.0.1')).code).toBe(0)
+    for (let i = 0; i < 30; i++) {
+      await login('13800000001', 'guess' + i, `10.8.0.${i}`)
+      t.clock.advance(20_000)
+    }
+    expect((await login('13800000001', TEST_PASSWORD, '10.0.0.1')).code).toBe(0)
+    // a new address for that user name is slowed down
+    expect((await login('13800000001', TEST_PASSWORD, '10.0.0.9')).message).toMatch(tooMany)
   })
 
-  it('holds unknown user names to the same rule', async () => {
-    for (let i = 0; i < 5; i++) expect((await login('13999999999', 'x')).message).toBe('用户名或密码错误')
-    expect((await login('13999999999', 'x')).message).toBe('登录失败次数过多，请稍后再试')
+  it('keeps the stewards behind one office address working while it guesses many user names', async () => {
+    expect((await login('13800000001', TEST_PASSWORD, '10.9.9.9')).code).toBe(0)
+    for (let i = 0; i < 30; i++) {
+      await login(`1390000${String(i).padStart(4, '0')}`, 'x', '10.9.9.9')
+      t.clock.advance(20_000)
+    }
+    expect((await login('13800000001', TEST_PASSWORD, '10.9.9.9')).code).toBe(0)
+    expect((await login('13800000002', TEST_PASSWORD, '10.9.9.9')).message).toMatch(tooMany)
+    expect((await login('13800000002', TEST_PASSWORD, '10.0.0.2')).code).toBe(0)
   })
 
-  it('refuses an address that tries many user names', async () => {
-    for (let i = 0; i < 20; i++) await login(`1390000${String(i).padStart(4, '0')}`, 'x', '10.9.9.9')
-    expect((await login('13800000001', TEST_PASSWORD, '10.9.9.9')).message).toBe('登录失败次数过多，请稍后再试')
-    expect((await login('13800000001', TEST_PASSWORD, '10.0.0.2')).code).toBe(0)
-  })
 })
 
 describe('loginOut', () => {
@@ -154,10 +177,13 @@ describe('updatePassword', () => {
     expect((await post(t.app, '/api/app/login', { username: '13800000001', password: TEST_PASSWORD })).code).toBe(0)
   })
 
-  it('counts wrong old passwords toward the login throttle', async () => {
+  it('counts wrong old passwords toward the login guard', async () => {
     const token = await loginAs(t.app)
-    for (let i = 0; i < 5; i++) await post(t.app, '/api/app/updatePassword', { oldPassword: 'guess' + i, password: 'a-new-password' }, token)
+    for (let i = 0; i < 6; i++) {
+      if (i > 0) t.clock.advance(60_000)
+      await post(t.app, '/api/app/updatePassword', { oldPassword: 'guess' + i, password: 'a-new-password' }, token)
+    }
     const res = await post(t.app, '/api/app/updatePassword', { oldPassword: TEST_PASSWORD, password: 'a-new-password' }, token)
-    expect(res.message).toBe('登录失败次数过多，请稍后再试')
+    expect(res.message).toMatch(/^登录尝试过于频繁，请\d+秒后再试$/)
   })
 })

@@ -5,16 +5,16 @@ import { Type } from 'typebox'
 import { ok, Refusal } from '../envelope.ts'
 import { hashPassword, newPasswordProblem, verifyPassword } from '../accounts/passwords.ts'
 import { hashToken, newToken } from '../accounts/tokens.ts'
-import { LoginThrottle } from '../accounts/throttle.ts'
+import { LoginGuard } from '../accounts/loginGuard.ts'
+import { HashPool, PoolBusy } from '../accounts/hashPool.ts'
 import { findStewardById, findStewardByUsername, setPasswordHash } from '../repositories/stewards.ts'
 import { endSession, endStewardSessions, insertSession } from '../repositories/sessions.ts'
 
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
 export const WRONG_LOGIN = '用户名或密码错误'
-export const TOO_MANY_FAILURES = '登录失败次数过多，请稍后再试'
-/** Failed logins allowed within the throttle's window (15 minutes) per user name, and per client address. */
-export const FAILURES_PER_USER = 5
-export const FAILURES_PER_ADDRESS = 20
+/** A try that the guard would hold longer than a call may wait. */
+export const tooManyTries = (retryAfterMs: number) => `登录尝试过于频繁，请${Math.ceil(retryAfterMs / 1000)}秒后再试`
+export const LOGIN_BUSY = '登录人数较多，请稍后再试'
 
 const LoginBody = Type.Object({
   username: Type.String({ minLength: 1, maxLength: 64 }),
@@ -30,25 +30,31 @@ const Empty = Type.Object({})
 
 export default fp(async (fastify: FastifyInstance) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const throttle = new LoginThrottle(() => app.now())
+  const guard = new LoginGuard(() => app.now())
+  const pool = new HashPool()
   // Unknown user names are checked against this hash, so that they cost the same time as known ones.
   const decoyHash = hashPassword(newToken(), app.settings.scryptN)
 
-  const userKey = (username: string) => `user:${username}`
-  const addressKey = (ip: string) => `ip:${ip}`
-
-  /** Checks a steward's password under the throttle; throws the steward's refusal when it fails. */
+  /**
+   * Checks a steward's password under the guard and the hash pool; throws the steward's refusal when
+   * the guard or the pool turns the try away, yields false for a wrong password.
+   */
   async function checkPassword(username: string, ip: string, password: string, storedHash: string | undefined) {
-    if (throttle.locked(userKey(username), FAILURES_PER_USER) || throttle.locked(addressKey(ip), FAILURES_PER_ADDRESS)) {
-      throw new Refusal(TOO_MANY_FAILURES)
+    // counted before the hash, so that parallel tries see each other
+    const ticket = guard.attempt(username, ip)
+    if (!ticket.admitted) throw new Refusal(tooManyTries(ticket.retryAfterMs))
+    if (ticket.waitMs > 0) await new Promise((resolve) => setTimeout(resolve, ticket.waitMs))
+    let good: boolean
+    try {
+      const hash = storedHash ?? (await decoyHash)
+      good = await pool.run(ip, ticket.known, () => verifyPassword(password, hash))
+    } catch (err) {
+      if (!(err instanceof PoolBusy)) throw err
+      guard.cancelled(ticket)
+      throw new Refusal(LOGIN_BUSY)
     }
-    const good = await verifyPassword(password, storedHash ?? (await decoyHash))
-    if (!good || storedHash === undefined) {
-      throttle.fail(userKey(username))
-      throttle.fail(addressKey(ip))
-      return false
-    }
-    throttle.reset(userKey(username))
+    if (!good || storedHash === undefined) return false
+    guard.succeeded(ticket)
     return true
   }
 
@@ -109,7 +115,9 @@ export default fp(async (fastify: FastifyInstance) => {
     const problem = newPasswordProblem(password)
     if (problem) throw new Refusal(problem)
     if (password === oldPassword) throw new Refusal('新密码不能与旧密码相同')
-    const hash = await hashPassword(password, app.settings.scryptN)
+    const hash = await pool.run(request.ip, true, () => hashPassword(password, app.settings.scryptN)).catch((err: unknown) => {
+      throw err instanceof PoolBusy ? new Refusal(LOGIN_BUSY) : err
+    })
     const now = app.now()
     await setPasswordHash(app.db, steward.id, hash, now)
     // The app drops its login after a change; every session, this one included, ends here.

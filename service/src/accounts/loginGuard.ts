@@ -1,0 +1,156 @@
+/**
+ * Slows down password guessing without locking anyone out.
+ *
+ * Every password check is counted as a failure when it starts, before the hash is computed, so that
+ * parallel guesses see each other; a success takes its count back. Counts are kept per user name
+ * and address together, and (for a pair that has not logged in before) also per user name and per
+ * address. Past a few free tries each failure pushes that key's next try further out (1 s, 2 s,
+ * 4 s, ... up to a minute). A try that is due within `maxWaitMs` is held until it is due; one due
+ * later is refused at once with the time to wait. A key forgets its failures after a quiet window.
+ */
+export interface GuardRule {
+  /** Failures before any delay. */
+  free: number
+}
+
+export interface GuardOptions {
+  /** First delay, doubled with every further failure. */
+  baseMs: number
+  /** Longest delay between two tries of one key. */
+  maxDelayMs: number
+  /** Longest a try is held before it runs; a try due later is refused. */
+  maxWaitMs: number
+  /** A key without a failure for this long starts afresh. */
+  windowMs: number
+  /** How long a successful pair of user name and address stays known. */
+  knownMs: number
+  pair: GuardRule
+  user: GuardRule
+  address: GuardRule
+  /** Bound on the keys kept in memory. */
+  maxEntries: number
+}
+
+export const GUARD_DEFAULTS: GuardOptions = {
+  baseMs: 1000,
+  maxDelayMs: 60_000,
+  maxWaitMs: 3000,
+  windowMs: 15 * 60 * 1000,
+  knownMs: 30 * 24 * 60 * 60 * 1000,
+  pair: { free: 3 },
+  user: { free: 10 },
+  address: { free: 20 },
+  maxEntries: 50_000,
+}
+
+interface Entry {
+  failures: number
+  /** When the latest try of this key started (or will start, when it is held). */
+  lastAt: number
+  /** Earliest start of the next try. */
+  nextAt: number
+}
+
+interface Counted {
+  key: string
+  rule: GuardRule
+}
+
+/** A try that was let through: run it after `waitMs`, then report `succeeded` or `cancelled`, or nothing for a failure. */
+export interface Admitted {
+  admitted: true
+  waitMs: number
+  /** The pair has logged in from this address before: it is exempt from the per-user and per-address counts. */
+  known: boolean
+  counted: Counted[]
+  pair: string
+}
+
+export interface Refused {
+  admitted: false
+  retryAfterMs: number
+}
+
+export class LoginGuard {
+  private readonly entries = new Map<string, Entry>()
+  private readonly known = new Map<string, number>()
+  private readonly options: GuardOptions
+
+  constructor(
+    private readonly now: () => number,
+    options: Partial<GuardOptions> = {},
+  ) {
+    this.options = { ...GUARD_DEFAULTS, ...options }
+  }
+
+  /** Counts a try of `username` from `address` and says when it may run. */
+  attempt(username: string, address: string): Admitted | Refused {
+    const now = this.now()
+    const pair = `p\0${username}\0${address}`
+    const knownAt = this.known.get(pair)
+    const known = knownAt !== undefined && knownAt + this.options.knownMs > now
+    if (knownAt !== undefined && !known) this.known.delete(pair)
+    const counted: Counted[] = [{ key: pair, rule: this.options.pair }]
+    if (!known) {
+      counted.push({ key: `u\0${username}`, rule: this.options.user }, { key: `a\0${address}`, rule: this.options.address })
+    }
+    const entries = counted.map((c) => this.entry(c.key, now))
+    const start = Math.max(now, ...entries.map((e) => e.nextAt))
+    const waitMs = start - now
+    if (waitMs > this.options.maxWaitMs) return { admitted: false, retryAfterMs: waitMs }
+    counted.forEach((c, i) => {
+      const e = entries[i]
+      e.failures += 1
+      e.lastAt = start
+      e.nextAt = start + this.delay(c.rule, e.failures)
+      this.entries.set(c.key, e)
+    })
+    if (this.entries.size > this.options.maxEntries) this.prune(now)
+    return { admitted: true, waitMs, known, counted, pair }
+  }
+
+  /** The password was right: the pair starts afresh and becomes known, the other counts take this try back. */
+  succeeded(ticket: Admitted): void {
+    this.entries.delete(ticket.pair)
+    this.takeBack(ticket, false)
+    this.known.delete(ticket.pair)
+    this.known.set(ticket.pair, this.now())
+    if (this.known.size > this.options.maxEntries) {
+      const oldest = this.known.keys().next().value
+      if (oldest !== undefined) this.known.delete(oldest)
+    }
+  }
+
+  /** The try never reached the password (the service was too busy): it does not count. */
+  cancelled(ticket: Admitted): void {
+    this.takeBack(ticket, true)
+  }
+
+  private takeBack(ticket: Admitted, withPair: boolean): void {
+    for (const { key } of ticket.counted) {
+      if (key === ticket.pair && !withPair) continue
+      const e = this.entries.get(key)
+      if (e && e.failures > 0) e.failures -= 1
+    }
+  }
+
+  private delay(rule: GuardRule, failures: number): number {
+    if (failures < rule.free) return 0
+    return Math.min(this.options.baseMs * 2 ** (failures - rule.free), this.options.maxDelayMs)
+  }
+
+  private entry(key: string, now: number): Entry {
+    const e = this.entries.get(key)
+    if (e && e.lastAt + this.options.windowMs > now) return e
+    return { failures: 0, lastAt: now, nextAt: now }
+  }
+
+  private prune(now: number): void {
+    for (const [key, e] of this.entries) if (e.lastAt + this.options.windowMs <= now) this.entries.delete(key)
+    // still full of live keys: drop the oldest ones rather than grow without bound
+    for (const key of this.entries.keys()) {
+      if (this.entries.size <= this.options.maxEntries) break
+      this.entries.delete(key)
+    }
+  }
+}
