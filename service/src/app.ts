@@ -45,14 +45,52 @@ declare module 'fastify' {
   }
 }
 
+/** Time limits of the server's connections, from the longest a request may take to arrive. */
+export function timeLimits(requestTimeout: number) {
+  return {
+    requestTimeout,
+    headersTimeout: Math.min(10_000, requestTimeout),
+    keepAliveTimeout: Math.min(5_000, requestTimeout),
+    idleTimeout: Math.min(30_000, requestTimeout),
+    checkEvery: Math.min(1_000, requestTimeout),
+  }
+}
+
 /** The service as a Fastify instance, apart from the process that listens (server.ts). */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const tls = opts.https
-  // https.Server is an http.Server to Fastify, so the plugins keep their default server type
+  const limits = timeLimits(opts.settings.requestTimeoutMs)
+  // https.Server is an http.Server to Fastify, so the plugins keep their default server type. Fastify
+  // applies its time limits only to a server it makes itself: this one gets them here.
   const serverFactory: FastifyServerFactory | undefined = tls
-    ? (handler) => https.createServer({ key: tls.key, cert: tls.cert }, handler)
+    ? (handler) => {
+        const server = https.createServer(
+          {
+            key: tls.key,
+            cert: tls.cert,
+            requestTimeout: limits.requestTimeout,
+            headersTimeout: limits.headersTimeout,
+            keepAliveTimeout: limits.keepAliveTimeout,
+            // how often Node looks for requests past their limits (30 s by default, longer than the limits)
+            connectionsCheckingInterval: limits.checkEvery,
+          },
+          handler,
+        )
+        server.setTimeout(limits.idleTimeout)
+        return server
+      }
     : undefined
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false, serverFactory })
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    serverFactory,
+    requestTimeout: limits.requestTimeout,
+    keepAliveTimeout: limits.keepAliveTimeout,
+    connectionTimeout: limits.idleTimeout,
+    // on close, idle keep-alive connections go at once; server.ts ends stalled ones after a grace period
+    forceCloseConnections: 'idle',
+  })
   app.decorate('db', opts.db)
   app.decorate('settings', opts.settings)
   app.decorate('now', opts.now ?? (() => Date.now()))

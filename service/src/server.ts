@@ -13,6 +13,9 @@ import { seedDemo } from './seed/index.ts'
 import { countStewards } from './repositories/stewards.ts'
 import { DEMO_STEWARDS } from './seed/accounts.ts'
 
+/** How long in-flight requests may take to finish once a stop was asked for. */
+const SHUTDOWN_GRACE_MS = 3000
+
 const appDir = fileURLToPath(new URL('../../dist/app/', import.meta.url))
 
 /** Writes a file that only this user may read, once; an existing file is kept. */
@@ -133,8 +136,12 @@ async function main(): Promise<void> {
     if (stopping) return
     stopping = true
     console.log(`${signal}: stopping`)
+    // Requests being answered get a few seconds to finish; then every connection still open (a
+    // stalled or trickled body, a keep-alive that is busy) is cut, so that a stop never hangs.
+    const cut = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS)
     try {
       await app.close()
+      clearTimeout(cut)
       await opened.close()
       process.exit(0)
     } catch (err) {

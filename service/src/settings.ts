@@ -15,6 +15,12 @@ export interface Settings {
   scryptN: number
   /** APP_REGISTRATION_ID: the registration id of the app whose version the upgrade check asks for. */
   appRegistrationId: string
+  /**
+   * REQUEST_TIMEOUT_MS: the longest a request may take to arrive whole (default 60000, the app's own
+   * upload limit); headers must arrive within 10 s and a connection silent for 30 s is closed, both
+   * lowered to this when it is shorter.
+   */
+  requestTimeoutMs: number
 }
 
 /** The app's registration id when APP_REGISTRATION_ID is unset; the app's build uses the same default. */
@@ -23,6 +29,10 @@ export const DEFAULT_APP_REGISTRATION_ID = 'quorvane-steward'
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const port = env.PORT ? Number(env.PORT) : 8443
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT must be a port number, not "${env.PORT}"`)
+  const requestTimeoutMs = env.REQUEST_TIMEOUT_MS ? Number(env.REQUEST_TIMEOUT_MS) : 60_000
+  if (!Number.isInteger(requestTimeoutMs) || requestTimeoutMs < 100) {
+    throw new Error(`REQUEST_TIMEOUT_MS must be a number of milliseconds (100 or more), not "${env.REQUEST_TIMEOUT_MS}"`)
+  }
   return {
     port,
     dataDir: path.resolve(env.DATA_DIR || './data'),
@@ -31,5 +41,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoPassword: env.DEMO_PASSWORD || undefined,
     scryptN: 2 ** 17,
     appRegistrationId: env.APP_REGISTRATION_ID || DEFAULT_APP_REGISTRATION_ID,
+    requestTimeoutMs,
   }
 }

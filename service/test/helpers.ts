@@ -31,6 +31,8 @@ export interface TestAppOptions {
   beforeReady?: (app: FastifyInstance) => void
   /** The push hub's polling and keep-alive periods (ms). */
   push?: { pollMs?: number; keepAliveMs?: number }
+  /** Collect the log lines (level info and up) here. */
+  logLines?: string[]
 }
 
 export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
@@ -45,7 +47,9 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
       clock.now += ms
     },
   }
-  const app = await buildApp({ db: opened.db, settings, objectsDir, appDir: opts.appDir, now: () => clock.now, push: opts.push })
+  const lines = opts.logLines
+  const logger = lines ? { level: 'info', stream: { write: (line: string) => void lines.push(line) } } : undefined
+  const app = await buildApp({ db: opened.db, settings, objectsDir, appDir: opts.appDir, now: () => clock.now, push: opts.push, logger })
   opts.beforeReady?.(app)
   await app.ready()
   return {

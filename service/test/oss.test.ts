@@ -221,6 +221,39 @@ describe('the object store', () => {
     expect(xmlCode(res.body)).toBe('InvalidArgument')
   })
 
+  const boundary = 'XyZ'
+  const form = `multipart/form-data; boundary=${boundary}`
+  const keyField = `--${boundary}\r\nContent-Disposition: form-data; name="key"\r\n\r\nv`
+  it.each([
+    ['no boundary', 'multipart/form-data', `${keyField}\r\n--${boundary}--\r\n`, 'Boundary not found'],
+    ['a body that is no form', form, 'hello world', 'Unexpected end of multipart data'],
+    ['a part cut short', form, keyField, 'Unexpected end of multipart data'],
+    ['a part header cut short', form, `--${boundary}\r\nContent-Disposition: form-da`, 'Unexpected end of multipart data'],
+    ['a part without a name', form, `--${boundary}\r\nContent-Disposition: form-data\r\n\r\nv\r\n--${boundary}--\r\n`, null],
+    ['a boundary longer than allowed', `multipart/form-data; boundary=${'a'.repeat(100)}`, 'x', ''],
+    ['lines ended by LF alone', form, keyField.replaceAll('\r\n', '\n') + `\n--${boundary}--\n`, ''],
+  ])('answers a malformed form (%s) 400 in the store\'s words and logs the parser\'s cause in one line', async (_case, type, payload, cause) => {
+    const lines: string[] = []
+    const own = await buildTestApp({ seed: false, logLines: lines })
+    try {
+      const res = await own.app.inject({ method: 'POST', url: '/', payload, headers: { 'content-type': type } })
+      expect(res.statusCode).toBe(400)
+      expect(res.headers['content-type']).toContain('application/xml')
+      expect(xmlCode(res.body)).toBe('InvalidArgument')
+      const refused = lines.filter((l) => l.includes('upload form refused'))
+      // a form the parser could read but that breaks the store's own rules says why in its answer
+      if (cause === null) expect(res.body).toContain('Every form field needs a name.')
+      else {
+        expect(refused).toHaveLength(1)
+        expect(refused[0]).toContain(cause)
+        expect(refused[0].trim()).not.toContain('\n')
+      }
+      expect(lines.filter((l) => /"level":50/.test(l))).toEqual([])
+    } finally {
+      await own.close()
+    }
+  })
+
   it('leaves no stray files behind a refusal', async () => {
     await upload({ key: newKey(), file: Buffer.from('not a picture') })
     const incoming = path.join(t.objectsDir, '.incoming')

@@ -1,78 +1,24 @@
 // The real server process: started on a free port with its own DATA_DIR, stopped with SIGTERM.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
-import https from 'node:https'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { killServers, loginTo, startServer, stopServer, type Started } from './serverProcess.ts'
 
-const repo = fileURLToPath(new URL('../../', import.meta.url))
 let dataDir: string
 const dataDirs: string[] = []
 const newDataDir = () => {
   dataDir = mkdtempSync(path.join(tmpdir(), 'quorvane-server-'))
   dataDirs.push(dataDir)
 }
-const running = new Set<ChildProcess>()
-
-interface Started {
-  child: ChildProcess
-  port: number
-  output: () => string
-}
-
-function start(env: Record<string, string> = {}): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
-    cwd: repo,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DEMO_PASSWORD: '', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  running.add(child)
-  child.on('exit', () => running.delete(child))
-  let out = ''
-  return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString()
-      const m = /^Quorvane is running at https:\/\/localhost:(\d+)\/$/m.exec(out)
-      // the demo logins come last
-      if (m && /demo logins:.*\n/.test(out)) resolve({ child, port: Number(m[1]), output: () => out })
-    }
-    child.stdout?.on('data', onData)
-    child.stderr?.on('data', (c: Buffer) => (out += c.toString()))
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)))
-  })
-}
-
-function stop(s: Started): Promise<number | null> {
-  return new Promise((resolve) => {
-    s.child.on('exit', (code) => resolve(code))
-    s.child.kill('SIGTERM')
-  })
-}
-
-function login(port: number, password: string): Promise<{ code: number; message?: string }> {
-  const body = JSON.stringify({ username: '13800000001', password })
-  return new Promise((resolve, reject) => {
-    const req = https.request(
-      { host: '127.0.0.1', port, path: '/api/app/login', method: 'POST', rejectUnauthorized: false, headers: { 'content-type': 'application/json' } },
-      (res) => {
-        let text = ''
-        res.on('data', (c: Buffer) => (text += c.toString()))
-        res.on('end', () => resolve(JSON.parse(text) as { code: number; message?: string }))
-      },
-    )
-    req.on('error', reject)
-    req.end(body)
-  })
-}
+const start = (env: Record<string, string> = {}): Promise<Started> => startServer(dataDir, env)
+const stop = stopServer
+const login = (port: number, password: string) => loginTo(port, '13800000001', password)
 
 const printedPassword = (out: string) => /demo logins:.*, password (\S+)/.exec(out)?.[1]
 
 beforeAll(newDataDir)
-afterEach(() => {
-  for (const child of running) child.kill('SIGKILL')
-})
+afterEach(killServers)
 afterAll(() => {
   for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true })
 })

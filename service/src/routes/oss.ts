@@ -47,8 +47,25 @@ function sendOssError(error: OssError, request: FastifyRequest, reply: FastifyRe
     .send(errorXml(error, requestId))
 }
 
+/**
+ * Reads from the multipart body. The parser throws plain errors for a body that is not a well-formed
+ * form (no boundary, a part cut short, a broken part header): those are the sender's fault, answered
+ * 400 with the cause logged in one line. Errors with a code (size and count limits) keep their own answer.
+ */
+async function readForm<T>(request: FastifyRequest, reading: Promise<T>): Promise<T> {
+  try {
+    return await reading
+  } catch (err) {
+    if (err instanceof OssError || !(err instanceof Error) || 'code' in err) throw err
+    request.log.warn(`upload form refused: ${err.message.replace(/\s+/g, ' ')}`)
+    throw new OssError(400, 'InvalidArgument', 'The upload form could not be read.')
+  }
+}
+
 /** Adds a text field under its lower-case name (the cloud store reads names case-insensitively). */
 function addField(fields: Map<string, string>, part: MultipartValue) {
+  // the parser hands on a part whose header has no name as a field without one
+  if (typeof part.fieldname !== 'string' || part.fieldname === '') throw new OssError(400, 'InvalidArgument', 'Every form field needs a name.')
   const name = part.fieldname.toLowerCase()
   if (typeof part.value !== 'string') throw new OssError(400, 'InvalidArgument', `Form field "${part.fieldname}" must be text.`)
   if (part.valueTruncated) throw new OssError(400, 'InvalidArgument', `Form field "${part.fieldname}" is too long.`)
@@ -74,7 +91,11 @@ export default async function ossRoutes(fastify: FastifyInstance) {
       if (!request.isMultipart()) throw new OssError(400, 'InvalidArgument', 'The upload must be a multipart form.')
       // Only the fields before the file count, as with the cloud store; the file is the last part.
       const fields = new Map<string, string>()
-      for await (const part of request.parts()) {
+      const parts = request.parts()[Symbol.asyncIterator]()
+      for (;;) {
+        const next = await readForm(request, parts.next())
+        if (next.done) break
+        const part = next.value
         if (part.type === 'field') {
           addField(fields, part)
           continue
@@ -111,7 +132,7 @@ export default async function ossRoutes(fastify: FastifyInstance) {
     const allowed = checkPolicy(policy, fields, now)
     const status = fields.get('success_action_status') ?? '204'
 
-    const bytes = await part.toBuffer()
+    const bytes = await readForm(request, part.toBuffer())
     if (bytes.length > allowed.maxBytes) {
       throw new OssError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
     }

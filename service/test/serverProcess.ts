@@ -1,0 +1,96 @@
+// The real server process (`node --import tsx service/src/server.ts`), started on a free port with its
+// own DATA_DIR, and plain https calls to it; shared by the process tests and the login-burst benchmark.
+import { spawn, type ChildProcess } from 'node:child_process'
+import https from 'node:https'
+import { fileURLToPath } from 'node:url'
+
+const repo = fileURLToPath(new URL('../../', import.meta.url))
+const running = new Set<ChildProcess>()
+
+export interface Started {
+  child: ChildProcess
+  port: number
+  output: () => string
+}
+
+/** Starts the server and waits for its banner, which ends with the demo logins. */
+export function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Started> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+    cwd: repo,
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DEMO_PASSWORD: '', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  running.add(child)
+  child.on('exit', () => running.delete(child))
+  let out = ''
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString()
+      const m = /^Quorvane is running at https:\/\/localhost:(\d+)\/$/m.exec(out)
+      // the demo logins come last
+      if (m && /demo logins:.*\n/.test(out)) resolve({ child, port: Number(m[1]), output: () => out })
+    }
+    child.stdout?.on('data', onData)
+    child.stderr?.on('data', (c: Buffer) => (out += c.toString()))
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}:\n${out}`)))
+  })
+}
+
+/** SIGTERM; yields the exit code. */
+export function stopServer(s: Started): Promise<number | null> {
+  return new Promise((resolve) => {
+    if (s.child.exitCode !== null) return resolve(s.child.exitCode)
+    s.child.on('exit', (code) => resolve(code))
+    s.child.kill('SIGTERM')
+  })
+}
+
+/** Kills whatever is still running (after a failed test). */
+export function killServers(): void {
+  for (const child of running) child.kill('SIGKILL')
+}
+
+export interface Answer {
+  status: number
+  body: string
+}
+
+/** A POST over its own connection, from `localAddress` (any 127.x.y.z is this machine too). */
+export function postTo(
+  port: number,
+  path: string,
+  body: string,
+  opts: { contentType?: string; localAddress?: string; headers?: Record<string, string> } = {},
+): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = https.request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        rejectUnauthorized: false,
+        agent: false,
+        localAddress: opts.localAddress,
+        headers: { 'content-type': opts.contentType ?? 'application/json', ...opts.headers },
+      },
+      (res) => {
+        let text = ''
+        res.on('data', (c: Buffer) => (text += c.toString()))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }))
+      },
+    )
+    req.on('error', reject)
+    req.end(body)
+  })
+}
+
+export async function loginTo(
+  port: number,
+  username: string,
+  password: string,
+  localAddress?: string,
+): Promise<{ code: number; message?: string; data?: { token?: string } }> {
+  const res = await postTo(port, '/api/app/login', JSON.stringify({ username, password }), { localAddress })
+  return JSON.parse(res.body) as { code: number; message?: string; data?: { token?: string } }
+}
