@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, openSync, readdirSync, readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
@@ -20,6 +20,7 @@ const migrationsDir = fileURLToPath(new URL('../migrations/', import.meta.url))
  * a crash of the process, and applies the plain SQL migrations that have not run yet, in name order.
  */
 export function openDatabase(file: string): OpenedDatabase {
+  if (file !== ':memory:') keepPrivate(file)
   const sqlite = new SQLite(file)
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = FULL')
@@ -34,6 +35,16 @@ export function openDatabase(file: string): OpenedDatabase {
       await db.destroy()
     },
   }
+}
+
+/**
+ * The database holds the stewards' records and password hashes: only this user may read it. SQLite
+ * gives its -wal and -shm files the mode of the database file, so an empty one is made 0600 before
+ * SQLite opens it, and files left by an older start are narrowed.
+ */
+function keepPrivate(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600))
+  for (const f of [file, file + '-wal', file + '-shm']) if (existsSync(f)) chmodSync(f, 0o600)
 }
 
 /**

@@ -1,7 +1,7 @@
 // The process that `npm start` runs: settings from the environment, the database in DATA_DIR,
 // demo data on the first start, https on PORT, and a clean stop on SIGINT and SIGTERM.
 import { randomBytes, randomInt, X509Certificate } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -89,7 +89,11 @@ function lanAddresses(): string[] {
 
 async function main(): Promise<void> {
   const settings = loadSettings()
+  // DATA_DIR holds the database, the keys and the photos: whatever this process creates is its own
+  process.umask(0o077)
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
+  // mkdir leaves a folder that was there alone
+  chmodSync(settings.dataDir, 0o700)
   const dbFile = path.join(settings.dataDir, 'quorvane.db')
   const freshDatabase = !existsSync(dbFile)
   const opened = openDatabase(dbFile)

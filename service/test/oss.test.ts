@@ -1,4 +1,4 @@
-import { readdirSync } from 'node:fs'
+import { readdirSync, statSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, loginAs, post, type TestApp } from './helpers.ts'
@@ -137,6 +137,9 @@ describe('the object store', () => {
     expect(got.headers['x-content-type-options']).toBe('nosniff')
     expect(got.headers['cache-control']).toContain('immutable')
     expect(got.rawPayload.equals(JPEG)).toBe(true)
+    // only the service reads its photos from the disk
+    expect(statSync(path.join(t.objectsDir, key)).mode & 0o077).toBe(0)
+    expect(statSync(path.dirname(path.join(t.objectsDir, key))).mode & 0o077).toBe(0)
   })
 
   it('keeps the content type its bytes show, not the one its name or form claims', async () => {

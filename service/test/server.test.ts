@@ -1,5 +1,5 @@
 // The real server process: started on a free port with its own DATA_DIR, stopped with SIGTERM.
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
@@ -46,6 +46,25 @@ describe('the server process', () => {
     expect((await login(second.port, String(password))).code).toBe(0)
     expect((await login(second.port, 'another-password')).code).toBe(1)
     expect(await stop(second)).toBe(0)
+  })
+
+  it('keeps DATA_DIR and the database to this user, also in a folder that was there and open to all', { timeout: 120_000 }, async () => {
+    newDataDir()
+    chmodSync(dataDir, 0o755)
+    const mode = (f: string) => (statSync(path.join(dataDir, f)).mode & 0o777).toString(8)
+    const s = await start({ DEMO_PASSWORD: 'chosen-password' })
+    expect((await login(s.port, 'chosen-password')).code).toBe(0)
+    expect(mode('.')).toBe('700')
+    for (const f of ['quorvane.db', 'quorvane.db-wal', 'quorvane.db-shm', 'upload-key', 'tls-key.pem']) expect([f, mode(f)]).toEqual([f, '600'])
+    expect(await stop(s)).toBe(0)
+    // files an older start left open are narrowed too
+    chmodSync(dataDir, 0o755)
+    chmodSync(path.join(dataDir, 'quorvane.db'), 0o644)
+    writeFileSync(path.join(dataDir, 'quorvane.db-wal'), '', { mode: 0o644 })
+    const again = await start()
+    expect(mode('.')).toBe('700')
+    for (const f of ['quorvane.db', 'quorvane.db-wal']) expect([f, mode(f)]).toEqual([f, '600'])
+    expect(await stop(again)).toBe(0)
   })
 
   it('seeds a new DATA_DIR with DEMO_PASSWORD when it is set', { timeout: 120_000 }, async () => {

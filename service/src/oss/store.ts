@@ -19,10 +19,11 @@ export function objectPath(objectsDir: string, key: string): string | undefined 
  */
 export async function writeObjectOnce(objectsDir: string, file: string, bytes: Buffer): Promise<boolean> {
   const incoming = path.join(path.resolve(objectsDir), '.incoming')
-  await mkdir(incoming, { recursive: true })
-  await mkdir(path.dirname(file), { recursive: true })
+  // the service serves the photos itself: nobody else on the machine needs to read them
+  await mkdir(incoming, { recursive: true, mode: 0o700 })
+  await mkdir(path.dirname(file), { recursive: true, mode: 0o700 })
   const tmp = path.join(incoming, randomBytes(16).toString('hex'))
-  const handle = await open(tmp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o644)
+  const handle = await open(tmp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o600)
   try {
     await handle.writeFile(bytes)
     await handle.sync()
