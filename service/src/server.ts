@@ -46,16 +46,20 @@ async function tlsFiles(settings: Settings): Promise<{ key: string; cert: string
   }
   const certFile = path.join(settings.dataDir, 'tls-cert.pem')
   const keyFile = path.join(settings.dataDir, 'tls-key.pem')
+  const hostname = os.hostname()
+  const addresses = lanAddresses()
   if (existsSync(certFile) && existsSync(keyFile)) {
     const cert = readFileSync(certFile, 'utf8')
+    const x509 = new X509Certificate(cert)
     const weekAhead = Date.now() + 7 * 24 * 3600_000
-    if (new Date(new X509Certificate(cert).validTo).getTime() > weekAhead) {
+    // the banner sends phones to these addresses: a certificate without one of them is made again
+    const covers = addresses.every((ip) => x509.checkIP(ip) !== undefined) && (!hostname || x509.checkHost(hostname) !== undefined)
+    if (covers && new Date(x509.validTo).getTime() > weekAhead) {
       return { cert, key: readFileSync(keyFile, 'utf8'), selfSigned: true }
     }
     rmSync(certFile)
     rmSync(keyFile)
   }
-  const hostname = os.hostname()
   const pems = await generate([{ name: 'commonName', value: 'localhost' }], {
     algorithm: 'sha256',
     keySize: 2048,
@@ -71,6 +75,7 @@ async function tlsFiles(settings: Settings): Promise<{ key: string; cert: string
           ...(hostname && hostname !== 'localhost' ? [{ type: 2 as const, value: hostname }] : []),
           { type: 7, ip: '127.0.0.1' },
           { type: 7, ip: '::1' },
+          ...addresses.map((ip) => ({ type: 7 as const, ip })),
         ],
       },
     ],
@@ -80,6 +85,7 @@ async function tlsFiles(settings: Settings): Promise<{ key: string; cert: string
   return { cert: pems.cert, key: pems.private, selfSigned: true }
 }
 
+/** The machine's own network addresses, which the banner tells phones to use. */
 function lanAddresses(): string[] {
   return Object.values(os.networkInterfaces())
     .flatMap((list) => list ?? [])

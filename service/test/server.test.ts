@@ -1,8 +1,10 @@
 // The real server process: started on a free port with its own DATA_DIR, stopped with SIGTERM.
 import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { X509Certificate } from 'node:crypto'
+import { hostname, networkInterfaces, tmpdir } from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { generate } from 'selfsigned'
 import { killServers, loginTo, startServer, stopServer, type Started } from './serverProcess.ts'
 
 let dataDir: string
@@ -14,6 +16,12 @@ const newDataDir = () => {
 const start = (env: Record<string, string> = {}): Promise<Started> => startServer(dataDir, env)
 const stop = stopServer
 const login = (port: number, password: string) => loginTo(port, '13800000001', password)
+
+const lanAddresses = () =>
+  Object.values(networkInterfaces())
+    .flatMap((list) => list ?? [])
+    .filter((a) => a.family === 'IPv4' && !a.internal)
+    .map((a) => a.address)
 
 const printedPassword = (out: string) => /demo logins:.*, password (\S+)/.exec(out)?.[1]
 
@@ -65,6 +73,25 @@ describe('the server process', () => {
     expect(mode('.')).toBe('700')
     for (const f of ['quorvane.db', 'quorvane.db-wal']) expect([f, mode(f)]).toEqual([f, '600'])
     expect(await stop(again)).toBe(0)
+  })
+
+  it('makes the certificate again when it does not cover an address the banner names', { timeout: 120_000 }, async () => {
+    newDataDir()
+    // a certificate from a start when the machine had none of its present addresses or name
+    const old = await generate([{ name: 'commonName', value: 'localhost' }], {
+      algorithm: 'sha256',
+      keySize: 2048,
+      extensions: [{ name: 'subjectAltName', altNames: [{ type: 2, value: 'localhost' }] }],
+    })
+    writeFileSync(path.join(dataDir, 'tls-cert.pem'), old.cert)
+    writeFileSync(path.join(dataDir, 'tls-key.pem'), old.private, { mode: 0o600 })
+    const s = await start()
+    const cert = new X509Certificate(readFileSync(path.join(dataDir, 'tls-cert.pem'), 'utf8'))
+    const banner = [...s.output().matchAll(/on the network: +https:\/\/([^:/]+):\d+\//g)].map((m) => m[1])
+    expect(banner).toEqual(lanAddresses())
+    for (const ip of ['127.0.0.1', ...banner]) expect([ip, cert.checkIP(ip)]).toEqual([ip, ip])
+    expect(cert.checkHost(hostname())).toBe(hostname())
+    expect(await stop(s)).toBe(0)
   })
 
   it('seeds a new DATA_DIR with DEMO_PASSWORD when it is set', { timeout: 120_000 }, async () => {
