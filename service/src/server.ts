@@ -7,10 +7,11 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { generate } from 'selfsigned'
 import { buildApp } from './app.ts'
-import { openDatabase } from './db.ts'
+import { openDatabase, type DB } from './db.ts'
 import { loadSettings, type Settings } from './settings.ts'
 import { seedDemo } from './seed/index.ts'
-import { countStewards } from './repositories/stewards.ts'
+import { countStewards, findStewardByUsername } from './repositories/stewards.ts'
+import { verifyPassword } from './accounts/passwords.ts'
 import { DEMO_STEWARDS } from './seed/accounts.ts'
 
 /** How long in-flight requests may take to finish once a stop was asked for. */
@@ -27,6 +28,18 @@ function writePrivate(file: string, content: string | Buffer): void {
 function newDemoPassword(): string {
   const alphabet = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
   return Array.from({ length: 12 }, () => alphabet[randomInt(alphabet.length)]).join('')
+}
+
+/** Which demo stewards still have the demo password (a steward may have changed it since). */
+async function stillDemoPassword(db: DB, password: string): Promise<{ still: string; changed: string }> {
+  const checked = await Promise.all(
+    DEMO_STEWARDS.map(async ({ username }) => {
+      const steward = await findStewardByUsername(db, username)
+      return { username, same: steward !== undefined && (await verifyPassword(password, steward.passwordHash)) }
+    }),
+  )
+  const names = (same: boolean) => checked.filter((c) => c.same === same).map((c) => c.username).join(', ')
+  return { still: names(true), changed: names(false) }
 }
 
 /** The key from which upload secrets are derived; kept in DATA_DIR so that credentials outlive a restart. */
@@ -109,7 +122,9 @@ async function main(): Promise<void> {
   // Only seeding an empty database uses it; later starts never change a steward's password.
   const passwordFile = path.join(settings.dataDir, 'demo-password.txt')
   let demoPassword: string | undefined
+  let seededNow = false
   if ((await countStewards(opened.db)) === 0) {
+    seededNow = true
     demoPassword = settings.demoPassword ?? (existsSync(passwordFile) ? readFileSync(passwordFile, 'utf8').trim() : newDemoPassword())
     try {
       await seedDemo(opened.db, demoPassword, settings.scryptN)
@@ -175,7 +190,9 @@ async function main(): Promise<void> {
   const logins = DEMO_STEWARDS.map((s) => s.username).join(', ')
   if (demoPassword) {
     const origin = existsSync(passwordFile) ? `kept in ${passwordFile}` : 'from DEMO_PASSWORD'
-    console.log(`  demo logins:     ${logins}, password ${demoPassword} (${origin})`)
+    const { still, changed } = seededNow ? { still: logins, changed: '' } : await stillDemoPassword(opened.db, demoPassword)
+    if (still) console.log(`  demo logins:     ${still}, password ${demoPassword} (${origin})${changed ? `; ${changed}: password changed since` : ''}`)
+    else console.log(`  demo logins:     ${changed}: their passwords were changed since the first start`)
   } else {
     console.log(`  demo logins:     ${logins}, with the DEMO_PASSWORD this DATA_DIR was first seeded with`)
   }

@@ -1,8 +1,10 @@
 // The real server process: started on a free port with its own DATA_DIR, stopped with SIGTERM.
 import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
 import { X509Certificate } from 'node:crypto'
 import { hostname, networkInterfaces, tmpdir } from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { generate } from 'selfsigned'
 import { killServers, loginTo, startServer, stopServer, type Started } from './serverProcess.ts'
@@ -22,6 +24,12 @@ const lanAddresses = () =>
     .flatMap((list) => list ?? [])
     .filter((a) => a.family === 'IPv4' && !a.internal)
     .map((a) => a.address)
+
+const setPassword = (username: string, password: string) =>
+  spawnSync(process.execPath, ['--import', 'tsx', 'service/src/cli.ts', 'set-password', username, password], {
+    cwd: fileURLToPath(new URL('../../', import.meta.url)),
+    env: { ...process.env, DATA_DIR: dataDir },
+  }).status
 
 const printedPassword = (out: string) => /demo logins:.*, password (\S+)/.exec(out)?.[1]
 
@@ -92,6 +100,27 @@ describe('the server process', () => {
     for (const ip of ['127.0.0.1', ...banner]) expect([ip, cert.checkIP(ip)]).toEqual([ip, ip])
     expect(cert.checkHost(hostname())).toBe(hostname())
     expect(await stop(s)).toBe(0)
+  })
+
+  it('prints the made demo password only for the stewards who still have it', { timeout: 120_000 }, async () => {
+    newDataDir()
+    const first = await start()
+    const password = String(printedPassword(first.output()))
+    expect(await stop(first)).toBe(0)
+    const demoLine = (out: string) => /demo logins:.*/.exec(out)?.[0] ?? ''
+
+    expect(setPassword('13800000001', 'a-password-of-her-own')).toBe(0)
+    const second = await start()
+    expect(demoLine(second.output())).toBe(
+      `demo logins:     13800000002, password ${password} (kept in ${path.join(dataDir, 'demo-password.txt')}); 13800000001: password changed since`,
+    )
+    expect(await stop(second)).toBe(0)
+
+    expect(setPassword('13800000002', 'a-password-of-his-own')).toBe(0)
+    const third = await start()
+    expect(third.output()).not.toContain(password)
+    expect(demoLine(third.output())).toBe('demo logins:     13800000001, 13800000002: their passwords were changed since the first start')
+    expect(await stop(third)).toBe(0)
   })
 
   it('seeds a new DATA_DIR with DEMO_PASSWORD when it is set', { timeout: 120_000 }, async () => {
