@@ -12,6 +12,8 @@ import {
   subtractDecimal,
   sumDecimal,
   timeStr,
+  divideDecimal,
+  timesDecimal,
 } from './index'
 
 describe('timeStr', () => {
@@ -59,8 +61,13 @@ describe('fixed', () => {
     [1.004999, '1.00'],
     [0.995, '1.00'],
     [9.995, '10.00'],
-    [-1.005, '-1.01'],
-    [-0.125, '-0.13'],
+    [-1.005, '-1.00'],
+    // halves go to the larger neighbour, for negative amounts too
+    [-0.125, '-0.12'],
+    [-0.005, '0.00'],
+    [-0.135, '-0.13'],
+    [-0.1351, '-0.14'],
+    ['-2.675', '-2.67'],
     [-0.001, '0.00'],
     [-0, '0.00'],
     [0, '0.00'],
@@ -125,6 +132,39 @@ describe('exact decimals', () => {
     expect(subtractDecimal('100.125', '0.005', 3)).toBe('100.120')
     expect(sumDecimal([0.1, 0.2, '0.3', null, 'x'])).toBe('0.60')
     expect(sumDecimal([])).toBe('0.00')
+  })
+
+  it('sums and differences round once, at the end, halves to the larger neighbour', () => {
+    // each half-cent alone would round up; the exact total is one cent
+    expect(sumDecimal([0.005, 0.005])).toBe('0.01')
+    expect(subtractDecimal('0.10', '0.225')).toBe('-0.12')
+    expect(addDecimal('-0.0049', '-0.0001')).toBe('0.00')
+  })
+
+  it.each<[unknown, unknown, number, string]>([
+    // price × quantity without binary error (1.1 × 3 is 3.3000000000000003 in floats)
+    [1.1, 3, 2, '3.30'],
+    ['0.07', '15', 2, '1.05'],
+    ['2.345', '1', 2, '2.35'],
+    ['-2.345', '1', 2, '-2.34'],
+    ['12.5', '0.3', 3, '3.750'],
+    ['', '5', 2, '0.00'],
+    ['3.5', 'x', 2, '0.00'],
+  ])('timesDecimal(%j, %j) at %i decimals = %s', (a, b, scale, expected) => {
+    expect(timesDecimal(a, b, scale)).toBe(expected)
+  })
+
+  it.each<[unknown, unknown, number, string | null]>([
+    ['1', '8', 2, '0.13'],
+    ['-1', '8', 2, '-0.12'],
+    ['10', '3', 2, '3.33'],
+    ['20', '3', 2, '6.67'],
+    ['100', '7', 4, '14.2857'],
+    ['0.3', '0.1', 2, '3.00'],
+    ['5', '0', 2, null],
+    ['5', '', 2, null],
+  ])('divideDecimal(%j, %j) at %i decimals = %s', (a, b, scale, expected) => {
+    expect(divideDecimal(a, b, scale)).toBe(expected)
   })
 
   it.each<[unknown, unknown, number, -1 | 0 | 1]>([

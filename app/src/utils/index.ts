@@ -45,111 +45,20 @@ export function timeStr(value: unknown): string {
 
 // ---- exact decimals ----
 
-interface DecimalParts {
-  negative: boolean
-  /** every digit, without the point */
-  digits: string
-  /** how many of `digits` stand after the point */
-  scale: number
-}
-
-const DECIMAL_TEXT = /^([+-]?)(\d+)?(?:\.(\d*))?(?:e([+-]?\d+))?$/i
-
-/** The decimal text of a value: a number by its shortest text (so 1.005 is 1.005), or a numeric text. */
-function decimalParts(value: unknown): DecimalParts | null {
-  let t: string
-  if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return null
-    t = String(value)
-  } else if (typeof value === 'string') {
-    t = value.trim()
-  } else if (typeof value === 'bigint') {
-    t = value.toString()
-  } else {
-    return null
-  }
-  const m = t.match(DECIMAL_TEXT)
-  if (!m || (m[2] === undefined && !m[3])) return null
-  const int = m[2] ?? ''
-  const frac = m[3] ?? ''
-  const exp = m[4] ? Number(m[4]) : 0
-  if (!Number.isSafeInteger(exp) || Math.abs(exp) > 400) return null
-  let digits = int + frac
-  let scale = frac.length - exp
-  if (scale < 0) {
-    digits += '0'.repeat(-scale)
-    scale = 0
-  }
-  return { negative: m[1] === '-', digits: digits || '0', scale }
-}
-
-/**
- * A decimal value as an integer count of 10^-scale units, rounded half away from zero on its
- * decimal text; null when it is empty or not a number. parseDecimal('12.345', 2) = 1235n.
- */
-export function parseDecimal(value: unknown, scale = 2): bigint | null {
-  const p = decimalParts(value)
-  if (!p) return null
-  let units: bigint
-  if (p.scale <= scale) {
-    units = BigInt(p.digits + '0'.repeat(scale - p.scale))
-  } else {
-    const keep = p.digits.length - (p.scale - scale)
-    const head = keep > 0 ? p.digits.slice(0, keep) : '0'
-    const next = keep >= 0 ? p.digits.charAt(keep) : '0'
-    units = BigInt(head) + (next >= '5' ? 1n : 0n)
-  }
-  return p.negative ? -units : units
-}
-
-/** The text of `units` 10^-scale units, with exactly `scale` decimals: formatDecimal(-5n, 2) = "-0.05". */
-export function formatDecimal(units: bigint, scale = 2): string {
-  const negative = units < 0n
-  const text = (negative ? -units : units).toString().padStart(scale + 1, '0')
-  const int = text.slice(0, text.length - scale)
-  const frac = text.slice(text.length - scale)
-  return (negative ? '-' : '') + int + (scale > 0 ? '.' + frac : '')
-}
-
-const unitsOr0 = (value: unknown, scale: number): bigint => parseDecimal(value, scale) ?? 0n
-
-/** a + b, exactly, as a text with `scale` decimals (empty or invalid counts as 0). */
-export function addDecimal(a: unknown, b: unknown, scale = 2): string {
-  return formatDecimal(unitsOr0(a, scale) + unitsOr0(b, scale), scale)
-}
-
-/** a − b, exactly, as a text with `scale` decimals (empty or invalid counts as 0). */
-export function subtractDecimal(a: unknown, b: unknown, scale = 2): string {
-  return formatDecimal(unitsOr0(a, scale) - unitsOr0(b, scale), scale)
-}
-
-/** The sum of the values, exactly, as a text with `scale` decimals. */
-export function sumDecimal(values: readonly unknown[], scale = 2): string {
-  return formatDecimal(
-    values.reduce<bigint>((acc, v) => acc + unitsOr0(v, scale), 0n),
-    scale,
-  )
-}
-
-/** -1, 0 or 1 as a is less than, equal to or greater than b at `scale` decimals (empty or invalid counts as 0). */
-export function compareDecimal(a: unknown, b: unknown, scale = 2): -1 | 0 | 1 {
-  const x = unitsOr0(a, scale)
-  const y = unitsOr0(b, scale)
-  return x < y ? -1 : x > y ? 1 : 0
-}
-
-/** True when the value is a decimal number (a number or a numeric text). */
-export function isDecimal(value: unknown): boolean {
-  return decimalParts(value) !== null
-}
-
-/**
- * An amount with exactly two decimals, halves away from zero on the decimal value
- * (fixed(1.005) = "1.01", fixed(0.125) = "0.13"). Nothing, an empty or a non-numeric text: "0.00".
- */
-export function fixed(value: unknown): string {
-  return formatDecimal(parseDecimal(value, 2) ?? 0n, 2)
-}
+export {
+  addDecimal,
+  compareDecimal,
+  divideDecimal,
+  fixed,
+  formatDecimal,
+  isDecimal,
+  parseDecimal,
+  roundHalfToLarger,
+  subtractDecimal,
+  sumDecimal,
+  timesDecimal,
+  toDecimal,
+} from './decimal'
 
 // ---- pictures ----
 
