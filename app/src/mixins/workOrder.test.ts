@@ -1,43 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, reactive } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createStore, store } from '@/store'
-import PagedList from '@/components/PagedList/PagedList.vue'
+import { defineComponent, h } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { store } from '@/store'
+import { PagedList } from '@/components/PagedList'
+import { back, callScreenBelow, offerOperation, push } from '@/platform/navigator'
+import { mountScreen } from '@/platform/navigator/testing'
+import type { MountedScreen } from '@/platform/navigator/testing'
 import { picturesToWire } from '@/utils'
 
-const nav = vi.hoisted(() => ({
-  params: {} as Record<string, unknown>,
-  operations: new Map<string, () => unknown>(),
-  calls: [] as string[],
-}))
-vi.mock('@/platform/navigator', () => ({
-  useParams: () => nav.params,
-  offerOperation: (name: string, fn: () => unknown) => nav.operations.set(name, fn),
-  callScreenBelow: vi.fn((name: string) => {
-    nav.calls.push(`below:${name}`)
-    return true
-  }),
-  back: vi.fn(async () => {
-    nav.calls.push('back')
-  }),
-}))
 const ui = vi.hoisted(() => ({ showToast: vi.fn((o: { title: string }) => void o) }))
 vi.mock('@/platform/ui', () => ui)
 
 const { orderDetailsTypeStr, useWorkOrder, workOrderStatusStr } = await import('./workOrder')
 type Options = Parameters<typeof useWorkOrder>[0]
+type Kit = ReturnType<typeof useWorkOrder>
+
+const PARAMS = { orderCode: 'WO-7', contractCode: 'HT-7', id: 42 }
+let mounted: MountedScreen | undefined
 
 beforeEach(() => {
-  createStore()
-  nav.params = reactive({ orderCode: 'WO-7', contractCode: 'HT-7', id: 42 })
-  nav.operations.clear()
-  nav.calls = []
-  ui.showToast.mockImplementation((o) => {
-    nav.calls.push(`toast:${o.title}`)
-  })
+  ui.showToast.mockClear()
 })
 afterEach(() => {
   vi.useRealTimers()
+  mounted?.unmount()
+  mounted = undefined
 })
 
 describe('dictionary labels', () => {
@@ -59,36 +46,37 @@ describe('dictionary labels', () => {
   })
 })
 
-function screen(options: Options) {
-  let kit!: ReturnType<typeof useWorkOrder>
+/** A work-order screen on a real stack, pushed with PARAMS above a screen that offers reloadList. */
+async function screen(options: Options) {
+  let kit!: Kit
   const Screen = defineComponent({
     setup() {
       kit = useWorkOrder(options)
-      return () => h(PagedList, { ref: kit.pagedList, locked: true, loader: kit.loader })
+      return () => h(PagedList, { list: kit.list })
     },
   })
-  const wrapper = mount(Screen)
-  return { wrapper, kit: () => kit }
+  mounted = await mountScreen(Screen, { params: PARAMS, belowOffers: ['reloadList'] })
+  return { kit: () => kit, mounted }
 }
 
 describe('useWorkOrder loading', () => {
   it('asks with every route parameter plus its own fields and keeps the reply as goods', async () => {
     const reply = { orderStatus: 212, images: 'https://h/1.jpg;https://h/2.jpg', nested: { a: 1 } }
     const load = vi.fn(async (_p: Record<string, unknown>) => reply)
-    const { kit } = screen({ load, pictures: { fileList: 'images' }, extra: () => ({ type: 1 }) })
-    expect(kit().goods.value).toEqual({})
+    const loading = screen({ load, pictures: { fileList: 'images' }, extra: () => ({ type: 1 }) })
+    const { kit } = await loading
     await flushPromises()
     expect(load).toHaveBeenCalledWith({ orderCode: 'WO-7', contractCode: 'HT-7', id: 42, type: 1 })
     expect(kit().goods.value).toEqual(reply)
     expect(kit().lists.fileList.value).toEqual([{ url: 'https://h/1.jpg' }, { url: 'https://h/2.jpg' }])
-    expect(kit().pagedList.value?.state).toBe('done')
+    expect(kit().list.state.value).toBe('done')
   })
 
   it.each([
     ['empty', { images: '', images1: 'https://h/a.jpg' }, [], [{ url: 'https://h/a.jpg' }]],
     ['absent', { images1: 'https://h/a.jpg;https://h/b.jpg' }, [], [{ url: 'https://h/a.jpg' }, { url: 'https://h/b.jpg' }]],
   ])('a picture field that is %s gives an empty list', async (_what, reply, first, second) => {
-    const { kit } = screen({ load: async () => reply, pictures: { fileList: 'images', fileList1: 'images1' } })
+    const { kit } = await screen({ load: async () => reply, pictures: { fileList: 'images', fileList1: 'images1' } })
     await flushPromises()
     expect(kit().lists.fileList.value).toEqual(first)
     expect(kit().lists.fileList1.value).toEqual(second)
@@ -96,7 +84,7 @@ describe('useWorkOrder loading', () => {
 
   it('a reload replaces the lists with what the reply holds, unless the list keeps itself on an empty field', async () => {
     const replies = [{ images: 'https://h/1.jpg', pics: 'https://h/p.jpg' }, { images: '', pics: '' }]
-    const { kit } = screen({
+    const { kit } = await screen({
       load: async () => replies.shift() ?? {},
       pictures: { fileList: { field: 'images', keepWhenEmpty: true }, fileList1: 'pics' },
     })
@@ -109,25 +97,38 @@ describe('useWorkOrder loading', () => {
 
   it('a failed load marks the list failed and keeps goods and pictures', async () => {
     const load = vi.fn(async () => ({ roomName: '3-101', images: 'https://h/1.jpg' }))
-    const { kit } = screen({ load, pictures: { fileList: 'images' } })
+    const { kit } = await screen({ load, pictures: { fileList: 'images' } })
     await flushPromises()
     load.mockRejectedValueOnce(new Error('refused'))
     await kit().reloadList()
-    expect(kit().pagedList.value?.state).toBe('failed')
+    expect(kit().list.state.value).toBe('failed')
     expect(kit().goods.value).toEqual({ roomName: '3-101', images: 'https://h/1.jpg' })
     expect(kit().lists.fileList.value).toEqual([{ url: 'https://h/1.jpg' }])
   })
 
   it('offers reloadList to the screen above, which loads page 1 again', async () => {
     const load = vi.fn(async () => ({}))
-    screen({ load })
+    await screen({ load })
     await flushPromises()
-    await nav.operations.get('reloadList')?.()
+    await push({ name: 'testCover' })
+    expect(callScreenBelow('reloadList')).toBe(true)
+    await flushPromises()
     expect(load).toHaveBeenCalledTimes(2)
   })
 
+  it('before the first reply the record is empty; the header labels follow the record', async () => {
+    store.commit('initData', { workOrderStatus: { '212': '待挂牌' }, orderDetailsTypes: { '21': '车位租赁' } })
+    let answer!: (r: object) => void
+    const { kit } = await screen({ load: () => new Promise((resolve) => (answer = resolve)) })
+    expect(kit().goods.value).toEqual({})
+    expect(kit().headerLabels.value).toEqual({ typeLabel: '', statusLabel: '' })
+    answer({ orderDetailsType: 21, orderStatus: '212' })
+    await flushPromises()
+    expect(kit().headerLabels.value).toEqual({ typeLabel: '车位租赁', statusLabel: '待挂牌' })
+  })
+
   it('a removed picture stays out of the wire form', async () => {
-    const { kit } = screen({ load: async () => ({ images: 'https://h/1.jpg;https://h/2.jpg;https://h/3.jpg' }), pictures: { fileList: 'images' } })
+    const { kit } = await screen({ load: async () => ({ images: 'https://h/1.jpg;https://h/2.jpg;https://h/3.jpg' }), pictures: { fileList: 'images' } })
     await flushPromises()
     kit().lists.fileList.value = kit().lists.fileList.value.filter((_, i) => i !== 1)
     expect(picturesToWire(kit().lists.fileList.value)).toBe('https://h/1.jpg;https://h/3.jpg')
@@ -136,16 +137,78 @@ describe('useWorkOrder loading', () => {
 
 describe('afterAction', () => {
   it.each([1000, 2000] as const)('toast, reload below, then back %i ms later', async (delay) => {
-    vi.useFakeTimers()
-    const { kit } = screen({ load: async () => ({}) })
+    const { kit, mounted } = await screen({ load: async () => ({}) })
     await flushPromises()
+    vi.useFakeTimers()
     const done = kit().afterAction({ toast: '车位挂牌成功', delay })
     expect(ui.showToast).toHaveBeenCalledWith({ title: '车位挂牌成功', icon: 'success', mask: true })
-    expect(nav.calls).toEqual(['toast:车位挂牌成功', 'below:reloadList'])
+    expect(mounted.belowCalls).toEqual(['reloadList'])
     vi.advanceTimersByTime(delay - 1)
-    expect(nav.calls).not.toContain('back')
+    expect(mounted.paths()).toEqual(['pages/test/below', 'pages/test/screen'])
     vi.advanceTimersByTime(1)
     await done
-    expect(nav.calls).toEqual(['toast:车位挂牌成功', 'below:reloadList', 'back'])
+    expect(mounted.paths()).toEqual(['pages/test/below'])
+  })
+
+  /** below → list (offers reloadList) → the acting screen, opened from the list. */
+  async function fromList() {
+    const reloads: string[] = []
+    let kit!: Kit
+    const List = defineComponent({
+      setup() {
+        offerOperation('reloadList', () => reloads.push('list'))
+        return () => h('div')
+      },
+    })
+    const Acting = defineComponent({
+      setup() {
+        kit = useWorkOrder({ load: async () => ({}) })
+        return () => h(PagedList, { list: kit.list })
+      },
+    })
+    const m = await mountScreen(List, {
+      path: 'pages/test/list',
+      name: 'testList',
+      belowOffers: ['reloadList'],
+      others: [{ path: 'pages/test/acting', name: 'testActing', title: '', flags: [], component: () => Promise.resolve({ default: Acting }) }],
+    })
+    mounted = m
+    await push({ name: 'testActing' })
+    await flushPromises()
+    return { m, kit: () => kit, reloads }
+  }
+
+  it('a back during the delay has left the acting screen: nothing more is popped', async () => {
+    const { m, kit, reloads } = await fromList()
+    vi.useFakeTimers()
+    const done = kit().afterAction({ toast: '操作成功', delay: 2000 })
+    expect(reloads).toEqual(['list'])
+    await back()
+    expect(m.paths()).toEqual(['pages/test/below', 'pages/test/list'])
+    vi.advanceTimersByTime(2000)
+    await done
+    expect(m.paths()).toEqual(['pages/test/below', 'pages/test/list'])
+  })
+
+  it('a screen opened above the acting screen during the delay is not popped', async () => {
+    const { m, kit } = await fromList()
+    vi.useFakeTimers()
+    const done = kit().afterAction({ toast: '操作成功', delay: 1000 })
+    await push({ name: 'testCover' })
+    vi.advanceTimersByTime(1000)
+    await done
+    expect(m.paths()).toEqual(['pages/test/below', 'pages/test/list', 'pages/test/acting', 'pages/test/cover'])
+  })
+
+  it('the reload goes to the screen that was below the acting screen, even when the steward already went back to it', async () => {
+    const { m, kit, reloads } = await fromList()
+    await back()
+    vi.useFakeTimers()
+    const done = kit().afterAction({ toast: '操作成功', delay: 1000 })
+    expect(reloads).toEqual(['list'])
+    expect(m.belowCalls).toEqual([])
+    vi.advanceTimersByTime(1000)
+    await done
+    expect(m.paths()).toEqual(['pages/test/below', 'pages/test/list'])
   })
 })

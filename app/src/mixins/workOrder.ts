@@ -1,12 +1,12 @@
 // What every work-order screen shares: its record (`goods`) and picture lists, the page loader of
 // its locked PagedList, `reloadList` offered to the screen above, the labels of the service's
 // dictionaries, and the end of a completed action (toast, reload below, back).
-import { nextTick, ref } from 'vue'
+import { computed, nextTick, ref } from 'vue'
 import type { Ref } from 'vue'
 import { store } from '@/store'
 import { showToast } from '@/platform/ui'
-import { back, callScreenBelow, offerOperation, useParams } from '@/platform/navigator'
-import type { PagedListHandle } from '@/components/PagedList/types'
+import { offerOperation, useParams, useScreenPlace } from '@/platform/navigator'
+import { usePagedList } from '@/components/PagedList'
 import { imgArr } from '@/utils'
 import type { Picture } from '@/utils'
 import { useDevice } from './device'
@@ -57,11 +57,10 @@ export function useWorkOrder<R extends object, P extends Record<string, PictureS
   options: WorkOrderOptions<R, P>,
 ) {
   const params = useParams()
+  const place = useScreenPlace()
   const goods = ref({}) as Ref<Partial<R>>
   const lists = { fileList: ref<Picture[]>([]) } as Record<'fileList' | keyof P, Ref<Picture[]>>
   for (const name of Object.keys(options.pictures ?? {}) as Array<keyof P>) lists[name] = ref<Picture[]>([])
-  /** Bind to the screen's PagedList: <PagedList ref="pagedList" locked :loader="loader" />. */
-  const pagedList = ref<PagedListHandle | null>(null)
   const loaded = ref(false)
 
   function fill(reply: object) {
@@ -74,31 +73,42 @@ export function useWorkOrder<R extends object, P extends Record<string, PictureS
     }
   }
 
-  /** The page loader: the record with every route parameter; one record on success. */
-  async function loader(): Promise<number> {
+  /** The record with every route parameter (and the screen's own fields): the one page of its list. */
+  async function fetchRecord(): Promise<readonly R[]> {
     const extra = typeof options.extra === 'function' ? options.extra() : (options.extra ?? {})
     const reply = await options.load({ ...params, ...extra })
-    const record = (reply && typeof reply === 'object' ? reply : {}) as R
-    goods.value = record
-    fill(record)
-    loaded.value = true
-    return 1
+    return [(reply && typeof reply === 'object' ? reply : {}) as R]
   }
+
+  /** Draw with <PagedList :list="list">: loads at creation, on pull-down and on reloadList, never a second page. */
+  const list = usePagedList<R>(fetchRecord, {
+    locked: true,
+    onLoaded: (_load, [record]) => {
+      if (!record) return
+      goods.value = record
+      fill(record)
+      loaded.value = true
+    },
+  })
 
   /** Back to page 1 once the screen has finished its current update. */
   async function reloadList(): Promise<void> {
     await nextTick()
-    await pagedList.value?.reload()
+    await list.reload()
   }
   offerOperation('reloadList', reloadList)
 
-  /** After a completed action: success toast, the list below reloads, back after `delay`. */
+  /**
+   * After a completed action: success toast, the screen below this one reloads, and back after
+   * `delay`, but only while this screen is still on top (a back during the delay has left it).
+   */
   function afterAction({ toast, delay }: AfterAction): Promise<void> {
     showToast({ title: toast, icon: 'success', mask: true })
-    callScreenBelow('reloadList')
+    place.callBelow('reloadList')
     return new Promise((resolve) => {
       setTimeout(() => {
-        back()
+        place
+          .backFromHere()
           .catch((err: unknown) => console.error('[workOrder] back', err))
           .finally(resolve)
       }, delay)
@@ -107,15 +117,23 @@ export function useWorkOrder<R extends object, P extends Record<string, PictureS
 
   const device = useDevice(lists)
 
+  /** OrderHeader's labels for the record: <OrderHeader v-bind="headerLabels" :lines @call="call" />. */
+  const headerLabels = computed(() => {
+    const fields = goods.value as Record<string, unknown>
+    return { typeLabel: orderDetailsTypeStr(fields.orderDetailsType), statusLabel: workOrderStatusStr(fields.orderStatus) }
+  })
+
   return {
     params,
     goods,
     loaded,
     lists,
-    pagedList,
-    loader,
+    list,
     reloadList,
     afterAction,
+    headerLabels,
+    /** the header's and cards' `call`: place a phone call to the number */
+    call: (phone: string) => device.deviceMessage('call', phone),
     deviceMessage: device.deviceMessage,
     look: device.look,
     workOrderStatusStr,

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import {
   addDecimal,
   compareDecimal,
@@ -18,12 +18,6 @@ import {
 
 describe('timeStr', () => {
   // the device's local time in these cases is China's (UTC+8, no summer time)
-  beforeAll(() => {
-    vi.stubEnv('TZ', 'Asia/Shanghai')
-  })
-  afterAll(() => {
-    vi.unstubAllEnvs()
-  })
 
   it.each<[string, unknown, string]>([
     ['a local text stays as it is', '2024-03-05 08:09:10', '2024-03-05 08:09:10'],

@@ -1,35 +1,46 @@
 import { describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, shallowRef } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { List, PullRefresh } from 'vant'
-import PagedList from './PagedList.vue'
-import type { PagedListHandle } from './types'
+import { DuplicateRequestError } from '@/utils/request'
+import type { HttpRequest } from '@/platform/http'
 import { pageListsByHand } from '@/test/listPaging'
+import PagedList from './PagedList.vue'
+import { usePagedList } from './usePagedList'
+import type { PagedListController, PagedListOptions } from './types'
 
 pageListsByHand()
 
 interface Call {
   page: number
   size: number
-  resolve(n: number): void
+  resolve(records: readonly string[]): void
   reject(err?: unknown): void
 }
 
-/** A loader whose every call waits for the test to answer it. */
-function controlledLoader() {
+const rows = (n: number, tag = 'r'): string[] => Array.from({ length: n }, (_, i) => `${tag}${i + 1}`)
+const duplicate = () => new DuplicateRequestError({ path: '/api/x', url: '/api/x', method: 'POST', headers: {}, data: {}, withCredentials: true, timeout: 0 } satisfies HttpRequest)
+
+/** A list whose every fetch waits for the test to answer it, drawn by PagedList. */
+function setup(opts: PagedListOptions<string> = {}, props: Record<string, unknown> = {}) {
   const calls: Call[] = []
-  const loader = vi.fn(
+  const fetchPage = vi.fn(
     (page: number, size: number) =>
-      new Promise<number>((resolve, reject) => {
+      new Promise<readonly string[]>((resolve, reject) => {
         calls.push({ page, size, resolve, reject })
       }),
   )
-  return { loader, calls, last: () => calls[calls.length - 1] }
-}
-
-function setup(props: Record<string, unknown> = {}) {
-  const c = controlledLoader()
-  const wrapper = mount(PagedList, { props: { loader: c.loader, ...props }, slots: { default: '<p class="row">row</p>' } })
-  const list = () => wrapper.vm as unknown as PagedListHandle
+  let list!: PagedListController<string>
+  const Screen = defineComponent({
+    setup() {
+      list = usePagedList(fetchPage, opts)
+      return () =>
+        h(PagedList<string>, { list, ...props }, { default: ({ items }: { items: readonly string[] }) => items.map((t) => h('p', { class: 'row' }, t)) })
+    },
+  })
+  const wrapper = mount(Screen)
+  const last = () => calls[calls.length - 1]
+  const shown = () => wrapper.findAll('.row').map((r) => r.text())
   const pullUp = async () => {
     wrapper.findComponent(List).vm.$emit('load')
     await flushPromises()
@@ -38,124 +49,254 @@ function setup(props: Record<string, unknown> = {}) {
     wrapper.findComponent(PullRefresh).vm.$emit('refresh')
     await flushPromises()
   }
-  const answer = async (n: number) => {
-    c.last().resolve(n)
+  const answer = async (records: readonly string[], call = last()) => {
+    call.resolve(records)
     await flushPromises()
   }
-  const fail = async () => {
-    c.last().reject(new Error('down'))
+  const fail = async (call = last(), err: unknown = new Error('down')) => {
+    call.reject(err)
     await flushPromises()
   }
-  return { wrapper, ...c, list, pullUp, pullDown, answer, fail }
+  const tapError = async () => {
+    await wrapper.find('.van-list__error-text').trigger('click')
+    await flushPromises()
+  }
+  return { wrapper, calls, fetchPage, last, list: () => list, shown, pullUp, pullDown, answer, fail, tapError }
 }
 
+const asked = (calls: Call[]) => calls.map((c) => [c.page, c.size])
+
 describe('PagedList paging', () => {
-  it('loads page 1 at creation, then the next page on pull-up until a short page', async () => {
+  it('loads page 1 once drawn, then the next page on pull-up until a short page; the records are its own', async () => {
     const t = setup()
     await flushPromises()
-    expect(t.calls.map((c) => [c.page, c.size])).toEqual([[1, 10]])
-    expect(t.list().state).toBe('loading')
-    await t.answer(10)
-    expect(t.list().state).toBe('idle')
-    expect(t.list().currentPage).toBe(1)
+    expect(asked(t.calls)).toEqual([[1, 10]])
+    expect(t.list().state.value).toBe('loading')
+    await t.answer(rows(10, 'a'))
+    expect(t.list().state.value).toBe('idle')
+    expect(t.list().currentPage.value).toBe(1)
+    expect(t.shown()).toEqual(rows(10, 'a'))
 
     await t.pullUp()
     expect(t.last()).toMatchObject({ page: 2, size: 10 })
-    await t.answer(3)
-    expect(t.list().state).toBe('done')
-    expect(t.list().currentPage).toBe(2)
+    await t.answer(rows(3, 'b'))
+    expect(t.list().state.value).toBe('done')
+    expect(t.list().currentPage.value).toBe(2)
+    expect(t.shown()).toEqual([...rows(10, 'a'), ...rows(3, 'b')])
 
     await t.pullUp()
-    expect(t.loader).toHaveBeenCalledTimes(2)
+    expect(t.fetchPage).toHaveBeenCalledTimes(2)
   })
 
   it('a full last page is followed by one more pull-up that finds nothing', async () => {
     const t = setup({ size: 5 })
     await flushPromises()
-    await t.answer(5)
+    await t.answer(rows(5))
     await t.pullUp()
-    await t.answer(0)
-    expect(t.list().state).toBe('done')
-    expect(t.list().currentPage).toBe(1)
+    await t.answer([])
+    expect(t.list().state.value).toBe('done')
+    expect(t.list().currentPage.value).toBe(1)
+    expect(t.shown()).toHaveLength(5)
   })
 
   it('nothing on page 1 shows the empty tip and picture', async () => {
-    const t = setup({ emptyTip: '暂无可接工单', emptyImage: '/static/none.svg' })
+    const t = setup({}, { emptyTip: '暂无可接工单', emptyImage: '/static/none.svg' })
     await flushPromises()
     expect(t.wrapper.text()).not.toContain('暂无可接工单')
-    await t.answer(0)
-    expect(t.list().state).toBe('empty')
+    await t.answer([])
+    expect(t.list().state.value).toBe('empty')
     expect(t.wrapper.text()).toContain('暂无可接工单')
     expect(t.wrapper.find('img').attributes('src')).toBe('/static/none.svg')
     await t.pullUp()
-    expect(t.loader).toHaveBeenCalledTimes(1)
+    expect(t.fetchPage).toHaveBeenCalledTimes(1)
   })
 
-  it('pull-down goes back to page 1', async () => {
+  it('pull-down goes back to page 1 and replaces the records', async () => {
     const t = setup()
     await flushPromises()
-    await t.answer(10)
+    await t.answer(rows(10, 'a'))
     await t.pullUp()
-    await t.answer(10)
+    await t.answer(rows(10, 'b'))
     await t.pullDown()
     expect(t.last()).toMatchObject({ page: 1, size: 10 })
-    await t.answer(4)
-    expect(t.list().currentPage).toBe(1)
-    expect(t.list().state).toBe('done')
+    await t.answer(rows(4, 'c'))
+    expect(t.list().currentPage.value).toBe(1)
+    expect(t.list().state.value).toBe('done')
+    expect(t.shown()).toEqual(rows(4, 'c'))
+  })
+
+  it('a fetch that yields no list counts as failed and keeps the records', async () => {
+    const t = setup()
+    await flushPromises()
+    await t.answer(rows(10))
+    await t.pullUp()
+    await t.answer(undefined as unknown as string[])
+    expect(t.list().state.value).toBe('failed')
+    expect(t.shown()).toHaveLength(10)
   })
 })
 
-describe('PagedList failures', () => {
-  it('a failed page shows the error line; a tap on it loads that page again', async () => {
+describe('PagedList failures and the error line', () => {
+  it('a failed next page keeps the records; a tap asks for that page again', async () => {
     const t = setup()
     await flushPromises()
-    await t.answer(10)
+    await t.answer(rows(10, 'a'))
     await t.pullUp()
     await t.fail()
-    expect(t.list().state).toBe('failed')
-    expect(t.list().currentPage).toBe(1)
-    const error = t.wrapper.find('.van-list__error-text')
-    expect(error.text()).toBe('请求失败，点击重新加载')
+    expect(t.list().state.value).toBe('failed')
+    expect(t.list().currentPage.value).toBe(1)
+    expect(t.wrapper.find('.van-list__error-text').text()).toBe('请求失败，点击重新加载')
+    expect(t.shown()).toEqual(rows(10, 'a'))
 
-    await error.trigger('click')
-    await flushPromises()
+    await t.tapError()
     expect(t.last()).toMatchObject({ page: 2, size: 10 })
-    await t.answer(2)
-    expect(t.list().state).toBe('done')
+    await t.answer(rows(2, 'b'))
+    expect(t.list().state.value).toBe('done')
     expect(t.wrapper.find('.van-list__error-text').exists()).toBe(false)
+    expect(t.shown()).toEqual([...rows(10, 'a'), ...rows(2, 'b')])
   })
 
-  it('a failed first page retries page 1 on the tap', async () => {
+  it('a reload from page 1 that failed after pages were in is retried as page 1, not as the page after the old ones', async () => {
     const t = setup()
+    await flushPromises()
+    await t.answer(rows(10, 'old'))
+    await t.pullUp()
+    await t.answer(rows(10, 'old2-'))
+    void t.list().reload() // a tab change
     await flushPromises()
     await t.fail()
-    await t.wrapper.find('.van-list__error-text').trigger('click')
-    await flushPromises()
-    expect(t.calls.map((c) => c.page)).toEqual([1, 1])
+    await t.tapError()
+    expect(asked(t.calls)).toEqual([[1, 10], [2, 10], [1, 10], [1, 10]])
+    await t.answer(rows(3, 'new'))
+    expect(t.shown()).toEqual(rows(3, 'new'))
   })
 
-  it('a loader that reports no number counts as failed', async () => {
+  it('a restoring first page that failed asks for all its pages again on the tap', async () => {
+    let pages = 3
+    const t = setup({ autoLoad: false, firstPages: () => pages })
+    void t.list().reload()
+    await flushPromises()
+    await t.fail()
+    pages = 2
+    await t.tapError()
+    expect(asked(t.calls)).toEqual([[1, 30], [1, 20]])
+  })
+})
+
+describe('PagedList, loads that cross', () => {
+  it('page 2 of the old selection, still in flight when the selection changed, adds nothing', async () => {
+    const sel = shallowRef('房屋')
+    const t = setup({ selection: () => [sel.value] })
+    await flushPromises()
+    await t.answer(rows(10, 'house'))
+    await t.pullUp()
+    const page2 = t.last()
+    sel.value = '车位'
+    void t.list().reload()
+    await flushPromises()
+    const page1 = t.last()
+    // the new selection's page lands first, the old page 2 after it
+    await t.answer(rows(4, 'car'), page1)
+    await t.answer(rows(10, 'house2-'), page2)
+    expect(t.shown()).toEqual(rows(4, 'car'))
+    expect(t.list().state.value).toBe('done')
+  })
+
+  it('an older reply landing while a later load is in flight waits for it and is dropped', async () => {
     const t = setup()
     await flushPromises()
-    t.last().resolve(undefined as unknown as number)
+    await t.answer(rows(10, 'a'))
+    await t.pullUp()
+    const page2 = t.last()
+    void t.list().reload()
     await flushPromises()
-    expect(t.list().state).toBe('failed')
+    const page1 = t.last()
+    await t.answer(rows(10, 'late'), page2)
+    expect(t.list().state.value).toBe('loading')
+    expect(t.shown()).toEqual(rows(10, 'a'))
+    await t.answer(rows(5, 'fresh'), page1)
+    expect(t.shown()).toEqual(rows(5, 'fresh'))
+  })
+
+  it('a later load that fails on the way still supersedes: the old reply is dropped and the tap retries the later one', async () => {
+    const t = setup()
+    await flushPromises()
+    await t.answer(rows(10, 'a'))
+    await t.pullUp()
+    const page2 = t.last()
+    void t.list().reload()
+    await flushPromises()
+    const page1 = t.last()
+    await t.answer(rows(10, 'late'), page2)
+    await t.fail(page1)
+    expect(t.list().state.value).toBe('failed')
+    expect(t.shown()).toEqual(rows(10, 'a'))
+    await t.tapError()
+    expect(t.last()).toMatchObject({ page: 1, size: 10 })
+  })
+
+  it('a reload refused as a duplicate supersedes nothing: the load in flight still fills the list', async () => {
+    const t = setup()
+    await flushPromises()
+    await t.answer(rows(10, 'a'))
+    await t.pullUp()
+    const page2 = t.last()
+    const refused = t.list().reload()
+    await flushPromises()
+    await t.fail(t.last(), duplicate())
+    expect(t.list().state.value).toBe('loading')
+    await t.answer(rows(10, 'b'), page2)
+    await refused
+    expect(t.shown()).toEqual([...rows(10, 'a'), ...rows(10, 'b')])
+    expect(t.list().state.value).toBe('idle')
+    expect(t.list().currentPage.value).toBe(2)
+  })
+
+  it('refused as a duplicate after the selection changed: the old reply is dropped, the list fails, and the tap asks for the new first page', async () => {
+    const sel = shallowRef(0)
+    const t = setup({ selection: () => [sel.value] })
+    await flushPromises()
+    await t.answer(rows(10, 'a'))
+    await t.pullUp()
+    const page2 = t.last()
+    sel.value = 1
+    void t.list().reload()
+    await flushPromises()
+    await t.fail(t.last(), duplicate())
+    await t.answer(rows(10, 'old'), page2)
+    expect(t.list().state.value).toBe('failed')
+    expect(t.shown()).toEqual(rows(10, 'a'))
+    await t.tapError()
+    expect(t.last()).toMatchObject({ page: 1, size: 10 })
+    await t.answer(rows(2, 'new'))
+    expect(t.shown()).toEqual(rows(2, 'new'))
+  })
+
+  it('a next page refused as a duplicate fails and is asked again on the tap', async () => {
+    const t = setup()
+    await flushPromises()
+    await t.answer(rows(10))
+    await t.pullUp()
+    await t.fail(t.last(), duplicate())
+    expect(t.list().state.value).toBe('failed')
+    await t.tapError()
+    expect(t.last()).toMatchObject({ page: 2, size: 10 })
   })
 })
 
 describe('PagedList modes', () => {
   it('locked: page 1 only, on creation, pull-down and reload, never a second page', async () => {
-    const t = setup({ locked: true })
+    const t = setup({ locked: true, firstPages: () => 4 })
     await flushPromises()
-    await t.answer(1)
-    expect(t.list().state).toBe('done')
+    await t.answer(['one'])
+    expect(t.list().state.value).toBe('done')
     await t.pullUp()
-    expect(t.loader).toHaveBeenCalledTimes(1)
+    expect(t.fetchPage).toHaveBeenCalledTimes(1)
     await t.pullDown()
-    await t.answer(1)
-    void t.list().reload({ pages: 4 })
+    await t.answer(['one'])
+    void t.list().reload()
     await flushPromises()
-    expect(t.calls.map((c) => [c.page, c.size])).toEqual([[1, 10], [1, 10], [1, 10]])
+    expect(asked(t.calls)).toEqual([[1, 10], [1, 10], [1, 10]])
   })
 
   it('autoLoad false: nothing loads by creation, pull-down or paging until reload()', async () => {
@@ -163,51 +304,50 @@ describe('PagedList modes', () => {
     await flushPromises()
     await t.pullDown()
     await t.pullUp()
-    expect(t.loader).not.toHaveBeenCalled()
+    expect(t.fetchPage).not.toHaveBeenCalled()
     void t.list().reload()
     await flushPromises()
-    expect(t.calls.map((c) => [c.page, c.size])).toEqual([[1, 10]])
-    await t.answer(10)
+    expect(asked(t.calls)).toEqual([[1, 10]])
+    await t.answer(rows(10))
     await t.pullUp()
     expect(t.last()).toMatchObject({ page: 2 })
   })
 
-  it('a restoring reload of p pages asks for p × size at once; the next pull-up is page p + 1', async () => {
-    const t = setup({ autoLoad: false })
-    const done = t.list().reload({ pages: 3 })
+  it('first pages p: page 1 asks for p × size at once; the next pull-up is page p + 1 at the normal size', async () => {
+    const t = setup({ autoLoad: false, firstPages: () => 3 })
+    const done = t.list().reload()
     await flushPromises()
     expect(t.last()).toMatchObject({ page: 1, size: 30 })
-    await t.answer(30)
+    await t.answer(rows(30))
     await done
-    expect(t.list().currentPage).toBe(3)
+    expect(t.list().currentPage.value).toBe(3)
     await t.pullUp()
     expect(t.last()).toMatchObject({ page: 4, size: 10 })
   })
 
-  it('a restoring reload that brings back fewer records ends the list at the pages it got', async () => {
-    const t = setup({ autoLoad: false })
-    void t.list().reload({ pages: 3 })
+  it('a restoring page 1 that brings back fewer records ends the list at the pages it got', async () => {
+    const t = setup({ autoLoad: false, firstPages: () => 3 })
+    void t.list().reload()
     await flushPromises()
-    await t.answer(12)
-    expect(t.list().currentPage).toBe(2)
-    expect(t.list().state).toBe('done')
+    await t.answer(rows(12))
+    expect(t.list().currentPage.value).toBe(2)
+    expect(t.list().state.value).toBe('done')
   })
 
-  it('a reload during a load waits for it, drops its outcome and loads page 1 once', async () => {
-    const t = setup()
+  it('tells the screen of each load that counted, with its page and size, not of a dropped one', async () => {
+    const loaded: unknown[] = []
+    const t = setup({ onLoaded: (load, records) => loaded.push([load.page, load.size, records.length]) })
     await flushPromises()
-    await t.answer(10)
+    await t.answer(rows(10))
     await t.pullUp()
-    const first = t.list().reload()
-    const second = t.list().reload()
+    const page2 = t.last()
+    void t.list().reload()
     await flushPromises()
-    expect(t.calls.map((c) => c.page)).toEqual([1, 2])
-    await t.fail() // the page-2 load, superseded
-    expect(t.list().state).toBe('loading')
-    expect(t.calls.map((c) => [c.page, c.size])).toEqual([[1, 10], [2, 10], [1, 10]])
-    await t.answer(7)
-    await Promise.all([first, second])
-    expect(t.list().state).toBe('done')
-    expect(t.loader).toHaveBeenCalledTimes(3)
+    await t.answer(rows(10), page2)
+    await t.answer(rows(2))
+    expect(loaded).toEqual([
+      [1, 10, 10],
+      [1, 10, 2],
+    ])
   })
 })

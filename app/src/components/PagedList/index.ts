@@ -1,2 +1,3 @@
 export { default as PagedList } from './PagedList.vue'
-export type { PagedListHandle, PagedListState, ReloadOptions } from './types'
+export { usePagedList } from './usePagedList'
+export type { FetchPage, PageLoad, PagedListController, PagedListOptions, PagedListState } from './types'

@@ -1,41 +1,40 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { picturesToWire } from '@/utils'
 import type { Picture } from '@/utils'
-import AddTile from '@/components/AddTile/AddTile.vue'
+import { AddTile } from '@/components/AddTile'
 
-const device = vi.hoisted(() => ({ previewImages: vi.fn(), placeCall: vi.fn(), pickImage: vi.fn(), canPickImage: vi.fn() }))
-vi.mock('@/platform/device', () => device)
-const { default: PictureGrid } = await import('./PictureGrid.vue')
+import PictureGrid from './PictureGrid.vue'
 
 const three = (): Picture[] => [{ url: 'https://h/1.jpg' }, { url: 'https://h/2.jpg' }, { url: 'https://h/3.jpg' }]
 
 /** A screen holding the list and binding the grid to it with v-model:list. */
 function screenWith(list: Picture[], readonly = false) {
   const fileList = ref(list)
+  const previewed: string[] = []
   const wrapper = mount(
     defineComponent({
       setup: () => () =>
-        h(PictureGrid, { list: fileList.value, readonly, 'onUpdate:list': (l: Picture[]) => (fileList.value = l) }, () => h(AddTile)),
+        h(
+          PictureGrid,
+          { list: fileList.value, readonly, 'onUpdate:list': (l: Picture[]) => (fileList.value = l), onPreview: (url: string) => previewed.push(url) },
+          () => h(AddTile),
+        ),
     }),
   )
-  return { wrapper, fileList }
+  return { wrapper, fileList, previewed }
 }
-
-beforeEach(() => {
-  vi.clearAllMocks()
-})
 
 describe('PictureGrid', () => {
   it('removing the middle of three leaves the first and the third in the wire form', async () => {
-    const { wrapper, fileList } = screenWith(three())
+    const { wrapper, fileList, previewed } = screenWith(three())
     const removes = wrapper.findAll('.qv-picture-grid__remove')
     expect(removes).toHaveLength(3)
     await removes[1].trigger('click')
     expect(picturesToWire(fileList.value)).toBe('https://h/1.jpg;https://h/3.jpg')
     expect(wrapper.findAll('.qv-picture-grid__item')).toHaveLength(2)
-    expect(device.previewImages).not.toHaveBeenCalled()
+    expect(previewed).toEqual([])
   })
 
   it('shows pictures added to the list in order, with the add tile after them', async () => {
@@ -47,10 +46,10 @@ describe('PictureGrid', () => {
     expect(wrapper.find('.qv-picture-grid > :last-child').text()).toBe('上传图片')
   })
 
-  it('read-only grids offer no removal; a tap on a thumbnail previews that picture', async () => {
-    const { wrapper } = screenWith(three(), true)
+  it('read-only grids offer no removal; a tap on a thumbnail asks to preview that picture', async () => {
+    const { wrapper, previewed } = screenWith(three(), true)
     expect(wrapper.find('.qv-picture-grid__remove').exists()).toBe(false)
     await wrapper.findAll('.qv-picture-grid__thumb')[2].trigger('click')
-    expect(device.previewImages).toHaveBeenCalledWith(['https://h/3.jpg'])
+    expect(previewed).toEqual(['https://h/3.jpg'])
   })
 })

@@ -1,7 +1,7 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { List } from 'vant'
+import { List, PullRefresh } from 'vant'
 import { back, callScreenBelow, useParams } from '@/platform/navigator'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
@@ -11,7 +11,7 @@ import { createStore, store } from '@/store'
 import { resetRequest } from '@/utils/request'
 import { fakeService, refuse, resetFakeService } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
-import { activeTab, cardLines, pagedRecords, record, searchFor, tabBadges, tabLabels, tapTab } from '../listScreenFixture'
+import { activeTab, cardLines, pagedRecords, record, searchFor, tabBadges, tabLabels, tapTab } from '@/test/listScreen'
 import { pageListsByHand } from '@/test/listPaging'
 import My from './my.vue'
 
@@ -28,12 +28,6 @@ const LIST = '/api/app/work/myList'
 const COUNT = '/api/app/work/myListCount'
 
 pageListsByHand()
-beforeAll(() => {
-  vi.stubEnv('TZ', 'Asia/Shanghai')
-})
-afterAll(() => {
-  vi.unstubAllEnvs()
-})
 
 /** A pushed screen that shows the parameters it was given. */
 const OrderScreen = defineComponent({
@@ -368,5 +362,44 @@ describe('my screen, coming back to where the steward was', () => {
     await flushPromises()
     expect(svc.bodies(LIST).slice(sent)).toMatchObject([{ current: 1, size: 30 }, { current: 1, size: 10 }])
     expect(scrollBody().scrollTop).toBe(0)
+  })
+
+  it('the tap on the error line after a failed restoring load asks for the three pages again and then goes back to the offset', async () => {
+    await threePagesThenOpen(600)
+    svc.queue(LIST, refuse('服务繁忙'))
+    await back()
+    await flushPromises()
+    await screen().find('.van-list__error-text').trigger('click')
+    await flushPromises()
+    expect(svc.bodies(LIST).slice(-2)).toMatchObject([{ current: 1, size: 30 }, { current: 1, size: 30 }])
+    expect(scrollBody().scrollTop).toBe(600)
+    expect(getStorage('scrollPage')).toBe('')
+    expect(getStorage('preScrollY')).toBe('')
+  })
+
+  it('while the keys are stored a next page is page p + 1 and leaves them; a pull-down asks for p × s and puts the list back', async () => {
+    svc.route(LIST, pagedRecords(45, { orderDetailsType: 5 }))
+    await open()
+    await pullUp()
+    await pullUp()
+    scrollBody().scrollTop = 700
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    scrollBody().dispatchEvent(new Event('scroll'))
+    vi.advanceTimersByTime(300)
+    vi.useRealTimers()
+    // an order of a kind without a screen: the keys are stored and the screen stays
+    await screen().findAll('.qv-list-card__lines')[5].trigger('click')
+    expect(getStorage('scrollPage')).toBe(3)
+    await pullUp()
+    expect(lastList()).toMatchObject({ current: 4, size: 10 })
+    expect(getStorage('scrollPage')).toBe(3)
+    scrollBody().scrollTop = 0
+    screen().findComponent(PullRefresh).vm.$emit('refresh')
+    await flushPromises()
+    expect(lastList()).toMatchObject({ current: 1, size: 30 })
+    expect(screen().findAll('.qv-list-card')).toHaveLength(30)
+    expect(scrollBody().scrollTop).toBe(700)
+    expect(getStorage('scrollPage')).toBe('')
+    expect(getStorage('preScrollY')).toBe('')
   })
 })

@@ -1,14 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { List } from 'vant'
+import { List, PullRefresh } from 'vant'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { resetRequest } from '@/utils/request'
 import { fakeService, ok, refuse, resetFakeService } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
-import { activeTab, cardLines, pagedRecords, record, searchFor, tabBadges, tabLabels, tapTab } from '../listScreenFixture'
+import { activeTab, cardLines, pagedRecords, record, searchFor, tabBadges, tabLabels, tapTab } from '@/test/listScreen'
 import { pageListsByHand } from '@/test/listPaging'
 import ToDo from './toDo.vue'
 
@@ -33,13 +33,6 @@ const COUNT = '/api/app/work/listCount'
 const TAKE = '/api/app/work/reciver'
 
 pageListsByHand()
-beforeAll(() => {
-  // the phone's local time is China's
-  vi.stubEnv('TZ', 'Asia/Shanghai')
-})
-afterAll(() => {
-  vi.unstubAllEnvs()
-})
 
 const My = defineComponent({ name: 'MyScreen', render: () => h('div', 'my') })
 
@@ -60,7 +53,7 @@ async function open(): Promise<MountedScreen> {
 
 const screen = () => mounted.screen
 const lastList = () => svc.last(LIST)?.body
-const popup = () => document.body.querySelector<HTMLElement>('.taken')
+const popup = () => document.body.querySelector<HTMLElement>('.qv-result-popup')
 const popupShown = () => {
   const p = popup()
   return !!p && p.style.display !== 'none'
@@ -285,7 +278,7 @@ describe('to-do screen, taking an order', () => {
     expect(popupShown()).toBe(true)
     const lines = [...(popup()?.querySelectorAll('p') ?? [])].map((p) => p.textContent)
     expect(lines).toEqual(['您已完成接单', '请在“我的”里查看“已接工单”', '点击“展开全部”来处理工单'])
-    expect(popup()?.querySelector('.taken__title')).not.toBeNull()
+    expect(popup()?.querySelector('.qv-result-popup__line--bold')?.textContent).toBe('您已完成接单')
     expect(svc.calls(LIST).length).toBe(before + 1)
     expect(lastList()).toMatchObject({ current: 1 })
   })
@@ -320,9 +313,60 @@ describe('to-do screen, taking an order', () => {
     await flushPromises()
     await screen().findAll('.qv-list-card button')[0].trigger('click')
     await flushPromises()
-    popup()?.querySelector<HTMLButtonElement>('.taken__go')?.click()
+    popup()?.querySelector<HTMLButtonElement>('.qv-result-popup__button')?.click()
     await flushPromises()
     expect(getStorage('current')).toBe(2)
     expect(mounted.paths()).toEqual(['pages/my/my'])
+  })
+})
+
+describe('to-do screen, loads that cross', () => {
+  const pullUp = async () => {
+    screen().findComponent(List).vm.$emit('load')
+    await flushPromises()
+  }
+  const tapError = async () => {
+    await screen().find('.van-list__error-text').trigger('click')
+    await flushPromises()
+  }
+  const shownRooms = () => cardLines(screen()).map((lines) => lines[0])
+
+  it('a failed load of another status tab, after two pages: the tap asks for its page 1, and only its records show', async () => {
+    await open()
+    await pullUp()
+    expect(shownRooms()).toHaveLength(20)
+    svc.queue(LIST, refuse('服务繁忙'))
+    await tapTab(screen(), 'todo__status', '待接单')
+    expect(screen().find('.van-list__error-text').exists()).toBe(true)
+    svc.route(LIST, pagedRecords(3, { orderStatus: 113 }))
+    await tapError()
+    expect(lastList()).toEqual({ orderType: 1, current: 1, size: 10, orderDetailsType: 11, addressName: '', orderStatusList: [113] })
+    expect(shownRooms()).toEqual(['入住房间：3栋1单元101', '入住房间：3栋1单元102', '入住房间：3栋1单元103'])
+  })
+
+  it('page 2 of the old status tab, answered after the tab changed, adds none of its records', async () => {
+    await open()
+    const page2 = svc.hold(LIST)
+    // whatever asks for the new tab waits too, so only page 2's reply has come when we look
+    svc.hold(LIST)
+    await pullUp()
+    expect(lastList()).toMatchObject({ current: 2 })
+    await tapTab(screen(), 'todo__status', '待接单')
+    page2.release(ok({ records: Array.from({ length: 10 }, (_, i) => record(11 + i)) }))
+    await flushPromises()
+    expect(shownRooms()).not.toContain('入住房间：3栋1单元111')
+    expect(shownRooms()).toHaveLength(10)
+  })
+
+  it('a pull-down while page 2 is in flight is refused as a duplicate and page 2 still fills the list', async () => {
+    await open()
+    const page2 = svc.hold(LIST)
+    await pullUp()
+    screen().findComponent(PullRefresh).vm.$emit('refresh')
+    await flushPromises()
+    page2.release()
+    await flushPromises()
+    expect(svc.bodies(LIST).map((b) => (b as { current: number }).current)).toEqual([1, 2])
+    expect(shownRooms()).toHaveLength(20)
   })
 })

@@ -1,6 +1,6 @@
 import { getCurrentInstance, inject, nextTick, onBeforeUnmount, onMounted, reactive } from 'vue'
 import type { InjectionKey, Ref } from 'vue'
-import { below, state } from './stack'
+import { back, below, state, top } from './stack'
 import type { Screen } from './stack'
 import type { Params } from './types'
 
@@ -60,7 +60,11 @@ export function offerOperation(name: string, fn: () => unknown): void {
  * none. A failure of the operation is the lower screen's own business and is not passed up.
  */
 export function callScreenBelow(name: string): boolean {
-  const fn = below()?.operations.get(name)
+  return runOperation(below(), name)
+}
+
+function runOperation(screen: Screen | undefined, name: string): boolean {
+  const fn = screen?.operations.get(name)
   if (!fn) return false
   try {
     const r = fn()
@@ -69,6 +73,39 @@ export function callScreenBelow(name: string): boolean {
     console.error(`[navigator] ${name} below`, err)
   }
   return true
+}
+
+/** A screen's hold on its own place in the stack, for what it does after a delay. */
+export interface ScreenPlace {
+  /** True while this screen is the one on top. */
+  onTop(): boolean
+  /**
+   * Runs an operation offered by the screen that stands just below this one (not below whatever
+   * is on top now); false when that screen offers none or this screen is gone.
+   */
+  callBelow(name: string): boolean
+  /** Goes back one screen, from this screen only while it is on top; otherwise nothing is popped. */
+  backFromHere(): Promise<void>
+}
+
+/**
+ * Inside a screen's setup: its place in the stack. Outside the stack (a component mounted on its
+ * own) it acts on whatever is on top, as the plain `callScreenBelow` and `back` do.
+ */
+export function useScreenPlace(): ScreenPlace {
+  const screen = current('useScreenPlace')
+  if (!screen) return { onTop: () => true, callBelow: callScreenBelow, backFromHere: () => back() }
+  // Screens are only ever added and left at the top, so the one under this screen stays the same
+  // for as long as this screen lives, whatever is pushed above it or popped meanwhile.
+  const i = state.stack.indexOf(screen)
+  const under = i > 0 ? state.stack[i - 1] : undefined
+  return {
+    onTop: () => screen.alive && top() === screen,
+    callBelow: (name) => !!under && under.alive && runOperation(under, name),
+    // A back during the delay has already left this screen: going back again would pop the one
+    // the steward went back to.
+    backFromHere: () => (screen.alive && top() === screen ? back() : Promise.resolve()),
+  }
 }
 
 /** Inside a screen's setup: the title in the platform top bar, changeable while the screen lives. */

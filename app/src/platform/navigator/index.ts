@@ -19,10 +19,11 @@ export {
   onScreenShow,
   stopPullDownRefresh,
   useParams,
+  useScreenPlace,
   useScreenScroll,
   useScreenTitle,
 } from './context'
-export type { ScreenScroll } from './context'
+export type { ScreenPlace, ScreenScroll } from './context'
 export { default as ScreenStack } from './ScreenStack.vue'
 
 /** The page path (without the leading "/") of the tab root on show, or null when no tab root is on top. */

@@ -1,23 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { WorkOrderRecord } from '@/api/types'
+import OrderCard from './OrderCard.vue'
 import type { CardLine } from './types'
-
-const device = vi.hoisted(() => ({ deviceMessage: vi.fn(async () => {}) }))
-vi.mock('@/mixins/device', () => device)
-const { default: OrderCardLines } = await import('./OrderCardLines.vue')
-
-beforeAll(() => {
-  // the phone's local time is China's
-  vi.stubEnv('TZ', 'Asia/Shanghai')
-})
-afterAll(() => {
-  vi.unstubAllEnvs()
-})
-beforeEach(() => {
-  vi.clearAllMocks()
-})
 
 const repair: WorkOrderRecord = {
   id: 7,
@@ -36,19 +21,13 @@ const repair: WorkOrderRecord = {
 }
 const all: CardLine[] = ['addressName', 'linkman', 'repairParentCategoryName', 'repairCategoryName', 'description', 'appointmentTime', 'linkphone', 'createTime']
 
-/** A card that opens on a tap, holding the lines. */
-function card(record: WorkOrderRecord, lines: readonly CardLine[]) {
-  const opened: number[] = []
-  const wrapper = mount(
-    defineComponent({
-      setup: () => () => h('div', { class: 'card', onClick: () => opened.push(record.id) }, [h(OrderCardLines, { record, lines })]),
-    }),
-  )
+function card(record: WorkOrderRecord, lines: readonly CardLine[], status?: string) {
+  const wrapper = mount(OrderCard, { props: { record, lines, status }, slots: { action: '<button class="take">接 单</button>' } })
   const texts = () => wrapper.findAll('.qv-list-card__line').map((l) => l.text())
-  return { wrapper, opened, texts }
+  return { wrapper, texts }
 }
 
-describe('OrderCardLines', () => {
+describe('OrderCard', () => {
   it('shows the asked lines in the asked order, times in local time', () => {
     expect(card(repair, all).texts()).toEqual([
       '入住房间：3栋1单元107',
@@ -78,14 +57,25 @@ describe('OrderCardLines', () => {
     ])
   })
 
-  it('a tap on the telephone calls the contact and does not open the card; the other lines open it', async () => {
-    const { wrapper, opened } = card(repair, ['addressName', 'linkphone'])
+  it('a tap on the telephone tells `call` with the number and does not open the card; the other lines and the status side open it', async () => {
+    const { wrapper } = card(repair, ['addressName', 'linkphone'], '待上门')
     await wrapper.find('.qv-list-card__line--phone').trigger('click')
-    expect(device.deviceMessage).toHaveBeenCalledExactlyOnceWith('call', '13800000007')
-    expect(opened).toEqual([])
+    expect(wrapper.emitted('call')).toEqual([['13800000007']])
+    expect(wrapper.emitted('open')).toBeUndefined()
     await wrapper.findAll('.qv-list-card__line')[0].trigger('click')
-    expect(opened).toEqual([7])
-    expect(device.deviceMessage).toHaveBeenCalledTimes(1)
+    await wrapper.find('.qv-list-card__side').trigger('click')
+    expect(wrapper.emitted('open')).toEqual([[], []])
+    expect(wrapper.emitted('call')).toHaveLength(1)
+  })
+
+  it('with a status: its label and an arrow at the right; without one: the screen\'s action there', () => {
+    const withStatus = card(repair, ['addressName'], '待上门').wrapper
+    expect(withStatus.find('.qv-list-card__side').text()).toBe('待上门')
+    expect(withStatus.find('.qv-list-card__side .van-icon-arrow').exists()).toBe(true)
+    expect(withStatus.find('.take').exists()).toBe(false)
+    const withAction = card(repair, ['addressName']).wrapper
+    expect(withAction.find('.qv-list-card__side').exists()).toBe(false)
+    expect(withAction.find('.take').text()).toBe('接 单')
   })
 
   it('the telephone number is the underlined part of its line', () => {

@@ -1,9 +1,16 @@
-// What the two work-order list screens (the to-do pool and "my" orders) share as plain data:
-// the selection of category, sub-tab and status tab with its filter, the list query built from
-// it, the count badges, and the reading of the storage keys that steer them.
+// What the two work-order list screens (the to-do pool and "my" orders) share: the selection of
+// category, sub-tab and status tab with its filter, the list query built from it, the count
+// badges, the reading of the storage keys that steer them (plain functions), and the composable
+// that runs a screen's filters and paged list on them.
+import { computed, nextTick, ref, shallowRef } from 'vue'
+import type { ComputedRef, Ref, ShallowRef } from 'vue'
+import type { CountReply, PageReply, WorkOrderRecord } from '@/api/types'
 import { buildListQuery, orderTypeAt, orderTypes, statusRow, toDoPlace } from '@/codes/workOrder'
 import type { ListQuery, ListScreen, StatusTab } from '@/codes/workOrder'
-import type { CardLine } from '@/components/OrderCardLines'
+import type { CardLine } from '@/components/OrderCard'
+import { usePagedList } from '@/components/PagedList'
+import type { PageLoad, PagedListController } from '@/components/PagedList'
+import { offerOperation } from '@/platform/navigator'
 
 export interface Selection {
   category: number
@@ -145,4 +152,102 @@ export function cardLinesOf(screen: ListScreen, category: number): readonly Card
   }
   const time = screen === 'my' && kind === 'roommate' ? 'createTime' : 'appointmentTime'
   return ['addressName', 'linkman', 'linkphone', time]
+}
+
+export interface ListScreenOptions {
+  screen: ListScreen
+  list(query: ListQuery): Promise<PageReply<WorkOrderRecord> | null | undefined>
+  count(): Promise<CountReply | null | undefined>
+  /** How many pages a page-1 load brings back at once (the "my" screen puts its list back). */
+  firstPages?: () => number
+  /** After a load's records are in the list. */
+  onLoaded?: (load: PageLoad) => void
+}
+
+/** What OrderFilters takes from a list screen: bind with v-bind and v-on. */
+export interface FilterBinding {
+  selection: Selection
+  counts: number[]
+  search: string
+}
+
+export interface ListScreenState {
+  sel: ShallowRef<Selection>
+  search: Ref<string>
+  counts: Ref<number[]>
+  /** the screen's records, pages and state */
+  list: PagedListController<WorkOrderRecord>
+  /** the lines of the cards on the selected category */
+  cardLines: ComputedRef<readonly CardLine[]>
+  /** <OrderFilters v-bind="filters" v-on="filterEvents" /> */
+  filters: ComputedRef<FilterBinding>
+  filterEvents: {
+    category(i: number): void
+    subTab(j: number): void
+    status(k: number): void
+    submit(): void
+    'update:search'(text: string): void
+  }
+  /** Sends the list back to page 1 and loads again, once the screen's current update is drawn. */
+  reloadList(): Promise<void>
+}
+
+/**
+ * A work-order list screen's selection, search, badges and paged list, and the `reloadList` it
+ * offers to the screen above. Each screen adds its on-show step, its card side and its actions.
+ */
+export function useListScreen(opts: ListScreenOptions): ListScreenState {
+  const sel = shallowRef<Selection>(startSelection(opts.screen))
+  const search = ref('')
+  /** the search text of the last submit: a reply for another one is not this list's */
+  const searched = ref('')
+  const counts = ref<number[]>(orderTypes.map(() => 0))
+
+  async function fetchPage(page: number, size: number): Promise<readonly WorkOrderRecord[]> {
+    const reply = await opts.list(listQuery(sel.value, search.value, page, size))
+    const records = Array.isArray(reply?.records) ? reply.records : []
+    counts.value = countsFrom(await opts.count())
+    return records
+  }
+
+  const list = usePagedList(fetchPage, {
+    autoLoad: false,
+    size: PAGE_SIZE,
+    selection: () => [sel.value, searched.value],
+    firstPages: opts.firstPages,
+    onLoaded: opts.onLoaded,
+  })
+
+  async function reloadList(): Promise<void> {
+    await nextTick()
+    await list.reload()
+  }
+  offerOperation('reloadList', reloadList)
+
+  function choose(next: Selection): void {
+    sel.value = next
+    void reloadList()
+  }
+
+  return {
+    sel,
+    search,
+    counts,
+    list,
+    cardLines: computed(() => cardLinesOf(opts.screen, sel.value.category)),
+    filters: computed(() => ({ selection: sel.value, counts: counts.value, search: search.value })),
+    filterEvents: {
+      category: (i) => choose(enterPlace(opts.screen, sel.value, i, 0)),
+      subTab: (j) => choose(enterPlace(opts.screen, sel.value, sel.value.category, j)),
+      status: (k) => choose(chooseStatus(sel.value, k)),
+      submit: () => {
+        searched.value = search.value
+        void reloadList()
+      },
+      'update:search': (text) => {
+        search.value = text
+      },
+    },
+    reloadList,
+  }
 }

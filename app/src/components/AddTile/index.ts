@@ -1,0 +1,1 @@
+export { default as AddTile } from './AddTile.vue'

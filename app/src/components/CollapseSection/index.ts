@@ -1,0 +1,1 @@
+export { default as CollapseSection } from './CollapseSection.vue'

@@ -1,2 +1,0 @@
-export { default as OrderCardLines } from './OrderCardLines.vue'
-export type { CardLine } from './types'

@@ -1,0 +1,142 @@
+// A paged list's records and state, owned here rather than by the screen: the screen's fetcher
+// only yields records, and this decides whether they still count. Every load is numbered; a reply
+// is dropped when a later load has actually been sent or when the selection it was asked for has
+// changed. A load that `request` refused as a duplicate was never sent, so it supersedes nothing
+// and the load in flight still fills the list.
+import { computed, ref, shallowRef } from 'vue'
+import type { Ref } from 'vue'
+import { DuplicateRequestError } from '@/utils/request'
+import type { FetchPage, PageLoad, PagedListController, PagedListOptions, PagedListState } from './types'
+
+type Outcome<T> = { ok: true; records: readonly T[] } | { ok: false; duplicate: boolean }
+
+interface Load<T> extends PageLoad {
+  readonly selection: readonly unknown[]
+  outcome: Outcome<T> | null
+  readonly waiters: Array<() => void>
+}
+
+const sameSelection = (a: readonly unknown[], b: readonly unknown[]): boolean =>
+  a.length === b.length && a.every((v, i) => Object.is(v, b[i]))
+
+export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptions<T> = {}): PagedListController<T> {
+  const size = Number.isInteger(options.size) && (options.size ?? 0) > 0 ? (options.size as number) : 10
+  const locked = options.locked ?? false
+  const autoLoad = options.autoLoad ?? true
+  const selection = options.selection ?? (() => [])
+
+  const items = shallowRef<readonly T[]>([])
+  const state = ref<PagedListState>('idle')
+  const currentPage = ref(0)
+  const armed = ref(autoLoad)
+  /** Loads not yet decided, oldest first. */
+  let loads: Load<T>[] = []
+  /** What a tap on the error line asks for again. */
+  let failed: PageLoad | null = null
+
+  const finished = computed(() => locked || state.value === 'done' || state.value === 'empty')
+
+  function firstPages(): number {
+    if (locked) return 1
+    const p = options.firstPages?.() ?? 1
+    return Number.isInteger(p) && p > 1 ? p : 1
+  }
+
+  function apply(load: Load<T>, records: readonly T[]): void {
+    const n = records.length
+    if (load.page === 1) {
+      items.value = [...records]
+      currentPage.value = Math.min(Math.ceil(n / size), load.pages)
+      state.value = n === 0 ? 'empty' : locked || n < load.size ? 'done' : 'idle'
+    } else {
+      if (n > 0) {
+        items.value = [...items.value, ...records]
+        currentPage.value = load.page
+      }
+      state.value = n < load.size ? 'done' : 'idle'
+    }
+    failed = null
+    options.onLoaded?.(load, records)
+  }
+
+  function fail(what: PageLoad): void {
+    state.value = 'failed'
+    failed = { page: what.page, size: what.size, pages: what.pages }
+  }
+
+  /** Decides the loads once the newest load that was sent has its outcome. */
+  function decide(): void {
+    const sent = [...loads].reverse().find((l) => !(l.outcome && !l.outcome.ok && l.outcome.duplicate))
+    if (sent && !sent.outcome) return // still in flight: what it brings is what counts
+    const newest = loads[loads.length - 1]
+    const done = loads
+    loads = []
+    if (!sent) {
+      // every load was refused unsent: nothing came, the newest one is what a tap tries again
+      if (newest) fail(newest)
+    } else if (!sameSelection(sent.selection, selection())) {
+      // asked for tabs or a search the steward has left: its records would be the wrong ones
+      fail(newest && newest !== sent ? newest : { page: 1, size: size * firstPages(), pages: firstPages() })
+    } else if (sent.outcome?.ok) {
+      apply(sent, sent.outcome.records)
+    } else {
+      fail(sent)
+    }
+    for (const l of done) for (const w of l.waiters) w()
+  }
+
+  function start(page: number, pages: number, want: number): Promise<void> {
+    const load: Load<T> = { page, size: want, pages, selection: [...selection()], outcome: null, waiters: [] }
+    loads.push(load)
+    state.value = 'loading'
+    const settled = new Promise<void>((resolve) => load.waiters.push(resolve))
+    let call: Promise<readonly T[]>
+    try {
+      call = fetchPage(page, want)
+    } catch (err) {
+      call = Promise.reject(err)
+    }
+    call.then(
+      (records) => {
+        load.outcome = Array.isArray(records) ? { ok: true, records } : { ok: false, duplicate: false }
+      },
+      (err: unknown) => {
+        load.outcome = { ok: false, duplicate: err instanceof DuplicateRequestError }
+      },
+    ).finally(() => {
+      if (loads.includes(load)) decide()
+    })
+    return settled
+  }
+
+  function reload(): Promise<void> {
+    armed.value = true
+    const pages = firstPages()
+    return start(1, pages, size * pages)
+  }
+
+  function loadNext(): Promise<void> {
+    if (!armed.value || loads.length > 0 || finished.value) return Promise.resolve()
+    return start(currentPage.value + 1, 1, size)
+  }
+
+  function retry(): Promise<void> {
+    const again = failed
+    if (!armed.value || loads.length > 0 || state.value !== 'failed' || !again) return Promise.resolve()
+    // a first page asks for the pages it would bring back now
+    if (again.page === 1 || locked) return reload()
+    return start(again.page, again.pages, again.size)
+  }
+
+  return {
+    items: items as Readonly<Ref<readonly T[]>>,
+    state,
+    currentPage,
+    armed,
+    locked,
+    autoLoad,
+    reload,
+    loadNext,
+    retry,
+  }
+}

@@ -1,0 +1,2 @@
+export { default as ResultPopup } from './ResultPopup.vue'
+export type { PopupLine } from './types'
