@@ -14,6 +14,10 @@ import workRoutes from './routes/work.ts'
 import messageRoutes from './routes/messages.ts'
 import noticeRoutes from './routes/notices.ts'
 import versionRoutes from './routes/version.ts'
+import parkingRoutes from './routes/parking.ts'
+import storageRoutes from './routes/storage.ts'
+import repairRoutes from './routes/repair.ts'
+import repairEvents from './plugins/repairEvents.ts'
 import appFiles from './plugins/app-files.ts'
 
 export interface AppOptions {
@@ -107,9 +111,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(accountRoutes)
   await app.register(ossRoutes)
   await app.register(workRoutes)
+  await app.register(repairEvents)
   await app.register(messageRoutes, opts.push ?? {})
   await app.register(noticeRoutes)
   await app.register(versionRoutes, { appDir: opts.appDir })
+  await app.register(parkingRoutes)
+  await app.register(storageRoutes)
+  await app.register(repairRoutes)
   if (opts.appDir) await app.register(appFiles, { root: opts.appDir })
   return app
 }

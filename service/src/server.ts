@@ -127,7 +127,7 @@ async function main(): Promise<void> {
     seededNow = true
     demoPassword = settings.demoPassword ?? (existsSync(passwordFile) ? readFileSync(passwordFile, 'utf8').trim() : newDemoPassword())
     try {
-      await seedDemo(opened.db, demoPassword, settings.scryptN)
+      await seedDemo(opened.db, demoPassword, settings.scryptN, path.join(settings.dataDir, 'objects'))
     } catch (err) {
       await opened.close()
       // a half-seeded database would never be seeded again: leave none behind

@@ -40,7 +40,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
   const objectsDir = path.join(dataDir, 'objects')
   const settings: Settings = { ...loadSettings({}), dataDir, scryptN: TEST_SCRYPT_N }
   const opened = openDatabase(':memory:')
-  if (opts.seed ?? true) await seedDemo(opened.db, TEST_PASSWORD, TEST_SCRYPT_N)
+  if (opts.seed ?? true) await seedDemo(opened.db, TEST_PASSWORD, TEST_SCRYPT_N, objectsDir)
   const clock = {
     now: Date.now(),
     advance(ms: number) {

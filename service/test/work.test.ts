@@ -78,7 +78,7 @@ describe('the pool list', () => {
     ['a repair: no detail type sent', { orderType: 7, orderStatusList: [71] }, ['rep71']],
     ['a roommate', { orderType: 11, orderStatusList: [1101] }, ['mate1101']],
     ['a status the pool lacks', { orderType: 1, orderStatusList: [116] }, []],
-    ['fields of the repair report list, ignored', { orderType: 7, createBy: 'QV0001', extra: { a: 1 } }, ['rep71']],
+    ['unknown fields, ignored', { orderType: 7, extra: { a: 1 } }, ['rep71']],
   ])('filters by %s', async (_case, body, expected) => {
     const res = await list(body)
     expect(res.code).toBe(0)

@@ -58,6 +58,8 @@ export const workOrderStatus: Record<string, string> = {
   '74': '待验收',
   '75': '已挂起',
   '76': '已完成',
+  // a report its reporter cancelled
+  '77': '已取消',
   // roommate approval
   '1101': '待审批',
   '1102': '审批通过',

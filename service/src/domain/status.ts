@@ -64,6 +64,9 @@ export const takeMoves: Readonly<Record<number, number>> = {
   241: 242,
 }
 
+/** Statuses of orders that are in no list and no count: a repair whose report was cancelled. */
+export const unlistedStatuses: readonly number[] = [77]
+
 export const takeableStatuses = Object.keys(takeMoves).map(Number)
 
 export const TAKE_REFUSED = {

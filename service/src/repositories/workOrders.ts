@@ -3,7 +3,7 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
 import type { DB } from '../db.ts'
 import type { WorkOrdersTable } from '../tables/work.ts'
-import { detailTypesOf, listedOrderTypes, takeMoves, takeableStatuses } from '../domain/status.ts'
+import { detailTypesOf, listedOrderTypes, takeMoves, takeableStatuses, unlistedStatuses } from '../domain/status.ts'
 import { wireTime } from '../domain/time.ts'
 
 type Row = Selectable<WorkOrdersTable>
@@ -127,6 +127,7 @@ export async function listWorkOrders(db: DB, f: ListFilter): Promise<ListPage> {
   if (f.orderType !== undefined) kind.push(sql`order_type = ${f.orderType}`)
   if (details) kind.push(details.length === 1 ? sql`order_details_type = ${details[0]}` : sql`order_details_type IN (${sql.join(details)})`)
   if (statuses) kind.push(sql`order_status IN (${sql.join(statuses)})`)
+  else kind.push(sql`order_status NOT IN (${sql.join([...unlistedStatuses])})`)
   const where = [
     sql`merchant_id = ${f.merchantId}`,
     f.holderId === null ? sql`holder_id IS NULL` : sql`holder_id = ${f.holderId}`,
@@ -162,7 +163,8 @@ export async function listWorkOrders(db: DB, f: ListFilter): Promise<ListPage> {
 /** Orders per listed order type in the pool (holderId null) or held by a steward, keyed by the type's code as text. */
 export async function countWorkOrders(db: DB, merchantId: string, holderId: number | null): Promise<Record<string, number>> {
   const { rows } = await sql<{ order_type: number; n: number }>`SELECT order_type, sum(n) AS n FROM work_order_tallies
-    WHERE merchant_id = ${merchantId} AND holder_key = ${holderId ?? 0} GROUP BY order_type`.execute(db)
+    WHERE merchant_id = ${merchantId} AND holder_key = ${holderId ?? 0}
+      AND order_status NOT IN (${sql.join([...unlistedStatuses])}) GROUP BY order_type`.execute(db)
   const counts: Record<string, number> = {}
   for (const t of listedOrderTypes) counts[String(t)] = 0
   for (const r of rows) if (String(r.order_type) in counts) counts[String(r.order_type)] = Number(r.n)

@@ -6,6 +6,7 @@ import { CountQuery, ListQuery, ListReply, TakeRequest } from '../schemas/work.t
 import { TAKE_REFUSED, takeRefusal } from '../domain/status.ts'
 import { raiseAfter } from '../push/events.ts'
 import { countWorkOrders, listWorkOrders, takeWorkOrder, type ListFilter, type ListPage } from '../repositories/workOrders.ts'
+import { listReportsOf } from '../repositories/repairs.ts'
 
 const code = (v: number | string): number => (typeof v === 'number' ? v : Number(v))
 const optionalCode = (v: number | string | null | undefined): number | undefined =>
@@ -38,6 +39,13 @@ export default fp(async (root: FastifyInstance) => {
 
   app.post('/api/app/work/list', { schema: { body: ListQuery, response: { 200: ListReply } } }, async (request) => {
     const f = listFilter(request.body, request.steward.merchantId, null)
+    // with createBy, "我的报修": the steward's own repair reports in every status, whoever holds them
+    const { createBy } = request.body
+    if (createBy) {
+      if (createBy !== request.steward.userCode) throw new Refusal('只能查看本人的报修')
+      const { id, merchantId } = request.steward
+      return ok(pageOf(f, await listReportsOf(app.db, { stewardId: id, merchantId, current: f.current, size: f.size })))
+    }
     return ok(pageOf(f, await listWorkOrders(app.db, f)))
   })
 

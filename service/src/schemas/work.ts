@@ -13,6 +13,8 @@ export const ListQuery = Type.Object({
   orderDetailsType: OptionalCode,
   addressName: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 100 })])),
   orderStatusList: Type.Optional(Type.Union([Type.Null(), Type.Array(Code, { maxItems: 50 })])),
+  /** the repair-report list: the user code of the steward whose own reports to list (only one's own) */
+  createBy: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 40 })])),
 })
 export type ListQuery = Static<typeof ListQuery>
 

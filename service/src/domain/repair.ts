@@ -1,0 +1,65 @@
+// Repair orders and the reports they come from: the moves of the repairer and of the reporter,
+// the report's own progress code, and the exact consumable charges.
+
+/** A cancelled report's order: in no list of the pool or of a holder. */
+export const REPAIR_CANCELLED = 77
+
+export type RepairMove = 'arrive' | 'pause' | 'complete' | 'accept' | 'cancel'
+
+export interface RepairMoveRule {
+  from: readonly number[]
+  to: number
+  /** who may make the move: the order's holder or the report's creator */
+  by: 'holder' | 'creator'
+  refused: string
+}
+
+export const repairMoves: Readonly<Record<RepairMove, RepairMoveRule>> = {
+  arrive: { from: [72], to: 73, by: 'holder', refused: '只有待上门的维修单才能确认到达' },
+  pause: { from: [72, 73], to: 75, by: 'holder', refused: '只有待上门或待维修的维修单才能挂起' },
+  // a second completion while awaiting acceptance replaces the report
+  complete: { from: [73, 74], to: 74, by: 'holder', refused: '只有待维修或待验收的维修单才能填写维修' },
+  accept: { from: [74], to: 76, by: 'creator', refused: '只有待验收的报修才能确认验收' },
+  cancel: { from: [71, 72, 73], to: REPAIR_CANCELLED, by: 'creator', refused: '维修已完成或已挂起，不能取消' },
+}
+
+/** What to do with a move asked for at `status`: make it, answer success without a change (a repeat), or refuse. */
+export function repairMoveOutcome(move: RepairMove, status: number): 'move' | 'repeat' | 'refuse' {
+  const rule = repairMoves[move]
+  if (rule.from.includes(status)) return 'move'
+  return status === rule.to ? 'repeat' : 'refuse'
+}
+
+/** The report's progress code: 1 to 6 for orders 71 to 76, 7 once cancelled. */
+export const reportStatus = (orderStatus: number): number => orderStatus - 70
+
+/** Who filed a report: a tenant, or staff (whose reports charge no tenant). */
+export const CREATE_USER_TYPE = { tenant: 1, staff: 2 } as const
+
+export const REPAIR_AREAS = { indoor: 1, public: 2 } as const
+
+/** Consumable prices in fen, quantities in hundredths. */
+export const PRICE_PLACES = 2
+export const NUMS_PLACES = 2
+
+export const REPAIR_REFUSED = {
+  notRepair: '该工单不是维修工单',
+  notYourReport: '只有报修人才能操作该报修',
+  price: '耗材价格须为不小于0的数字，最多两位小数',
+  nums: '耗材数量须为不小于0的数字，最多两位小数',
+  evaluateState: '维修验收后才能评价',
+  room: '请选择房间',
+  category: '报修分类不存在',
+  time: '预约维修时间格式不正确',
+  phone: '请输入有效的手机号码',
+  linkman: '请输入联系人',
+} as const
+
+export const isMobile = (phone: string): boolean => /^1[3-9][0-9]{9}$/.test(phone)
+
+/** The charge of one consumable in fen (price × quantity, rounded half up to the fen), exact. */
+export function chargeFen(priceFen: number | null, numsCenti: number | null): number {
+  if (priceFen === null || numsCenti === null) return 0
+  const hundredthsOfFen = BigInt(priceFen) * BigInt(numsCenti)
+  return Number((hundredthsOfFen + 50n) / 100n)
+}

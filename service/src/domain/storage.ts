@@ -1,0 +1,28 @@
+// Storage-room orders: which endpoint serves each detail type and how an inspection moves it.
+
+export type StorageEndpoint = 'check' | 'refund'
+
+export interface StorageKind {
+  endpoint: StorageEndpoint
+  /** the inspection is saved at `inspect.from` and moves the order to `inspect.to`, awaiting the tenant */
+  inspect: { from: number; to: number }
+  /** the tenant confirms the inspection outside the app */
+  confirm: { from: number; to: number }
+}
+
+export const storageKinds: Readonly<Record<number, StorageKind>> = {
+  31: { endpoint: 'check', inspect: { from: 313, to: 314 }, confirm: { from: 314, to: 315 } },
+  32: { endpoint: 'refund', inspect: { from: 323, to: 324 }, confirm: { from: 324, to: 325 } },
+}
+
+/** Meter readings are kept in thousandths of a kWh, money in fen. */
+export const READING_PLACES = 3
+export const MONEY_PLACES = 2
+
+export const STORAGE_REFUSED = {
+  notLease: '该工单不是库房租赁工单',
+  notRefund: '该工单不是库房退租工单',
+  notAwaiting: '该库房当前状态不能验房',
+  reading: '电表度数须为不小于0的数字，最多三位小数',
+  amount: '破损赔付金额须为不小于0的数字，最多两位小数',
+} as const

@@ -1,0 +1,54 @@
+// Storage inspections: the meter reading, the damage and the meter pictures of a storage order.
+import type { Insertable, Selectable } from 'kysely'
+import type { DB } from '../db.ts'
+import type { StorageInspectionsTable } from '../tables/facilities.ts'
+
+export type InspectionRow = Selectable<StorageInspectionsTable>
+export type NewInspection = Insertable<StorageInspectionsTable>
+
+export async function findInspection(db: DB, workOrderId: number): Promise<InspectionRow | undefined> {
+  return db.selectFrom('storage_inspections').selectAll().where('work_order_id', '=', workOrderId).executeTakeFirst()
+}
+
+/** What a save records; a field left undefined keeps what was recorded. */
+export interface InspectionValues {
+  electricityNumsMilli?: number | null
+  repairAmountFen?: number | null
+  repairDescribe?: string | null
+  electricityNumsImage: string
+}
+
+/**
+ * Saves the inspection of an order its holder holds and moves the order from `from` to `to`, in one
+ * transaction with a conditional update. Yields whether the order moved.
+ */
+export async function saveInspection(
+  db: DB,
+  s: { workOrderId: number; holderId: number; from: number; to: number; values: InspectionValues; now: number },
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const res = await trx
+      .updateTable('work_orders')
+      .set({ order_status: s.to })
+      .where('id', '=', s.workOrderId)
+      .where('holder_id', '=', s.holderId)
+      .where('order_status', '=', s.from)
+      .executeTakeFirst()
+    if (Number(res.numUpdatedRows) !== 1) return false
+    const v = s.values
+    const set: Partial<NewInspection> = { electricity_nums_image: v.electricityNumsImage, inspected_at: s.now }
+    if (v.electricityNumsMilli !== undefined) set.electricity_nums_milli = v.electricityNumsMilli
+    if (v.repairAmountFen !== undefined) set.repair_amount_fen = v.repairAmountFen
+    if (v.repairDescribe !== undefined) set.repair_describe = v.repairDescribe
+    await trx
+      .insertInto('storage_inspections')
+      .values({ work_order_id: s.workOrderId, electricity_nums_image: v.electricityNumsImage, ...set })
+      .onConflict((oc) => oc.column('work_order_id').doUpdateSet(set))
+      .execute()
+    return true
+  })
+}
+
+export async function insertInspections(db: DB, rows: readonly NewInspection[]): Promise<void> {
+  for (let i = 0; i < rows.length; i += 200) await db.insertInto('storage_inspections').values(rows.slice(i, i + 200)).execute()
+}

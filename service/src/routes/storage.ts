@@ -1,0 +1,93 @@
+import fp from 'fastify-plugin'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
+import { ok, Refusal } from '../envelope.ts'
+import {
+  StorageKey,
+  WarehouseConfirmReply,
+  WarehouseInConfirmRequest,
+  WarehouseOutConfirmRequest,
+  WarehouseReply,
+  type DecimalInput,
+  type WarehouseOutConfirmRequest as OutRequest,
+  type WarehouseRecord,
+} from '../schemas/storage.ts'
+import { MONEY_PLACES, READING_PLACES, STORAGE_REFUSED, storageKinds, type StorageEndpoint } from '../domain/storage.ts'
+import { parseScaled, scaledText } from '../domain/exactDecimal.ts'
+import { findInspection, saveInspection, type InspectionValues } from '../repositories/storage.ts'
+import { findWorkOrderById, type WorkOrder } from '../repositories/workOrders.ts'
+import { heldOrder, photoUrls } from './facilityOrders.ts'
+import { workDTO } from './repair.ts'
+
+const detailTypeOf: Record<StorageEndpoint, number> = { check: 31, refund: 32 }
+const wrongKind = (endpoint: StorageEndpoint) => (endpoint === 'check' ? STORAGE_REFUSED.notLease : STORAGE_REFUSED.notRefund)
+
+async function recordOf(app: FastifyInstance, request: FastifyRequest, order: WorkOrder): Promise<WarehouseRecord> {
+  const s = await findInspection(app.db, order.id)
+  const record: WarehouseRecord = {
+    workDTO: workDTO(order),
+    workCode: order.orderCode,
+    receiveTime: order.receiveTime,
+    roomName: order.addressName,
+    appointmentTime: order.appointmentTime,
+    userName: order.linkman,
+    userPhone: order.linkphone,
+    electricityNums: scaledText(s?.electricity_nums_milli ?? null, READING_PLACES),
+    electricityNumsImage: photoUrls(s?.electricity_nums_image ?? '', request),
+  }
+  if (order.orderDetailsType === 32) {
+    record.repairAmount = scaledText(s?.repair_amount_fen ?? null, MONEY_PLACES, MONEY_PLACES)
+    record.repairDescribe = s?.repair_describe ?? null
+  }
+  return record
+}
+
+/** A typed reading or amount: left out keeps what is recorded, empty is none, else an exact decimal or a refusal. */
+function scaled(input: DecimalInput | undefined, places: number, refusal: string): number | null | undefined {
+  if (input === undefined) return undefined
+  const parsed = parseScaled(input, places)
+  if (!parsed.ok) throw new Refusal(refusal)
+  return parsed.value
+}
+
+/**
+ * Saves an inspection and moves the order on to await the tenant. The inputs come as typed, empty
+ * ones included: those are stored as no value, never refused. A repeat once saved answers success
+ * without a change.
+ */
+async function save(app: FastifyInstance, request: FastifyRequest, body: Partial<OutRequest> & { orderCode: string; electricityNumsImage: string }, endpoint: StorageEndpoint) {
+  const order = await heldOrder(app, request, body, [detailTypeOf[endpoint]], wrongKind(endpoint))
+  const { inspect } = storageKinds[order.orderDetailsType]
+  if (order.orderStatus === inspect.to) return ok(null)
+  if (order.orderStatus !== inspect.from) throw new Refusal(STORAGE_REFUSED.notAwaiting)
+  const values: InspectionValues = {
+    electricityNumsMilli: scaled(body.electricityNums, READING_PLACES, STORAGE_REFUSED.reading),
+    electricityNumsImage: body.electricityNumsImage,
+  }
+  if (endpoint === 'refund') {
+    values.repairAmountFen = scaled(body.repairAmount, MONEY_PLACES, STORAGE_REFUSED.amount)
+    if (body.repairDescribe !== undefined) values.repairDescribe = body.repairDescribe === '' ? null : body.repairDescribe
+  }
+  const moved = await saveInspection(app.db, { workOrderId: order.id, holderId: request.steward.id, from: inspect.from, to: inspect.to, values, now: app.now() })
+  if (moved) return ok(null)
+  const now = await findWorkOrderById(app.db, order.id)
+  if (now && now.holderId === request.steward.id && now.orderStatus === inspect.to) return ok(null)
+  throw new Refusal(STORAGE_REFUSED.notAwaiting)
+}
+
+export default fp(async (root: FastifyInstance) => {
+  const app = root.withTypeProvider<TypeBoxTypeProvider>()
+
+  for (const endpoint of ['check', 'refund'] as const) {
+    app.post(`/api/app/warehouse/${endpoint}/details`, { schema: { body: StorageKey, response: { 200: WarehouseReply } } }, async (request) => {
+      const order = await heldOrder(app, request, request.body, [detailTypeOf[endpoint]], wrongKind(endpoint))
+      return ok(await recordOf(app, request, order))
+    })
+  }
+  app.post('/api/app/warehouse/check/saveInspection', { schema: { body: WarehouseInConfirmRequest, response: { 200: WarehouseConfirmReply } } }, async (request) =>
+    save(app, request, request.body, 'check'),
+  )
+  app.post('/api/app/warehouse/refund/saveInspection', { schema: { body: WarehouseOutConfirmRequest, response: { 200: WarehouseConfirmReply } } }, async (request) =>
+    save(app, request, request.body, 'refund'),
+  )
+})
