@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { buildTestApp, loginAs, post, type TestApp } from './helpers.ts'
+import { onlyOrders, order } from './workFixture.ts'
+import type { RepairEvent } from '../src/plugins/repairEvents.ts'
+
+let t: TestApp
+let s1: string
+let s2: string
+let first: number
+let events: RepairEvent[]
+beforeEach(async () => {
+  t = await buildTestApp()
+  s1 = await loginAs(t.app, '13800000001')
+  s2 = await loginAs(t.app, '13800000002')
+  first = (await t.db.selectFrom('stewards').select('id').where('username', '=', '13800000001').executeTakeFirstOrThrow()).id
+  events = []
+  t.app.repairEvents.on((e) => {
+    events.push(e)
+  })
+})
+afterEach(async () => {
+  await t.close()
+})
+
+interface Repair {
+  workDTO: { orderStatus: number; orderCode: string }
+  status: number
+  repairContext: string | null
+  postImages: string
+  consumableList: Record<string, unknown>[]
+  payAmount: string
+  createUserType: number
+}
+
+const R = '/api/app/repair'
+const statusOf = async (code: string) =>
+  (await t.db.selectFrom('work_orders').select('order_status').where('order_code', '=', code).executeTakeFirstOrThrow()).order_status
+
+describe('the repairer\'s moves', () => {
+  beforeEach(async () => {
+    await onlyOrders(t.db, [71, 72, 73, 74, 75, 76].map((s) => order(7, s, { code: `r${s}`, holderId: s === 71 ? null : first })))
+  })
+
+  it.each<[string, string, number, number | 'refused']>([
+    ['arrive', 'arrive', 72, 73],
+    ['arrive', 'arrive', 73, 73],
+    ['arrive', 'arrive', 74, 'refused'],
+    ['pause', 'pause', 72, 75],
+    ['pause', 'pause', 73, 75],
+    ['pause at 74', 'pause', 74, 'refused'],
+    ['pause', 'pause', 75, 75],
+    ['pause', 'pause', 76, 'refused'],
+    ['complete', 'repairComplete', 72, 'refused'],
+    ['complete', 'repairComplete', 73, 74],
+    ['complete', 'repairComplete', 74, 74],
+    ['complete', 'repairComplete', 76, 'refused'],
+  ])('%s (%s) from %i', async (_case, path, from, to) => {
+    const res = await post(t.app, `${R}/${path}`, { orderCode: `r${from}`, contractCode: '', postImages: '', consumableList: [] }, s1)
+    if (to === 'refused') {
+      expect(res.code).toBe(1)
+      expect(res.message).toMatch(/^只有/)
+      expect(await statusOf(`r${from}`)).toBe(from)
+    } else {
+      expect(res.code).toBe(0)
+      expect(await statusOf(`r${from}`)).toBe(to)
+    }
+  })
+
+  it('only the holder acts; the pool\'s order and another steward are refused', async () => {
+    expect(await post(t.app, `${R}/arrive`, { orderCode: 'r72' }, s2)).toMatchObject({ code: 1, message: '该工单不是您的工单' })
+    expect(await post(t.app, `${R}/arrive`, { orderCode: 'r71' }, s1)).toMatchObject({ code: 1, message: '该工单不是您的工单' })
+    expect(await post(t.app, `${R}/details`, { orderCode: 'r72' }, s2)).toMatchObject({ code: 1, message: '该工单不是您的工单' })
+    expect(await statusOf('r72')).toBe(72)
+  })
+
+  it('a completion stores the report and the consumables with their own fields, charges exact; a second one replaces it', async () => {
+    const rows = [
+      { id: 7, consumableName: '阀芯', price: '12.5', nums: '3', isPay: true, unit: '个' },
+      { consumableName: '生料带', price: 3.33, nums: '1.5', isPay: 1 },
+      { consumableName: '软管', price: '0.1', nums: 2, isPay: false },
+    ]
+    const body = { orderCode: 'r73', repairContext: '换了阀芯', postImages: 'https://x.test/a.jpg;https://x.test/b.jpg', consumableList: rows }
+    expect((await post(t.app, `${R}/repairComplete`, body, s1)).code).toBe(0)
+    const d = await post<Repair>(t.app, `${R}/details`, { orderCode: 'r73' }, s1)
+    expect(d.data).toMatchObject({ status: 4, repairContext: '换了阀芯', postImages: body.postImages, payAmount: '42.50' })
+    expect(d.data.consumableList).toEqual([
+      { id: 7, unit: '个', consumableName: '阀芯', price: '12.50', nums: '3', isPay: true },
+      { consumableName: '生料带', price: '3.33', nums: '1.5', isPay: true },
+      { consumableName: '软管', price: '0.10', nums: '2', isPay: false },
+    ])
+    // what the screen sends back after a reload: the rows as they came, one less, description left out
+    const again = { orderCode: 'r73', postImages: '', consumableList: d.data.consumableList.slice(0, 1) }
+    expect((await post(t.app, `${R}/repairComplete`, again, s1)).code).toBe(0)
+    const d2 = await post<Repair>(t.app, `${R}/details`, { orderCode: 'r73' }, s1)
+    expect(d2.data).toMatchObject({ repairContext: '换了阀芯', postImages: '', payAmount: '37.50' })
+    expect(d2.data.consumableList).toEqual([{ id: 7, unit: '个', consumableName: '阀芯', price: '12.50', nums: '3', isPay: true }])
+    expect(events.map((e) => e.kind)).toEqual(['repairDone', 'repairDone'])
+  })
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a price that is no number', { consumableName: 'a', price: 'abc', nums: 1 }, '耗材价格须为不小于0的数字，最多两位小数'],
+    ['a quantity in thousandths', { consumableName: 'a', price: 1, nums: '0.001' }, '耗材数量须为不小于0的数字，最多两位小数'],
+  ])('refuses a completion with %s, keeping the order as it was', async (_case, row, message) => {
+    expect(await post(t.app, `${R}/repairComplete`, { orderCode: 'r73', postImages: '', consumableList: [row] }, s1)).toMatchObject({ code: 1, message })
+    expect(await statusOf('r73')).toBe(73)
+  })
+})
+
+describe('the demo data', () => {
+  it('each repair status is held by both stewards and opens', async () => {
+    for (const token of [s1, s2]) {
+      const list = await post<{ records: { orderCode: string; orderStatus: number }[] }>(t.app, '/api/app/work/myList', { orderType: 7, current: 1, size: 100 }, token)
+      expect(new Set(list.data.records.map((r) => r.orderStatus))).toEqual(new Set([72, 73, 74, 75, 76]))
+      for (const r of list.data.records) {
+        const d = await post<Repair>(t.app, `${R}/details`, { orderCode: r.orderCode }, token)
+        expect(d.code).toBe(0)
+        if (r.orderStatus === 74) expect(d.data.consumableList.length).toBeGreaterThan(0)
+      }
+    }
+  })
+})
