@@ -10,4 +10,11 @@ describe('AddTile', () => {
     await wrapper.trigger('click')
     expect(wrapper.emitted('click')).toHaveLength(1)
   })
+
+  it('may carry another mark and caption', () => {
+    const wrapper = mount(AddTile, { props: { icon: 'photograph', text: '拍照上传' } })
+    expect(wrapper.find('.van-icon-photograph').exists()).toBe(true)
+    expect(wrapper.find('.van-icon-plus').exists()).toBe(false)
+    expect(wrapper.text()).toBe('拍照上传')
+  })
 })

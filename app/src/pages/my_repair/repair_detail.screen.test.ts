@@ -18,6 +18,9 @@ vi.mock('@/platform/ui', () => ({
   showModal: vi.fn(() => Promise.resolve(true)),
 }))
 
+const device = vi.hoisted(() => ({ previewImages: vi.fn(), placeCall: vi.fn(), pickImage: vi.fn(), canPickImage: vi.fn(), platformName: vi.fn() }))
+vi.mock('@/platform/device', () => device)
+
 const DETAIL = '/api/app/repair/details'
 const CANCEL = '/api/app/repair/cancel'
 const CONFIRM = '/api/app/repair/confirmComplete'
@@ -100,6 +103,12 @@ describe('report detail, what it shows', () => {
     expect(screen().findAll('.detail__pictures--pre .qv-picture-grid__item')).toHaveLength(2)
     expect(screen().find('.qv-picture-grid__remove').exists()).toBe(false)
     expect(buttons()).toEqual(['维修取消'])
+  })
+
+  it('a tap on a picture previews that picture alone', async () => {
+    await open()
+    await screen().findAll('.detail__pictures--pre .qv-picture-grid__thumb')[1].trigger('click')
+    expect(device.previewImages).toHaveBeenCalledWith(['https://s/b.jpg'])
   })
 
   it('before the record is in, the labels show without values and no action', async () => {

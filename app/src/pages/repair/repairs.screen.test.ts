@@ -143,6 +143,7 @@ describe('repair report form, opening', () => {
     expect(screen().find('.repairs__time--unset').exists()).toBe(true)
     expect(screen().find('textarea').attributes('placeholder')).toBe('请输入内容')
     expect(screen().find('.repairs__add').text()).toBe('拍照上传')
+    expect(screen().find('.repairs__add .van-icon-photograph').exists()).toBe(true)
     expect(screen().find('.repairs__submit').text()).toBe('立刻维修')
     await tab('公区报修')
     expect([value('联系人:'), value('电　话:'), value('区　域:')]).toEqual(['林晓', '13800000001', '楼道 - 楼道灯'])
