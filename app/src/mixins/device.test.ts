@@ -3,7 +3,7 @@ import { ref } from 'vue'
 import { createStore, store } from '@/store'
 import type { Picture } from '@/utils'
 
-const ui = vi.hoisted(() => ({ showToast: vi.fn() }))
+const ui = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
 const device = vi.hoisted(() => ({
   canPickImage: vi.fn(() => true),
   pickImage: vi.fn<() => Promise<File | null>>(),
@@ -15,7 +15,9 @@ const oss = vi.hoisted(() => ({ uploadImage: vi.fn<(f: Blob, o: unknown) => Prom
 vi.mock('@/platform/ui', () => ui)
 vi.mock('@/platform/device', () => device)
 vi.mock('@/platform/image', () => image)
-vi.mock('@/platform/oss', () => oss)
+vi.mock('@/platform/oss', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform/oss')>()), ...oss }))
+const { UploadError } = await import('@/platform/oss')
+const { fakeService } = await import('@/test/fakeService')
 
 const { deviceMessage, look, storedPictureUrl, useDevice } = await import('./device')
 
@@ -128,6 +130,43 @@ describe('deviceMessage "SELECT_IMAGE"', () => {
     await deviceMessage('SELECT_IMAGE', name, lists())
     expect(ui.showToast).toHaveBeenCalledWith(NOT_HERE)
     expect(device.pickImage).not.toHaveBeenCalled()
+  })
+})
+
+describe('deviceMessage "SELECT_IMAGE" with upload credentials that have ended', () => {
+  const FRESH = { host: 'photos.example:8443', accessKeyId: 'STS.new', accessKeySecret: 'new-secret' }
+  const refused = () => new UploadError('The OSS Access Key Id you provided does not exist or is no longer valid.', 403, 'InvalidAccessKeyId')
+
+  it('a refusal of the credentials fetches them again once and sends the same picture once more', async () => {
+    const svc = fakeService().route('/api/base/getOss', FRESH)
+    oss.uploadImage.mockRejectedValueOnce(refused())
+    const fileList = ref<Picture[]>([])
+    await deviceMessage('SELECT_IMAGE', undefined, { fileList })
+    expect(svc.calls('/api/base/getOss')).toHaveLength(1)
+    expect(oss.uploadImage.mock.calls.map(([file, settings]) => [file, settings])).toEqual([
+      [shrunk, OSS],
+      [shrunk, { uploadImageUrl: 'https://photos.example:8443/', AccessKeySecret: 'new-secret', OSSAccessKeyId: 'STS.new', timeout: 87600 }],
+    ])
+    expect(fileList.value).toEqual([{ url: 'https://photos.example/photos/20240101/a.jpg' }])
+  })
+
+  it('refused again with the fresh ones: nothing added, nothing shown, no third try', async () => {
+    const svc = fakeService().route('/api/base/getOss', FRESH)
+    oss.uploadImage.mockRejectedValue(refused())
+    const fileList = ref<Picture[]>([])
+    await deviceMessage('SELECT_IMAGE', undefined, { fileList })
+    expect(svc.calls('/api/base/getOss')).toHaveLength(1)
+    expect(oss.uploadImage).toHaveBeenCalledTimes(2)
+    expect(fileList.value).toEqual([])
+    expect(ui.showToast).not.toHaveBeenCalled()
+  })
+
+  it('any other failure is not retried', async () => {
+    const svc = fakeService().route('/api/base/getOss', FRESH)
+    oss.uploadImage.mockRejectedValue(new UploadError('上传超时'))
+    await deviceMessage('SELECT_IMAGE', undefined, { fileList: ref<Picture[]>([]) })
+    expect(svc.calls('/api/base/getOss')).toHaveLength(0)
+    expect(oss.uploadImage).toHaveBeenCalledTimes(1)
   })
 })
 

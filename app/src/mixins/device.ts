@@ -5,7 +5,7 @@ import { store } from '@/store'
 import { showToast } from '@/platform/ui'
 import { canPickImage, pickImage, placeCall, previewImages } from '@/platform/device'
 import { shrinkImage } from '@/platform/image'
-import { uploadImage } from '@/platform/oss'
+import { uploadImage, UploadError } from '@/platform/oss'
 import type { Picture } from '@/utils'
 
 export type DeviceAction = 'call' | 'SELECT_IMAGE'
@@ -31,14 +31,32 @@ function cannotStart(): void {
   showToast({ title: NOT_HERE, icon: 'none' })
 }
 
+/**
+ * Uploads with the store's settings. Upload credentials end with the login session they were made
+ * for, so a refusal of them gets fresh ones once and the same picture is sent once more.
+ */
+async function upload(picture: Blob): Promise<string> {
+  const oss = store.state.OSS
+  if (!oss) throw new UploadError('上传设置未加载')
+  try {
+    return await uploadImage(picture, oss)
+  } catch (err) {
+    if (!(err instanceof UploadError && err.unauthorized)) throw err
+    store.commit('OSS', null)
+    await store.dispatch('OSSAction')
+    const fresh = store.state.OSS
+    if (!fresh) throw err
+    return await uploadImage(picture, fresh)
+  }
+}
+
 /** Pick, shrink, upload; the stored URL, or null when the user cancelled or anything failed. */
 async function uploadPicked(): Promise<string | null> {
   try {
     const file = await pickImage()
     if (!file) return null
-    const oss = store.state.OSS
-    if (!oss) return null
-    const url = await uploadImage(await shrinkImage(file), oss)
+    if (!store.state.OSS) return null
+    const url = await upload(await shrinkImage(file))
     return storedPictureUrl(url)
   } catch (err) {
     // a failed pick or upload adds nothing and says nothing; the log is for debugging only

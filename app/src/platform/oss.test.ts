@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { buildPolicy, buildUploadForm, MAX_UPLOAD_BYTES, objectKey, signPolicy, uploadImage, UploadError } from './oss'
+import { buildPolicy, buildUploadForm, MAX_UPLOAD_BYTES, objectKey, signPolicy, UPLOAD_TIME_LIMIT_MS, uploadImage, UploadError } from './oss'
 import type { OSSSettings } from '@/store'
 
 
@@ -21,6 +21,7 @@ const NOW = Date.UTC(2024, 0, 31, 23, 30, 0)
 const HEX = '0123456789abcdef0123456789abcdef'
 
 afterEach(() => {
+  vi.useRealTimers()
   vi.unstubAllGlobals()
 })
 
@@ -124,5 +125,44 @@ describe('uploadImage', () => {
     vi.stubGlobal('fetch', fetchMock)
     await expect(uploadImage(file, settings)).rejects.toBeInstanceOf(UploadError)
     expect(fetchMock).not.toHaveBeenCalled()
+  })
+})
+
+describe('uploadImage time limit', () => {
+  const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' })
+
+  it('a stalled upload fails at the platform limit of 60000 ms', async () => {
+    vi.useFakeTimers()
+    let signal: AbortSignal | undefined
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(
+        (_url: string, init: RequestInit) =>
+          new Promise<Response>((_resolve, reject) => {
+            signal = init.signal ?? undefined
+            signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
+          }),
+      ),
+    )
+    const outcome = uploadImage(jpeg(), oss, { now: () => NOW, hex: HEX }).then(
+      () => 'uploaded',
+      (e: unknown) => e,
+    )
+    // signing runs on Web Crypto, outside the fake clock: wait until the upload is on its way
+    await vi.waitFor(() => expect(signal).toBeDefined(), { interval: 1 })
+    await vi.advanceTimersByTimeAsync(UPLOAD_TIME_LIMIT_MS - 2)
+    expect(signal?.aborted).toBe(false)
+    await vi.advanceTimersByTimeAsync(2)
+    expect(await outcome).toBeInstanceOf(UploadError)
+    expect(UPLOAD_TIME_LIMIT_MS).toBe(60000)
+  })
+
+  it.each([
+    [401, true],
+    [403, true],
+    [400, false],
+    [undefined, false],
+  ])('a refusal with status %s is a refusal of the credentials: %s', (status, unauthorized) => {
+    expect(new UploadError('x', status).unauthorized).toBe(unauthorized)
   })
 })

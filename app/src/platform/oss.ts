@@ -15,6 +15,11 @@ export interface OSSSettings {
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 /** Upload credentials are temporary; a policy never outlives one hour whatever `timeout` says. */
 export const MAX_POLICY_SECONDS = 3600
+/** The platform's time limit of one upload: past it the upload has failed. */
+export const UPLOAD_TIME_LIMIT_MS = 60000
+
+/** Statuses with which the store refuses credentials it does not (or no longer) know. */
+const UNAUTHORIZED = new Set([401, 403])
 
 export class UploadError extends Error {
   constructor(
@@ -24,6 +29,11 @@ export class UploadError extends Error {
   ) {
     super(message)
     this.name = 'UploadError'
+  }
+
+  /** The store refused the credentials (ended with the session that they were made for, say). */
+  get unauthorized(): boolean {
+    return this.status !== undefined && UNAUTHORIZED.has(this.status)
   }
 }
 
@@ -105,11 +115,21 @@ export async function uploadImage(file: Blob, oss: OSSSettings, opts: UploadOpti
   if (!oss.uploadImageUrl || !oss.OSSAccessKeyId || !oss.AccessKeySecret) throw new UploadError('上传设置未加载')
   if (file.size > MAX_UPLOAD_BYTES) throw new UploadError('图片太大')
   const { key, form } = await buildUploadForm(file, oss, opts)
-  // The store's address carries no cookies of ours; the signature is the only credential.
-  const res = await fetch(oss.uploadImageUrl, { method: 'POST', body: form, credentials: 'omit' })
-  if (res.status !== 200 && res.status !== 201 && res.status !== 204) {
-    const body = await res.text().catch(() => '')
-    throw new UploadError(xmlField(body, 'Message') ?? `上传失败（${res.status}）`, res.status, xmlField(body, 'Code'))
+  // A stalled upload (a dead mobile link) ends as failed at the platform's limit, body and all.
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), UPLOAD_TIME_LIMIT_MS)
+  try {
+    // The store's address carries no cookies of ours; the signature is the only credential.
+    const res = await fetch(oss.uploadImageUrl, { method: 'POST', body: form, credentials: 'omit', signal: abort.signal })
+    if (res.status !== 200 && res.status !== 201 && res.status !== 204) {
+      const body = await res.text().catch(() => '')
+      throw new UploadError(xmlField(body, 'Message') ?? `上传失败（${res.status}）`, res.status, xmlField(body, 'Code'))
+    }
+  } catch (err) {
+    if (abort.signal.aborted) throw new UploadError('上传超时')
+    throw err
+  } finally {
+    clearTimeout(timer)
   }
   const base = oss.uploadImageUrl.endsWith('/') ? oss.uploadImageUrl : `${oss.uploadImageUrl}/`
   return base + key

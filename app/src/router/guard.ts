@@ -22,7 +22,8 @@ export async function routeGuard(to: ResolvedTarget): Promise<GuardResult> {
     // Labels stay empty until a later change loads them.
   }
   // The wait may have ended the login (an HTTP 401 empties the token): decide on the token as it
-  // stands now, not as it stood when the change began.
+  // stands now, not as it stood when the change began, or a stale token at start would open the
+  // home tab with no login behind it.
   if (!hasToken()) return loggedOut(to)
   if (to.path === LOGIN_PAGE) return { redirect: { path: HOME_PAGE }, kind: 'switchTab' }
 }

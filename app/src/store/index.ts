@@ -40,8 +40,13 @@ export const mutations = {
   initData(value: InitData | null): void {
     state.initData = value
   },
-  /** Keeps the login reply; the token lives under "token" alone, so it is not stored again here. */
+  /**
+   * Keeps the login reply; the token lives under "token" alone, so it is not stored again here.
+   * Upload credentials die with the session they were made for: a new login's token drops them,
+   * and the next screen change fetches them for the new session.
+   */
   UPDATE_USERINFO(value: LoginReply): void {
+    if (value.token !== state.userInfo.token) state.OSS = null
     state.userInfo = value
     const { token: _token, ...rest } = value
     setStorage(USERINFO_KEY, rest)
@@ -49,7 +54,7 @@ export const mutations = {
 }
 
 export const actions = {
-  /** Loads the upload settings once; a failure leaves them empty for the next screen change. */
+  /** Loads the upload settings unless they are kept; a failure leaves them empty for the next screen change. */
   async OSSAction(): Promise<void> {
     if (state.OSS) return
     const reply = await getOSS()

@@ -153,7 +153,8 @@ function onFailure(error: HttpError): never {
   removePending(error.request.path)
   hideLoading()
   // A 401 ends the login the call was sent with. When the steward has logged in again since the
-  // call went out, the stored token is a newer one that the service has not refused: keep it.
+  // call went out, the stored token is a newer one that the service has not refused: keep it, or a
+  // slow reply to an old call would log the steward out right after logging in.
   if (error.status === 401 && getStorage<string>('token') === (error.request.headers.sessionId ?? '')) {
     setStorage('token', '')
     // The guard finds no token and brings up the login screen instead.

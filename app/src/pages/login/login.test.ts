@@ -199,6 +199,34 @@ describe('login screen', () => {
     expect(getStorage('token')).toBe('token-U1')
   })
 
+  it.each([
+    ['no data', undefined],
+    ['null data', null],
+    ['no token', { userCode: 'U1' }],
+    ['an empty token', { token: '', userCode: 'U1' }],
+    ['no user code', { token: 'token-U1' }],
+    ['data that is no record', 'ok'],
+  ])('a success reply with %s: no "登录成功", nothing stored, the steward may tap again', async (_what, data) => {
+    await open()
+    api.login.mockResolvedValue(data)
+    await type('13800138000', 'pass-1')
+    seen.log.length = 0
+    await tapLogin()
+    expect(seen.log).toEqual([['toast', { title: '操作失败', icon: 'none' }]])
+    expect(getStorage('token')).toBe('')
+    expect(store.state.userInfo).toEqual({})
+    expect(currentAlias()).toBe('')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    vi.advanceTimersByTime(1500)
+    vi.useRealTimers()
+    await flushPromises()
+    expect(mounted.paths()).toEqual(['pages/login/login'])
+    api.login.mockResolvedValue(reply('U1', 'alice'))
+    await tapLogin()
+    expect(api.login).toHaveBeenCalledTimes(2)
+    expect(getStorage('token')).toBe('token-U1')
+  })
+
   it('sends nothing more for a second tap while the first is in flight', async () => {
     await open()
     let accept: (r: LoginReply) => void = () => undefined

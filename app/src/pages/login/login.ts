@@ -53,17 +53,32 @@ export function rememberedUsername(): string {
   return user && typeof user === 'object' && typeof user.username === 'string' ? user.username : ''
 }
 
+const nonEmpty = (v: unknown): boolean => (typeof v === 'string' && v.trim() !== '') || (typeof v === 'number' && Number.isFinite(v))
+
+/** A success reply that a login can stand on: a record with a token and the user code for the push alias. */
+export function usableLoginReply(reply: unknown): reply is LoginReply {
+  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return false
+  const r = reply as Record<string, unknown>
+  return typeof r.token === 'string' && r.token.trim() !== '' && nonEmpty(r.userCode)
+}
+
 /**
  * Logs in with the fields as typed. On success keeps the login (alias, token, user name, store)
  * and switches to the home tab after the toast; yields false when the service did not accept it,
  * having stored nothing.
  */
 export async function logIn(fields: LoginFields, nextSequence: () => number): Promise<boolean> {
-  let reply: LoginReply
+  let reply: unknown
   try {
     reply = await login({ username: fields.username, password: fields.password })
   } catch {
     // `request` has shown the service's refusal; a network failure shows nothing.
+    return false
+  }
+  // A "success" without the login in it is no login: saying "登录成功" and storing an empty token
+  // would only land the steward back here. The steward may tap again.
+  if (!usableLoginReply(reply)) {
+    showToast({ title: '操作失败', icon: 'none' })
     return false
   }
   showToast({ title: '登录成功', icon: 'success', mask: true })

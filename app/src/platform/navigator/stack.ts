@@ -221,7 +221,8 @@ async function change(asked: ChangeKind, target: Target): Promise<void> {
   }
   if (replacedBy > number) {
     // A change that started later replaced every screen while this one was held: that one is what
-    // the app asked for last, so this verdict (decided on an older state) must not undo it.
+    // the app asked for last, so this verdict (decided on an older state) must not undo it (a
+    // 401's login screen would otherwise be covered by the home tab the guard let through before).
     const now = top()
     if (now) await arrived(now)
     return
