@@ -415,3 +415,40 @@ describe('browser back button', () => {
     expect(stackPaths()).toEqual(before)
   })
 })
+
+describe('a screen whose code fails to load', () => {
+  function flaky(failures: number): ScreenDef {
+    const ok = screenComponent('flaky')
+    let calls = 0
+    return {
+      path: 'pages/flaky/flaky',
+      name: 'flaky',
+      title: '工单',
+      flags: [],
+      component: () => (++calls <= failures ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve({ default: ok })),
+    }
+  }
+  const failedLine = () => wrapper.find('[data-page="pages/flaky/flaky"] .qv-screen__failed')
+
+  it('shows "加载失败，点击重试"; a tap loads it again, and the screen comes up shown and ready', async () => {
+    installRoutes([...table, flaky(2)])
+    await push({ name: 'flaky', params: { orderCode: 'O9' } })
+    await settle()
+    expect(stackPaths()).toEqual(['pages/login/login', 'pages/flaky/flaky'])
+    expect(failedLine().text()).toBe('加载失败，点击重试')
+    // still not there: the line stays for another tap
+    await failedLine().trigger('click')
+    await settle()
+    expect(failedLine().exists()).toBe(true)
+    log = []
+    await failedLine().trigger('click')
+    await settle()
+    expect(failedLine().exists()).toBe(false)
+    expect(wrapper.find('.screen-flaky').text()).toContain('O9')
+    expect(log).toEqual(['flaky:show', 'flaky:ready'])
+    // and the back arrow still goes back
+    await back()
+    await settle()
+    expect(stackPaths()).toEqual(['pages/login/login'])
+  })
+})

@@ -14,7 +14,10 @@ export interface Screen {
   readonly def: ScreenDef
   readonly params: Params
   readonly component: ShallowRef<Component | null>
+  /** Settles once the first try to load the screen's code has ended, loaded or not. */
   readonly loaded: Promise<void>
+  /** The screen's code could not be loaded (a patchy network, or old files gone after a deploy). */
+  readonly loadFailed: Ref<boolean>
   readonly title: Ref<string>
   readonly refreshing: Ref<boolean>
   /** Set once the screen's component is mounted. */
@@ -57,21 +60,35 @@ export function top(): Screen | undefined {
   return state.stack[state.stack.length - 1]
 }
 
+function loadCode(def: ScreenDef, component: ShallowRef<Component | null>, failed: Ref<boolean>): Promise<void> {
+  failed.value = false
+  return def.component().then(
+    (mod) => {
+      component.value = markRaw(mod.default)
+    },
+    (err: unknown) => {
+      console.error(`[navigator] ${def.path} failed to load`, err)
+      failed.value = true
+    },
+  )
+}
+
+/** A screen whose code failed to load tries again (the frame's "加载失败，点击重试"). */
+export function retryScreenLoad(screen: Screen): Promise<void> {
+  if (!screen.alive || !screen.loadFailed.value) return Promise.resolve()
+  return loadCode(screen.def, screen.component, screen.loadFailed)
+}
+
 function createScreen(def: ScreenDef, params: Params): Screen {
   const component = shallowRef<Component | null>(null)
+  const loadFailed = ref(false)
   const screen: Screen = {
     id: nextId++,
     def,
     params: reactive({ ...params }),
     component,
-    loaded: def.component().then(
-      (mod) => {
-        component.value = markRaw(mod.default)
-      },
-      (err: unknown) => {
-        console.error(`[navigator] ${def.path} failed to load`, err)
-      },
-    ),
+    loaded: loadCode(def, component, loadFailed),
+    loadFailed,
     title: ref(def.title),
     refreshing: ref(false),
     mounted: false,
