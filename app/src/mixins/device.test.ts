@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import { createStore, store } from '@/store'
+import { store } from '@/store'
 import type { Picture } from '@/utils'
 
 const ui = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
@@ -28,7 +28,6 @@ const NOT_HERE = { title: '请用真机app调试', icon: 'none' }
 
 beforeEach(() => {
   vi.clearAllMocks()
-  createStore()
   store.commit('OSS', OSS)
   device.canPickImage.mockReturnValue(true)
   device.placeCall.mockReturnValue(true)

@@ -2,14 +2,10 @@ import { reactive, readonly } from 'vue'
 import { getStorage, setStorage } from '@/platform/storage'
 import { getOSS, initData as loadInitData } from '@/api'
 import type { InitData, LoginReply } from '@/api/types'
+import type { OSSSettings } from '@/platform/oss'
 
-/** Upload settings handed to the object-store uploader with every picture. */
-export interface OSSSettings {
-  uploadImageUrl: string
-  AccessKeySecret: string
-  OSSAccessKeyId: string
-  timeout: number
-}
+/** Upload settings handed to the object-store uploader with every picture (the uploader's own type). */
+export type { OSSSettings }
 
 export interface State {
   userInfo: Partial<LoginReply>

@@ -1,6 +1,8 @@
-// Test support for the two list screens' component tests: records, a fake list endpoint that pages
-// through them, and the taps a steward makes. Imported by tests only.
+// Test support for the work-order list screens' component tests: records, a fake list endpoint that
+// pages through them, and the taps and scrolls a steward makes. Imported by tests only.
+import { vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { List, PullRefresh } from 'vant'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import type { WorkOrderRecord } from '@/api/types'
 import type { RecordedCall } from '@/test/fakeService'
@@ -66,4 +68,46 @@ export async function searchFor(root: Root, text: string): Promise<void> {
 /** The lines of each card, as the steward reads them. */
 export function cardLines(root: Root): string[][] {
   return root.findAll('.qv-list-card').map((c) => c.findAll('.qv-list-card__line').map((l) => l.text()))
+}
+
+/** A category tab tapped, and the 300 ms after which its sub-tab strip is back. */
+export async function tapCategory(root: Root, cls: string, label: string): Promise<void> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  try {
+    await tapTab(root, cls, label)
+    vi.advanceTimersByTime(300)
+  } finally {
+    vi.useRealTimers()
+  }
+  await flushPromises()
+}
+
+/** Scrolled to the end of the list: the list asks for its next page. */
+export async function pullUp(root: VueWrapper): Promise<void> {
+  root.findComponent(List).vm.$emit('load')
+  await flushPromises()
+}
+
+/** Pulled down at the top of the list. */
+export async function pullDown(root: VueWrapper): Promise<void> {
+  root.findComponent(PullRefresh).vm.$emit('refresh')
+  await flushPromises()
+}
+
+/** A tap on the list's error line. */
+export async function tapErrorLine(root: VueWrapper): Promise<void> {
+  await root.find('.van-list__error-text').trigger('click')
+  await flushPromises()
+}
+
+/** A screen's own scroll container scrolled to `top` and held still long enough to be remembered. */
+export function scrollTo(el: HTMLElement, top: number): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+  try {
+    el.scrollTop = top
+    el.dispatchEvent(new Event('scroll'))
+    vi.advanceTimersByTime(300)
+  } finally {
+    vi.useRealTimers()
+  }
 }

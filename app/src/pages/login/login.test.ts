@@ -3,9 +3,9 @@ import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
-import { getStorage, removeStorage, setStorage } from '@/platform/storage'
+import { getStorage, setStorage } from '@/platform/storage'
 import { currentAlias, resetPush } from '@/platform/push'
-import { createStore, store } from '@/store'
+import { store } from '@/store'
 import type { LoginReply } from '@/api/types'
 import Login from './login.vue'
 
@@ -83,8 +83,6 @@ async function tapLogin(): Promise<void> {
 beforeEach(() => {
   seen.log.length = 0
   api.login.mockReset()
-  for (const key of ['token', 'user', 'QV-USERINFO']) removeStorage(key)
-  createStore()
   resetPush()
 })
 

@@ -1,27 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { List, PullRefresh } from 'vant'
 import { back, callScreenBelow, useParams } from '@/platform/navigator'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
 import type { ScreenDef } from '@/platform/navigator'
-import { getStorage, removeStorage, setStorage } from '@/platform/storage'
-import { createStore, store } from '@/store'
-import { resetRequest } from '@/utils/request'
+import { getStorage, setStorage } from '@/platform/storage'
+import { store } from '@/store'
 import { fakeService, refuse, resetFakeService } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
-import { activeTab, cardLines, pagedRecords, record, searchFor, tabBadges, tabLabels, tapTab } from '@/test/listScreen'
+import { placeCall } from '@/platform/device'
+import { activeTab, cardLines, pagedRecords, pullDown, pullUp, record, scrollTo, searchFor, tabBadges, tabLabels, tapCategory, tapErrorLine, tapTab } from '@/test/listScreen'
 import { pageListsByHand } from '@/test/listPaging'
 import My from './my.vue'
 
-const dev = vi.hoisted(() => ({ calls: [] as unknown[][] }))
-vi.mock('@/mixins/device', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/mixins/device')>()),
-  deviceMessage: vi.fn(async (...args: unknown[]) => {
-    dev.calls.push(args)
-  }),
-}))
+// the phone's dialler
+vi.mock('@/platform/device')
 
 const PERSON = '/api/app/getCurrentUser'
 const LIST = '/api/app/work/myList'
@@ -63,25 +57,9 @@ async function open(): Promise<MountedScreen> {
 const screen = () => mounted.screen
 const lastList = () => svc.last(LIST)?.body
 const scrollBody = () => mounted.stack.find<HTMLElement>('[data-page="pages/my/my"] .qv-screen__body').element
-const pullUp = async () => {
-  screen().findComponent(List).vm.$emit('load')
-  await flushPromises()
-}
 const topParams = () => JSON.parse(mounted.stack.findAll('.order-params').at(-1)?.text() ?? '{}') as Record<string, unknown>
 
-async function tapCategory(label: string): Promise<void> {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-  await tapTab(screen(), 'my__categories', label)
-  vi.advanceTimersByTime(300)
-  vi.useRealTimers()
-  await flushPromises()
-}
-
 beforeEach(() => {
-  for (const key of ['person', 'current', 'current3', 'preScrollY', 'scrollPage', 'token']) removeStorage(key)
-  resetRequest()
-  createStore()
-  dev.calls = []
   svc = fakeService()
     .route(PERSON, { realname: '林晓', photo: 'https://photos.example/a.jpg', phone: '13800000001', userCode: 'U1' })
     .route(LIST, pagedRecords(45))
@@ -148,7 +126,7 @@ describe('my screen, on show', () => {
 
   it('coming back on the parking category reloads with no status filter', async () => {
     await open()
-    await tapCategory('车位')
+    await tapCategory(screen(), 'my__categories', '车位')
     await mounted.showAgain()
     expect(svc.calls(LIST)).toHaveLength(3)
     expect(lastList()).toEqual({ orderType: 2, current: 1, size: 10, orderDetailsType: 21, addressName: '' })
@@ -178,7 +156,7 @@ describe('my screen, selections and the request each sends', () => {
       ['同住人', null, ['全部', '待审批', '审批通过', '未通过'], { orderType: 11, orderStatusList: [1101, 1102, 1103] }],
     ]
     for (const [category, subTab, statusTabs, query] of places) {
-      await tapCategory(category)
+      await tapCategory(screen(), 'my__categories', category)
       if (subTab) await tapTab(screen(), 'my__subtabs', subTab)
       expect(lastList(), `${category} / ${subTab}`).toEqual({ current: 1, size: 10, addressName: '', ...query })
       expect(tabLabels(screen(), 'my__status'), `${category} / ${subTab}`).toEqual(statusTabs)
@@ -194,7 +172,7 @@ describe('my screen, selections and the request each sends', () => {
     { tab: '全部', filter: [72, 73, 74, 75, 76] },
   ])('repair status tab $tab sends $filter', async ({ tab, filter }) => {
     await open()
-    await tapCategory('维修')
+    await tapCategory(screen(), 'my__categories', '维修')
     await tapTab(screen(), 'my__status', '已挂起')
     await tapTab(screen(), 'my__status', tab)
     expect(lastList()).toEqual({ orderType: 7, current: 1, size: 10, addressName: '', orderStatusList: filter })
@@ -240,7 +218,7 @@ describe('my screen, cards', () => {
       record(id, { orderDetailsType: 110, orderStatus: 1101, appointmentTime: undefined, createTime })
     svc.route(LIST, { records: [roommate(1, '2026-11-30T01:05:09.000Z'), roommate(2)] })
     await open()
-    await tapCategory('同住人')
+    await tapCategory(screen(), 'my__categories', '同住人')
     expect(cardLines(screen())).toEqual([
       ['入住房间：3栋1单元101', '联系人：住户1', '联系电话：13800000001', '创建时间：2026-11-30 09:05:09'],
       ['入住房间：3栋1单元102', '联系人：住户2', '联系电话：13800000002', '创建时间：'],
@@ -250,7 +228,7 @@ describe('my screen, cards', () => {
   it('repair cards show the repair lines', async () => {
     svc.route(LIST, { records: [record(3, { orderDetailsType: 7, orderStatus: 72, repairParentCategoryName: '厨房', repairCategoryName: '燃气灶', description: '打不着火' })] })
     await open()
-    await tapCategory('维修')
+    await tapCategory(screen(), 'my__categories', '维修')
     expect(cardLines(screen())).toEqual([
       ['入住房间：3栋1单元103', '联系人：住户3', '报修区域：厨房', '报修物件：燃气灶', '报修描述：打不着火', '预约时间：2026-12-03 10:30:00', '联系电话：13800000003'],
     ])
@@ -283,7 +261,7 @@ describe('my screen, cards', () => {
     await open()
     await screen().findAll('.qv-list-card__line--phone')[1].trigger('click')
     await flushPromises()
-    expect(dev.calls).toEqual([['call', '13800000002']])
+    expect(vi.mocked(placeCall).mock.calls).toEqual([['13800000002']])
     expect(mounted.paths()).toEqual(['pages/my/my'])
     expect(getStorage('scrollPage')).toBe('')
   })
@@ -292,15 +270,11 @@ describe('my screen, cards', () => {
 describe('my screen, coming back to where the steward was', () => {
   async function threePagesThenOpen(offset: number): Promise<void> {
     await open()
-    await pullUp()
-    await pullUp()
+    await pullUp(screen())
+    await pullUp(screen())
     expect(svc.bodies(LIST).map((b) => (b as { current: number }).current)).toEqual([1, 2, 3])
     expect(screen().findAll('.qv-list-card')).toHaveLength(30)
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    scrollBody().scrollTop = offset
-    scrollBody().dispatchEvent(new Event('scroll'))
-    vi.advanceTimersByTime(300)
-    vi.useRealTimers()
+    scrollTo(scrollBody(), offset)
     await screen().findAll('.qv-list-card__lines')[24].trigger('click')
     await flushPromises()
     expect(mounted.paths()).toEqual(['pages/my/my', 'pages/roomOut/roomOut'])
@@ -321,7 +295,7 @@ describe('my screen, coming back to where the steward was', () => {
     expect(getStorage('preScrollY')).toBe('')
     expect(getStorage('scrollPage')).toBe('')
 
-    await pullUp()
+    await pullUp(screen())
     expect(lastList()).toMatchObject({ current: 4, size: 10 })
     expect(screen().findAll('.qv-list-card').map((c) => c.find('.qv-list-card__line').text())).toEqual(
       Array.from({ length: 40 }, (_, i) => `入住房间：3栋1单元${101 + i}`),
@@ -336,7 +310,7 @@ describe('my screen, coming back to where the steward was', () => {
     expect(svc.bodies(LIST)).toMatchObject([{ current: 1, size: 100 }])
     expect(screen().findAll('.qv-list-card')).toHaveLength(100)
     expect(getStorage('scrollPage')).toBe('')
-    await pullUp()
+    await pullUp(screen())
     expect(lastList()).toMatchObject({ current: 11, size: 10 })
   })
 
@@ -369,8 +343,7 @@ describe('my screen, coming back to where the steward was', () => {
     svc.queue(LIST, refuse('服务繁忙'))
     await back()
     await flushPromises()
-    await screen().find('.van-list__error-text').trigger('click')
-    await flushPromises()
+    await tapErrorLine(screen())
     expect(svc.bodies(LIST).slice(-2)).toMatchObject([{ current: 1, size: 30 }, { current: 1, size: 30 }])
     expect(scrollBody().scrollTop).toBe(600)
     expect(getStorage('scrollPage')).toBe('')
@@ -380,22 +353,17 @@ describe('my screen, coming back to where the steward was', () => {
   it('while the keys are stored a next page is page p + 1 and leaves them; a pull-down asks for p × s and puts the list back', async () => {
     svc.route(LIST, pagedRecords(45, { orderDetailsType: 5 }))
     await open()
-    await pullUp()
-    await pullUp()
-    scrollBody().scrollTop = 700
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    scrollBody().dispatchEvent(new Event('scroll'))
-    vi.advanceTimersByTime(300)
-    vi.useRealTimers()
+    await pullUp(screen())
+    await pullUp(screen())
+    scrollTo(scrollBody(), 700)
     // an order of a kind without a screen: the keys are stored and the screen stays
     await screen().findAll('.qv-list-card__lines')[5].trigger('click')
     expect(getStorage('scrollPage')).toBe(3)
-    await pullUp()
+    await pullUp(screen())
     expect(lastList()).toMatchObject({ current: 4, size: 10 })
     expect(getStorage('scrollPage')).toBe(3)
     scrollBody().scrollTop = 0
-    screen().findComponent(PullRefresh).vm.$emit('refresh')
-    await flushPromises()
+    await pullDown(screen())
     expect(lastList()).toMatchObject({ current: 1, size: 30 })
     expect(screen().findAll('.qv-list-card')).toHaveLength(30)
     expect(scrollBody().scrollTop).toBe(700)

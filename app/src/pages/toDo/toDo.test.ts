@@ -1,24 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { List, PullRefresh } from 'vant'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
-import { getStorage, removeStorage, setStorage } from '@/platform/storage'
-import { resetRequest } from '@/utils/request'
+import { getStorage, setStorage } from '@/platform/storage'
 import { fakeService, ok, refuse, resetFakeService } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
-import { activeTab, cardLines, pagedRecords, record, searchFor, tabBadges, tabLabels, tapTab } from '@/test/listScreen'
+import { placeCall } from '@/platform/device'
+import { activeTab, cardLines, pagedRecords, pullDown, pullUp, record, searchFor, tabBadges, tabLabels, tapCategory, tapErrorLine, tapTab } from '@/test/listScreen'
 import { pageListsByHand } from '@/test/listPaging'
 import ToDo from './toDo.vue'
 
-const dev = vi.hoisted(() => ({ calls: [] as unknown[][] }))
-vi.mock('@/mixins/device', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/mixins/device')>()),
-  deviceMessage: vi.fn(async (...args: unknown[]) => {
-    dev.calls.push(args)
-  }),
-}))
+// the phone's dialler
+vi.mock('@/platform/device')
 const modal = vi.hoisted(() => ({ answer: true, asked: [] as unknown[] }))
 vi.mock('@/platform/ui', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/platform/ui')>()),
@@ -60,9 +54,6 @@ const popupShown = () => {
 }
 
 beforeEach(() => {
-  for (const key of ['toDocurrent', 'current', 'token']) removeStorage(key)
-  resetRequest()
-  dev.calls = []
   modal.answer = true
   modal.asked = []
   svc = fakeService()
@@ -97,8 +88,7 @@ describe('to-do screen, on show', () => {
 
   it('reloads from page 1 every time it comes to the front', async () => {
     await open()
-    screen().findComponent(List).vm.$emit('load')
-    await flushPromises()
+    await pullUp(screen())
     expect(screen().findAll('.qv-list-card')).toHaveLength(20)
     await mounted.showAgain()
     expect(svc.bodies(LIST).map((b) => (b as { current: number }).current)).toEqual([1, 2, 1])
@@ -148,7 +138,6 @@ describe('to-do screen, on show', () => {
 describe('to-do screen, selections and the request each sends', () => {
   it('every category and sub-tab', async () => {
     await open()
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const places: [string, string | null, Record<string, unknown>][] = [
       ['房屋', '入住', { orderType: 1, orderDetailsType: 11, orderStatusList: [111, 112, 113] }],
       ['房屋', '退租', { orderType: 1, orderDetailsType: 12, orderStatusList: [121, 122, 123] }],
@@ -162,9 +151,7 @@ describe('to-do screen, selections and the request each sends', () => {
       ['同住人', null, { orderType: 11, orderStatusList: [1101] }],
     ]
     for (const [category, subTab, query] of places) {
-      await tapTab(screen(), 'todo__categories', category)
-      vi.advanceTimersByTime(300)
-      await flushPromises()
+      await tapCategory(screen(), 'todo__categories', category)
       if (subTab) await tapTab(screen(), 'todo__subtabs', subTab)
       expect(lastList(), `${category} / ${subTab}`).toEqual({ current: 1, size: 10, addressName: '', ...query })
     }
@@ -175,10 +162,7 @@ describe('to-do screen, selections and the request each sends', () => {
     { subTab: '退租', filter: [323] },
   ])('storage $subTab: the empty filter on entering, then $filter after a tap on "待接单"', async ({ subTab, filter }) => {
     await open()
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    await tapTab(screen(), 'todo__categories', '库房')
-    vi.advanceTimersByTime(300)
-    await flushPromises()
+    await tapCategory(screen(), 'todo__categories', '库房')
     await tapTab(screen(), 'todo__subtabs', subTab)
     expect(tabLabels(screen(), 'todo__status')).toEqual(['待接单'])
     expect(lastList()).toMatchObject({ orderStatusList: [] })
@@ -262,7 +246,7 @@ describe('to-do screen, records', () => {
   it('a tap on the telephone line calls the contact', async () => {
     await open()
     await screen().findAll('.qv-list-card__line--phone')[2].trigger('click')
-    expect(dev.calls).toEqual([['call', '13800000003']])
+    expect(vi.mocked(placeCall).mock.calls).toEqual([['13800000003']])
     expect(modal.asked).toEqual([])
   })
 })
@@ -306,11 +290,7 @@ describe('to-do screen, taking an order', () => {
 
   it('"去查看" stores the category and replaces all screens with the my screen', async () => {
     await open()
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
-    await tapTab(screen(), 'todo__categories', '库房')
-    vi.advanceTimersByTime(300)
-    vi.useRealTimers()
-    await flushPromises()
+    await tapCategory(screen(), 'todo__categories', '库房')
     await screen().findAll('.qv-list-card button')[0].trigger('click')
     await flushPromises()
     popup()?.querySelector<HTMLButtonElement>('.qv-result-popup__button')?.click()
@@ -321,25 +301,17 @@ describe('to-do screen, taking an order', () => {
 })
 
 describe('to-do screen, loads that cross', () => {
-  const pullUp = async () => {
-    screen().findComponent(List).vm.$emit('load')
-    await flushPromises()
-  }
-  const tapError = async () => {
-    await screen().find('.van-list__error-text').trigger('click')
-    await flushPromises()
-  }
   const shownRooms = () => cardLines(screen()).map((lines) => lines[0])
 
   it('a failed load of another status tab, after two pages: the tap asks for its page 1, and only its records show', async () => {
     await open()
-    await pullUp()
+    await pullUp(screen())
     expect(shownRooms()).toHaveLength(20)
     svc.queue(LIST, refuse('服务繁忙'))
     await tapTab(screen(), 'todo__status', '待接单')
     expect(screen().find('.van-list__error-text').exists()).toBe(true)
     svc.route(LIST, pagedRecords(3, { orderStatus: 113 }))
-    await tapError()
+    await tapErrorLine(screen())
     expect(lastList()).toEqual({ orderType: 1, current: 1, size: 10, orderDetailsType: 11, addressName: '', orderStatusList: [113] })
     expect(shownRooms()).toEqual(['入住房间：3栋1单元101', '入住房间：3栋1单元102', '入住房间：3栋1单元103'])
   })
@@ -349,7 +321,7 @@ describe('to-do screen, loads that cross', () => {
     const page2 = svc.hold(LIST)
     // whatever asks for the new tab waits too, so only page 2's reply has come when we look
     svc.hold(LIST)
-    await pullUp()
+    await pullUp(screen())
     expect(lastList()).toMatchObject({ current: 2 })
     await tapTab(screen(), 'todo__status', '待接单')
     page2.release(ok({ records: Array.from({ length: 10 }, (_, i) => record(11 + i)) }))
@@ -361,9 +333,8 @@ describe('to-do screen, loads that cross', () => {
   it('a pull-down while page 2 is in flight is refused as a duplicate and page 2 still fills the list', async () => {
     await open()
     const page2 = svc.hold(LIST)
-    await pullUp()
-    screen().findComponent(PullRefresh).vm.$emit('refresh')
-    await flushPromises()
+    await pullUp(screen())
+    await pullDown(screen())
     page2.release()
     await flushPromises()
     expect(svc.bodies(LIST).map((b) => (b as { current: number }).current)).toEqual([1, 2])
