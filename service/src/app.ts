@@ -18,6 +18,7 @@ import parkingRoutes from './routes/parking.ts'
 import storageRoutes from './routes/storage.ts'
 import repairRoutes from './routes/repair.ts'
 import repairEvents from './plugins/repairEvents.ts'
+import housingRoutes from './routes/housing.ts'
 import appFiles from './plugins/app-files.ts'
 
 export interface AppOptions {
@@ -118,6 +119,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(parkingRoutes)
   await app.register(storageRoutes)
   await app.register(repairRoutes)
+  await app.register(housingRoutes)
   if (opts.appDir) await app.register(appFiles, { root: opts.appDir })
   return app
 }

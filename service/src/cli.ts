@@ -7,6 +7,7 @@ import { loadSettings } from './settings.ts'
 import { workCommands, type CliCommand } from './cli/work.ts'
 import { messageCommands } from './cli/messages.ts'
 import { facilityCommands } from './cli/facilities.ts'
+import { housingCommands } from './cli/housing.ts'
 import { hashPassword, newPasswordProblem } from './accounts/passwords.ts'
 import { findStewardByUsername, listStewards, setPasswordHash } from './repositories/stewards.ts'
 import { endStewardSessions } from './repositories/sessions.ts'
@@ -56,7 +57,7 @@ const accountCommands: Record<string, CliCommand> = {
   },
 }
 
-const commands: Record<string, CliCommand> = { ...accountCommands, ...workCommands, ...messageCommands, ...facilityCommands }
+const commands: Record<string, CliCommand> = { ...accountCommands, ...workCommands, ...housingCommands, ...messageCommands, ...facilityCommands }
 
 function help(): string {
   const lines = Object.values(commands).map((c) => '  ' + c.usage)

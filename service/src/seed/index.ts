@@ -1,6 +1,7 @@
 import type { DB } from '../db.ts'
 import { seedAccounts } from './accounts.ts'
 import { seedWorkOrders } from './workOrders.ts'
+import { seedHousing } from './housing.ts'
 import { seedMessages } from './messages.ts'
 import { seedFacilities } from './facilities.ts'
 
@@ -13,5 +14,6 @@ export async function seedDemo(db: DB, password: string, scryptN: number, object
   const stewards = await seedAccounts(db, password, scryptN)
   await seedWorkOrders(db, stewards)
   await seedFacilities(db, stewards, objectsDir)
+  await seedHousing(db, stewards)
   await seedMessages(db, stewards)
 }

@@ -1,0 +1,53 @@
+// Exact decimals as scaled integers: money in cents (scale 2), meter readings in ten-thousandths
+// (scale 4). Texts are read digit by digit, never through a binary float.
+
+/** Digits, an optional point, then at most `places` digits ("12." passes; ".5", "-1", "1e3" do not). */
+export function decimalPattern(places: number, signed = false): RegExp {
+  return new RegExp(`^${signed ? '-?' : ''}[0-9]+(\\.[0-9]{0,${places}})?$`)
+}
+
+/**
+ * The value of a decimal text (or of a number as JavaScript writes it) scaled by 10^scale, or null
+ * when it is not a plain decimal with at most `places` decimals, or too large to count exactly.
+ */
+export function parseScaled(value: string | number, places: number, scale: number, signed = false): number | null {
+  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : value.trim()
+  if (!decimalPattern(places, signed).test(text)) return null
+  const negative = text.startsWith('-')
+  const [whole, frac = ''] = (negative ? text.slice(1) : text).split('.')
+  const digits = BigInt(whole + frac.padEnd(scale, '0'))
+  if (digits > BigInt(Number.MAX_SAFE_INTEGER)) return null
+  const n = Number(digits)
+  return negative && n !== 0 ? -n : n
+}
+
+/** The text of a scaled value with at least `minPlaces` decimals (trailing zeros beyond them dropped). */
+export function formatScaled(n: number, scale: number, minPlaces = 0): string {
+  const negative = n < 0
+  const digits = String(Math.abs(n)).padStart(scale + 1, '0')
+  const whole = digits.slice(0, digits.length - scale)
+  let frac = digits.slice(digits.length - scale)
+  while (frac.length > minPlaces && frac.endsWith('0')) frac = frac.slice(0, -1)
+  return `${negative ? '-' : ''}${whole}${frac ? '.' + frac : ''}`
+}
+
+/** Cents as the wire shows money: always two decimals. */
+export const money = (cents: number): string => formatScaled(cents, 2, 2)
+
+/** A reading or quantity in ten-thousandths, without trailing zeros. */
+export const quantity = (e4: number): string => formatScaled(e4, 4)
+
+/** a ÷ 10^k rounded to the nearest integer, halves away from zero; exact for any safe integers. */
+export function divRound(a: bigint, k: number): number {
+  const d = 10n ** BigInt(k)
+  const negative = a < 0n
+  const abs = negative ? -a : a
+  let q = abs / d
+  if ((abs % d) * 2n >= d) q += 1n
+  return Number(negative ? -q : q)
+}
+
+/** A price in cents times a quantity in ten-thousandths, in cents (halves away from zero). */
+export const priceTimes = (cents: number, e4: number): number => divRound(BigInt(cents) * BigInt(e4), 4)
+
+export const sum = (values: readonly number[]): number => values.reduce((a, b) => a + b, 0)
