@@ -122,8 +122,8 @@ const extraPlan: [detailType: number, status: number, count: number][] = [
 export async function seedHousing(db: DB, stewardIds: number[]): Promise<void> {
   const rnd = seededRandom(20261223)
   const stewards = await communitiesOfStewards(db, stewardIds)
-  // numbered apart from the work-order demo's own
-  let seq = 900_000
+  // numbered apart from the work-order demo and the facilities (900 000 on)
+  let seq = 910_000
   const extra = stewards.slice(1).flatMap((st) =>
     extraPlan.flatMap(([detailType, status, count]) =>
       Array.from({ length: count }, (_, i) =>
