@@ -27,6 +27,8 @@ describe('LoginGuard', () => {
       'refused 7000',
       'refused 7000',
     ])
+    // the same user name from another address is not held by the tries held above
+    expect(guard.attempt('13800000001', '10.0.0.2')).toMatchObject({ admitted: true, waitMs: 0 })
   })
 
   it('grows the delay after each failure up to a minute, and forgets after a quiet window', () => {

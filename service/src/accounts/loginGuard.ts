@@ -102,7 +102,9 @@ export class LoginGuard {
       const e = entries[i]
       e.failures += 1
       e.lastAt = start
-      e.nextAt = start + this.delay(c.rule, e.failures)
+      // a key without a delay of its own keeps its time: a try held for another key does not hold it
+      const delay = this.delay(c.rule, e.failures)
+      if (delay > 0) e.nextAt = start + delay
       this.entries.set(c.key, e)
     })
     if (this.entries.size > this.options.maxEntries) this.prune(now)
