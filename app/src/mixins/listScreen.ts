@@ -213,7 +213,8 @@ export function useListScreen(opts: ListScreenOptions): ListScreenState {
   const list = usePagedList(fetchPage, {
     autoLoad: false,
     size: PAGE_SIZE,
-    selection: () => [sel.value, searched.value],
+    // by value: an on-show step that rebuilds the same selection must not drop the load in flight
+    selection: () => [sel.value.category, sel.value.subTab, sel.value.statusTab, sel.value.filter.join(','), searched.value],
     firstPages: opts.firstPages,
     onLoaded: opts.onLoaded,
   })

@@ -44,6 +44,8 @@ export interface WorkOrderOptions<R, P extends Record<string, PictureSource>> {
   pictures?: P
   /** Fields sent with the route parameters (the screen's own additions). */
   extra?: Record<string, unknown> | (() => Record<string, unknown>)
+  /** false: the record loads on the screen's first `reloadList` (an on-show load), not once it is drawn */
+  autoLoad?: boolean
 }
 
 export interface AfterAction {
@@ -83,6 +85,7 @@ export function useWorkOrder<R extends object, P extends Record<string, PictureS
   /** Draw with <PagedList :list="list">: loads at creation, on pull-down and on reloadList, never a second page. */
   const list = usePagedList<R>(fetchRecord, {
     locked: true,
+    autoLoad: options.autoLoad ?? true,
     onLoaded: (_load, [record]) => {
       if (!record) return
       goods.value = record

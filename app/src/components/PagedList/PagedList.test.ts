@@ -299,6 +299,13 @@ describe('PagedList modes', () => {
     expect(asked(t.calls)).toEqual([[1, 10], [1, 10], [1, 10]])
   })
 
+  it('refreshable false: a pull-down loads nothing', async () => {
+    const t = setup({ locked: true }, { refreshable: false })
+    await flushPromises()
+    await t.answer(['one'])
+    expect(t.wrapper.findComponent(PullRefresh).props('disabled')).toBe(true)
+  })
+
   it('autoLoad false: nothing loads by creation, pull-down or paging until reload()', async () => {
     const t = setup({ autoLoad: false })
     await flushPromises()

@@ -7,7 +7,7 @@ import type { MountedScreen } from '@/platform/navigator/testing'
 import type { ScreenDef } from '@/platform/navigator'
 import { getStorage, setStorage } from '@/platform/storage'
 import { store } from '@/store'
-import { fakeService, refuse, resetFakeService } from '@/test/fakeService'
+import { fakeService, ok, refuse, resetFakeService } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { placeCall } from '@/platform/device'
 import { activeTab, cardLines, pagedRecords, pullDown, pullUp, record, scrollTo, searchFor, tabBadges, tabLabels, tapCategory, tapErrorLine, tapTab } from '@/test/listScreen'
@@ -369,5 +369,19 @@ describe('my screen, coming back to where the steward was', () => {
     expect(scrollBody().scrollTop).toBe(700)
     expect(getStorage('scrollPage')).toBe('')
     expect(getStorage('preScrollY')).toBe('')
+  })
+
+  it('a slow reload from above is still in flight when the screen shows again: its records fill the list, the on-show load is refused as a duplicate', async () => {
+    await threePagesThenOpen(900)
+    const held = svc.hold(LIST)
+    expect(callScreenBelow('reloadList')).toBe(true)
+    await flushPromises()
+    await back()
+    await flushPromises()
+    held.release(ok({ records: Array.from({ length: 30 }, (_, i) => record(i + 1)) }))
+    await flushPromises()
+    expect(svc.bodies(LIST).slice(-1)).toMatchObject([{ current: 1, size: 30 }])
+    expect(screen().findAll('.qv-list-card')).toHaveLength(30)
+    expect(screen().find('.van-list__error-text').exists()).toBe(false)
   })
 })
