@@ -86,6 +86,37 @@ export function versionFile(): Plugin {
   }
 }
 
+/**
+ * The entry's CSS (base styles, the screen frame, the login screen: a few KiB once Vant's styles
+ * come with the chunks that use them) goes into index.html itself, so the first paint waits for
+ * no stylesheet request. Left as a link when it has grown past `limit` bytes or names a file.
+ */
+export function inlineEntryCss(limit = 12 * 1024): Plugin {
+  return {
+    name: 'qv:inline-entry-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const bundle = ctx.bundle
+        if (!bundle) return html
+        return html.replace(/<link rel="stylesheet"[^>]*href="([^"]+\.css)"[^>]*>/g, (link, href: string) => {
+          const fileName = href.replace(/^\//, '')
+          const asset = bundle[fileName]
+          if (asset?.type !== 'asset') return link
+          const css = String(asset.source)
+          if (css.length > limit || /url\(/.test(css) || css.includes('</')) {
+            this.warn(`${fileName} (${css.length} bytes) stays a stylesheet link`)
+            return link
+          }
+          delete bundle[fileName]
+          return `<style>${css.trim()}</style>`
+        })
+      },
+    },
+  }
+}
+
 const compressible = /\.(html|js|css|svg|json|txt|map)$/
 
 /**
@@ -122,7 +153,7 @@ export function precompress(): Plugin {
 const config: UserConfig = {
   root: appRoot,
   base: '/',
-  plugins: [vue(), vantIconFontFile(), precompress(), versionFile()],
+  plugins: [vue(), vantIconFontFile(), inlineEntryCss(), precompress(), versionFile()],
   resolve: {
     alias: {
       // the service's wire schemas, for type-only imports: nothing of the service ships in the app
@@ -131,6 +162,8 @@ const config: UserConfig = {
     },
   },
   define: {
+    // every component here is written with `<script setup>` or `setup()`: Vue's options API is dead code
+    __VUE_OPTIONS_API__: 'false',
     // The service's base URL; empty means the origin that served the app.
     __HTTP_REQUEST_URL__: JSON.stringify(process.env.HTTP_REQUEST_URL ?? ''),
     // The running app's version name and the registration id the upgrade check asks for.

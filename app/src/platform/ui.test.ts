@@ -16,28 +16,31 @@ const kit = vi.hoisted(() => {
   }
 })
 
-const toasts = () => ({
-  showToast: (o: { message: string; type: string }) => kit.calls.push(`toast ${o.type} ${o.message}`),
-  showLoadingToast: (o: { message: string }) => kit.calls.push(`loading ${o.message}`),
-  closeToast: () => kit.calls.push('close'),
-})
-vi.mock('vant/es/toast', async () => {
-  await kit.arrived()
-  return toasts()
-})
-vi.mock('vant/es/dialog', () => ({
-  showConfirmDialog: (o: { message: string }) => {
-    kit.calls.push(`dialog ${o.message}`)
-    return kit.confirm ? Promise.resolve('confirm') : Promise.reject(new Error('cancel'))
+// The controls' chunk: Vant's toast and dialog functions as the app calls them.
+const controls = () => ({
+  toasts: {
+    showToast: (o: { message: string; type: string }) => kit.calls.push(`toast ${o.type} ${o.message}`),
+    showLoadingToast: (o: { message: string }) => kit.calls.push(`loading ${o.message}`),
+    closeToast: () => kit.calls.push('close'),
   },
-}))
+  dialogs: {
+    showConfirmDialog: (o: { message: string }) => {
+      kit.calls.push(`dialog ${o.message}`)
+      return kit.confirm ? Promise.resolve('confirm') : Promise.reject(new Error('cancel'))
+    },
+  },
+})
+const arriving = async () => {
+  await kit.arrived()
+  return controls()
+}
 
 type Ui = typeof import('./ui')
 let ui: Ui
 
 /** The next load of the controls fails as a dropped connection would. */
 function failNextLoad(): void {
-  vi.doMock('vant/es/toast', () => {
+  vi.doMock('./uiKit', () => {
     throw new Error('offline')
   })
 }
@@ -45,10 +48,7 @@ function failNextLoad(): void {
 beforeEach(async () => {
   kit.calls.length = 0
   kit.confirm = true
-  vi.doMock('vant/es/toast', async () => {
-    await kit.arrived()
-    return toasts()
-  })
+  vi.doMock('./uiKit', arriving)
   vi.resetModules()
   ui = await import('./ui')
 })
@@ -85,7 +85,7 @@ describe('toast and loading before and after the controls arrive', () => {
     ui.showToast({ title: 'lost' })
     await expect(ui.loadUi()).rejects.toThrow()
     expect(errors).toHaveBeenCalled()
-    vi.doMock('vant/es/toast', toasts)
+    vi.doMock('./uiKit', controls)
     ui.showToast({ title: 'shown' })
     await ui.loadUi()
     expect(kit.calls).toEqual(['toast text shown'])

@@ -1,17 +1,7 @@
-// Toast, loading indicator and dialog. The code of Vant's toast and dialog (with their popup and
-// overlay) loads on its own, after the first screen, so the first paint does not wait for it;
-// calls made before it arrives are carried out in order once it has. Their styles stay in the
-// app's own CSS: loaded apart, the popup's rules could land after the toast's and override them.
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-
-type Toasts = typeof import('vant/es/toast')
-type Dialogs = typeof import('vant/es/dialog')
-
-interface Kit {
-  toasts: Toasts
-  dialogs: Dialogs
-}
+// Toast, loading indicator and dialog. The code and styles of Vant's toast and dialog (with their
+// popup and overlay) load on their own, after the first screen, so the first paint does not wait
+// for them; calls made before they arrive are carried out in order once they have.
+type Kit = Pick<typeof import('./uiKit'), 'toasts' | 'dialogs'>
 
 export interface ToastOptions {
   title: string
@@ -33,10 +23,11 @@ export function loadUi(): Promise<void> {
 }
 
 function kitReady(): Promise<Kit> {
-  loading ??= Promise.all([import('vant/es/toast'), import('vant/es/dialog')]).then(
-    ([toasts, dialogs]) => {
+  loading ??= import('./uiKit').then(
+    ({ toasts, dialogs }) => {
       const ready: Kit = { toasts, dialogs }
       kit = ready
+      warmIconFont()
       for (const op of waiting.splice(0)) {
         try {
           op(ready)
@@ -54,6 +45,14 @@ function kitReady(): Promise<Kit> {
     },
   )
   return loading
+}
+
+/**
+ * The success toast's tick comes from the icon font, whose rule came with the controls' styles and
+ * which blocks its glyphs until loaded: fetch it now rather than when the first tick shows.
+ */
+function warmIconFont(): void {
+  document.fonts?.load('1em vant-icon').catch(() => undefined)
 }
 
 /** Runs `op` now when the controls are here, else as soon as they are (in call order). */

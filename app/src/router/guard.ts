@@ -1,4 +1,5 @@
 import { getStorage } from '@/platform/storage'
+import { prefetch } from '@/platform/navigator'
 import type { GuardResult, ResolvedTarget } from '@/platform/navigator'
 import { store } from '@/store'
 
@@ -14,6 +15,8 @@ const NOTICE_DETAIL_PAGE = '/pages/notice/detail'
  */
 export async function routeGuard(to: ResolvedTarget): Promise<GuardResult> {
   if (!hasToken()) return loggedOut(to)
+  // the login screen will be sent on to the home tab: fetch its code while the dictionaries load
+  if (to.path === LOGIN_PAGE) prefetch({ path: HOME_PAGE })
   try {
     // A failure leaves OSS empty; the next change asks again.
     store.dispatch('OSSAction').catch(() => undefined)

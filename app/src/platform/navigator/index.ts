@@ -9,7 +9,7 @@ import { state } from './stack'
 export type { ChangeKind, Flag, Guard, GuardResult, Navigator, Params, Query, ResolvedTarget, ScreenDef, Target } from './types'
 export type { HistoryPort, MemoryHistory } from './history'
 export { memoryHistory } from './history'
-export { back, installRoutes, push, reLaunch, resetNavigator, setGuard, start, switchTab } from './stack'
+export { back, installRoutes, prefetch, push, reLaunch, resetNavigator, setGuard, start, switchTab } from './stack'
 export {
   callScreenBelow,
   offerOperation,
@@ -25,6 +25,7 @@ export {
 } from './context'
 export type { ScreenPlace, ScreenScroll } from './context'
 export { default as ScreenStack } from './ScreenStack.vue'
+export { frameKit } from './frame'
 
 /** The page path (without the leading "/") of the tab root on show, or null when no tab root is on top. */
 export const currentTab: ComputedRef<string | null> = computed(() => {

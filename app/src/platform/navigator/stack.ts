@@ -1,5 +1,6 @@
 import { markRaw, nextTick, reactive, ref, shallowReactive, shallowRef } from 'vue'
 import type { Component, Ref, ShallowRef } from 'vue'
+import { loadFrameKit, needsFrameKit } from './frame'
 import { browserHistory, HistorySync } from './history'
 import type { HistoryPort } from './history'
 import { normalizePath, resolveTarget } from './targets'
@@ -62,8 +63,9 @@ export function top(): Screen | undefined {
 
 function loadCode(def: ScreenDef, component: ShallowRef<Component | null>, failed: Ref<boolean>): Promise<void> {
   failed.value = false
-  return def.component().then(
-    (mod) => {
+  // the frame's bar and pull-down come with the screen's own code: it is drawn whole or not at all
+  return Promise.all([def.component(), needsFrameKit(def) ? loadFrameKit() : null]).then(
+    ([mod]) => {
       component.value = markRaw(mod.default)
     },
     (err: unknown) => {
@@ -260,6 +262,18 @@ async function change(asked: ChangeKind, target: Target): Promise<void> {
   const screen = apply(applied, to)
   if (screen && applied === 'reLaunch') replacedBy = Math.max(replacedBy, number)
   if (screen) await arrived(screen)
+}
+
+/**
+ * Starts fetching a screen's code, and its frame's, before it is asked for, so a change that is
+ * known to come (the home tab of a logged-in start, while the dictionaries load) does not wait for
+ * it afterwards. A failure is left to the change itself, which fetches again.
+ */
+export function prefetch(target: Target): void {
+  const resolved = resolveTarget(defs, target)
+  if (!resolved) return
+  resolved.def.component().catch(() => undefined)
+  if (needsFrameKit(resolved.def)) loadFrameKit().catch(() => undefined)
 }
 
 export const push = (target: Target): Promise<void> => change('push', target)
