@@ -1,12 +1,15 @@
-// The login screen's cold first load on a slow phone, against a blank Vue page built by the same
-// Vite in the same run: JS bytes on the wire and largest contentful paint, median of cold loads.
+// The app's cold first load on a slow phone, against a blank Vue page built by the same Vite in the
+// same run: the login screen (no token) and the home tab of a steward who is logged in (token
+// stored). JS bytes on the wire, largest contentful paint and the moment the screen is drawn,
+// median of cold loads.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
+import { request as httpsRequest } from 'node:https'
 import os from 'node:os'
 import path from 'node:path'
 import { gzipSync } from 'node:zlib'
 import vue from '@vitejs/plugin-vue'
-import { chromium, type Browser } from 'playwright-core'
+import { chromium, request as apiRequest, type Browser } from 'playwright-core'
 import { build } from 'vite'
 import { chromiumArgs, findChromium, phoneContextOptions } from '../e2e/chromium.ts'
 import { appDist, ensureAppBuild } from '../e2e/build.ts'
@@ -16,12 +19,18 @@ const runs = Number(process.env.BENCH_RUNS ?? 5)
 const cpuSlowdown = 4
 // slow 4G: 150 ms, 1.6 Mbps down, 750 kbps up (CDP takes bytes per second)
 const network = { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 }
-const limits = { jsBytes: 4, lcp: 1.5 }
+// the login screen against the blank page
+const limits = { jsBytes: 2, lcp: 1.3 }
+// the app's key-value storage: localStorage keys with this prefix, JSON values
+const storagePrefix = 'qv:'
+const steward = '13800000001'
 
 interface Load {
   jsBytes: number
   jsRequests: number
   lcp: number
+  /** When every part named by the target's `drawn` selectors was first seen with its text. */
+  drawn: number
 }
 
 interface Row {
@@ -30,6 +39,18 @@ interface Row {
   jsBytes: number
   jsRequests: number
   lcp: number
+  drawn: number
+}
+
+interface Target {
+  page: string
+  url: string
+  /** Seen once the screen is up. */
+  ready: string
+  /** The parts of the screen that make it drawn: all of them shown with text. */
+  drawn: string[]
+  /** localStorage of the app before its scripts run (keys without the prefix). */
+  storage?: Record<string, unknown>
 }
 
 const median = (xs: number[]): number => {
@@ -75,10 +96,31 @@ const types: Record<string, string> = {
 }
 const compressible = new Set(['.html', '.js', '.css', '.svg', '.json'])
 
-/** Serves a built folder with gzip for text, the same way for the app and the blank page. */
-function serveStatic(root: string): Promise<{ url: string; server: Server }> {
+/** Hands a request on to the real service (https, its own certificate), the reply back as it comes. */
+function forward(req: IncomingMessage, res: ServerResponse, service: URL): void {
+  const headers = { ...req.headers, host: service.host }
+  const out = httpsRequest(new URL(req.url ?? '/', service), { method: req.method, headers, rejectUnauthorized: false }, (reply) => {
+    res.writeHead(reply.statusCode ?? 502, reply.headers)
+    reply.pipe(res)
+  })
+  out.on('error', () => {
+    res.writeHead(502)
+    res.end()
+  })
+  req.pipe(out)
+}
+
+/**
+ * Serves a built folder with gzip for text, the same way for the app and the blank page; calls to
+ * /api/ go on to the service when one is given, so a logged-in start can load its dictionaries.
+ */
+function serveStatic(root: string, service?: URL): Promise<{ url: string; server: Server }> {
   const server = createServer((req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
+    if (service && pathname.startsWith('/api/')) {
+      forward(req, res, service)
+      return
+    }
     let file = path.join(root, path.normalize(pathname).replace(/^([/\\])+/, ''))
     if (!file.startsWith(root) || !statSync(file, { throwIfNoEntry: false })?.isFile()) file = path.join(root, 'index.html')
     const ext = path.extname(file)
@@ -102,20 +144,62 @@ function serveStatic(root: string): Promise<{ url: string; server: Server }> {
   )
 }
 
-/** Largest contentful paint as the page reports it, kept for the harness to read. */
-function lcpRecorder(): void {
-  const w = window as unknown as { __lcp: number }
+/**
+ * Runs in the page before its scripts. Keeps the last largest-contentful-paint entry, and when the
+ * screen was drawn: the first frame in which every part named by `drawn` holds text and is on top
+ * at its middle (not under the start picture), taken in the task right after that frame's paint.
+ * LCP alone cannot tell when a logged-in start has drawn the home tab: the start picture, larger
+ * than any text there, stays the largest paint.
+ */
+function paintRecorder(drawn: string[]): void {
+  const w = window as unknown as { __lcp: number; __drawn: number }
   w.__lcp = 0
+  w.__drawn = 0
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) w.__lcp = entry.startTime
   }).observe({ type: 'largest-contentful-paint', buffered: true })
+  let waiting = false
+  const onTop = (selector: string): boolean =>
+    Array.from(document.querySelectorAll(selector)).some((part) => {
+      if (!(part.textContent ?? '').trim()) return false
+      const box = part.getBoundingClientRect()
+      if (!box.width || !box.height) return false
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+      return hit !== null && part.contains(hit)
+    })
+  const check = () => {
+    if (w.__drawn || waiting || !drawn.every(onTop)) return
+    waiting = true
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel()
+      channel.port1.onmessage = () => {
+        w.__drawn = performance.now()
+        observer.disconnect()
+      }
+      channel.port2.postMessage(0)
+    })
+  }
+  const observer = new MutationObserver(check)
+  const start = () => {
+    observer.observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true })
+    check()
+  }
+  if (document.documentElement) start()
+  else document.addEventListener('readystatechange', start, { once: true })
 }
 
 /** One cold load in a fresh context: empty cache, slow CPU and network from the first request on. */
-async function coldLoad(browser: Browser, url: string, readySelector: string): Promise<Load> {
+async function coldLoad(browser: Browser, target: Target): Promise<Load> {
   const context = await browser.newContext(phoneContextOptions)
   try {
-    await context.addInitScript(lcpRecorder)
+    // tsx names the recorder's inner functions with a helper of its own: give the page one
+    await context.addInitScript({ content: `var __name = (f) => f;\n(${paintRecorder.toString()})(${JSON.stringify(target.drawn)})` })
+    if (target.storage) {
+      const entries = Object.entries(target.storage).map(([k, v]) => [storagePrefix + k, JSON.stringify(v)])
+      await context.addInitScript((pairs: string[][]) => {
+        for (const [k, v] of pairs) window.localStorage.setItem(k, v)
+      }, entries)
+    }
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     const scripts = new Set<string>()
@@ -134,14 +218,21 @@ async function coldLoad(browser: Browser, url: string, readySelector: string): P
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Network.emulateNetworkConditions', network)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
-    await page.goto(url, { waitUntil: 'load', timeout: 120_000 })
-    await page.locator(readySelector).first().waitFor({ state: 'visible', timeout: 120_000 })
+    await page.goto(target.url, { waitUntil: 'load', timeout: 120_000 })
+    // Wait on the network first: a locator polls inside the page, and on a slowed CPU that polling
+    // would take its share of the very moments measured.
     await page.waitForLoadState('networkidle', { timeout: 120_000 })
-    // LCP entries come with the frame after the paint; give the slowed page a moment to report it
+    await page.locator(target.ready).first().waitFor({ state: 'visible', timeout: 120_000 })
+    await page.waitForLoadState('networkidle', { timeout: 120_000 })
+    // paint entries come with the frame after the paint; give the slowed page a moment to report them
     await page.waitForTimeout(500)
-    const lcp = await page.evaluate(() => (window as unknown as { __lcp: number }).__lcp)
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { __lcp: number; __drawn: number }
+      return { lcp: w.__lcp, drawn: w.__drawn }
+    })
+    if (!seen.drawn) throw new Error(`${target.page}: never drawn (${target.drawn.join(', ')})`)
     await cdp.detach()
-    return { jsBytes, jsRequests, lcp }
+    return { jsBytes, jsRequests, ...seen }
   } finally {
     await context.close()
   }
@@ -154,8 +245,25 @@ function summarize(page: string, loads: Load[]): Row {
     jsBytes: median(loads.map((l) => l.jsBytes)),
     jsRequests: median(loads.map((l) => l.jsRequests)),
     lcp: median(loads.map((l) => l.lcp)),
+    drawn: median(loads.map((l) => l.drawn)),
   }
 }
+
+/** A real login through the service, for phones that start logged in: what the app keeps afterwards. */
+async function loggedInStorage(baseURL: string, password: string): Promise<Record<string, unknown>> {
+  const ctx = await apiRequest.newContext({ baseURL, ignoreHTTPSErrors: true })
+  try {
+    const res = await ctx.post('/api/app/login', { data: { username: steward, password } })
+    const body = (await res.json()) as { code: number; data?: { token?: string } }
+    const token = body.data?.token
+    if (Number(body.code) === 1 || !token) throw new Error(`login refused: HTTP ${res.status()} ${JSON.stringify(body)}`)
+    return { token, user: { username: steward, password: '' }, 'QV-USERINFO': body.data }
+  } finally {
+    await ctx.dispose()
+  }
+}
+
+const ratio = (x: number, base: number): string => `${(x / base).toFixed(2)}x`
 
 async function main(): Promise<number> {
   const executablePath = findChromium()
@@ -165,24 +273,34 @@ async function main(): Promise<number> {
   }
   ensureAppBuild()
   const blankDir = await buildBlankPage()
-  const app = await serveStatic(appDist)
-  const blank = await serveStatic(blankDir)
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-'))
-  const service = await startService({ dataDir, password: `bench-${process.pid}-${Date.now()}` }).catch((err: unknown) => {
-    console.log(`(the real service did not start, its row is left out: ${String(err).split('\n')[0]})`)
+  const password = `bench-${process.pid}-${Date.now()}`
+  const service = await startService({ dataDir, password }).catch((err: unknown) => {
+    console.log(`(the real service did not start, its rows are left out: ${String(err).split('\n')[0]})`)
     return undefined
   })
+  // the app and the blank page from one static server each, alike; the app's API calls go on to the service
+  const app = await serveStatic(appDist, service ? new URL(service.baseURL) : undefined)
+  const blank = await serveStatic(blankDir)
   const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs })
-  const targets = [
-    { page: 'blank Vue page', url: blank.url, ready: 'h1' },
-    { page: 'login screen', url: app.url, ready: 'input[placeholder="请输入用户名"]' },
-    ...(service ? [{ page: 'login screen, real service (https)', url: service.baseURL, ready: 'input[placeholder="请输入用户名"]' }] : []),
+  const loginReady = 'input[placeholder="请输入用户名"]'
+  const homeParts = ['.qv-tabbar__bar', '.qv-screen[data-page="pages/index/index"]']
+  const targets: Target[] = [
+    { page: 'blank Vue page', url: blank.url, ready: 'h1', drawn: ['h1'] },
+    { page: 'login screen', url: app.url, ready: loginReady, drawn: ['.login'] },
   ]
+  if (service) {
+    const storage = await loggedInStorage(service.baseURL, password)
+    targets.push(
+      { page: 'home tab, logged in', url: app.url, ready: '.qv-tabbar [role="tab"][aria-selected="true"]', drawn: homeParts, storage },
+      { page: 'login screen, real service (https)', url: service.baseURL, ready: loginReady, drawn: ['.login'] },
+    )
+  }
   const loads = new Map<string, Load[]>(targets.map((t) => [t.page, []]))
   try {
     // interleaved, so that a slow moment of the machine falls on every page alike
     for (let i = 0; i < runs; i++) {
-      for (const t of targets) loads.get(t.page)?.push(await coldLoad(browser, t.url, t.ready))
+      for (const t of targets) loads.get(t.page)?.push(await coldLoad(browser, t))
     }
   } finally {
     await browser.close()
@@ -195,15 +313,19 @@ async function main(): Promise<number> {
 
   const rows = targets.map((t) => summarize(t.page, loads.get(t.page) ?? []))
   const [base, login] = rows
-  console.log(`\nLogin screen cold load: ${runs} cold loads each, CPU ${cpuSlowdown}x slower, ${network.latency} ms latency, ` +
-    `${(network.downloadThroughput * 8) / 1e6} Mbps down, ${(network.uploadThroughput * 8) / 1e3} kbps up, 390x844\n`)
-  const header = ['page', 'JS requests', 'JS on the wire (median)', 'LCP (median)', 'LCP of each load (ms)']
+  const home = rows.find((r) => r.page === 'home tab, logged in')
+  console.log(`\nCold loads: ${runs} each, CPU ${cpuSlowdown}x slower, ${network.latency} ms latency, ` +
+    `${(network.downloadThroughput * 8) / 1e6} Mbps down, ${(network.uploadThroughput * 8) / 1e3} kbps up, 390x844. ` +
+    `Drawn: the first frame showing every part of the screen with its text (login: the form; home: the tab bar and the home screen).\n`)
+  const header = ['page', 'JS requests', 'JS on the wire (median)', 'LCP (median)', 'drawn (median)', 'LCP of each load (ms)', 'drawn of each load (ms)']
   const table = rows.map((r) => [
     r.page,
     String(r.jsRequests),
-    `${(r.jsBytes / 1024).toFixed(1)} KiB (${(r.jsBytes / base.jsBytes).toFixed(2)}x)`,
-    `${Math.round(r.lcp)} ms (${(r.lcp / base.lcp).toFixed(2)}x)`,
+    `${(r.jsBytes / 1024).toFixed(1)} KiB (${ratio(r.jsBytes, base.jsBytes)})`,
+    `${Math.round(r.lcp)} ms (${ratio(r.lcp, base.lcp)})`,
+    `${Math.round(r.drawn)} ms (${ratio(r.drawn, base.drawn)})`,
     r.loads.map((l) => Math.round(l.lcp)).join(', '),
+    r.loads.map((l) => Math.round(l.drawn)).join(', '),
   ])
   const widths = header.map((h, i) => Math.max(h.length, ...table.map((row) => row[i].length)))
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`
@@ -216,14 +338,22 @@ async function main(): Promise<number> {
   const jsOk = jsRatio <= limits.jsBytes
   const lcpOk = lcpRatio <= limits.lcp
   console.log('')
-  console.log(`${jsOk ? 'PASS' : 'FAIL'}  JS on the wire ${jsRatio.toFixed(2)}x the blank page's (at most ${limits.jsBytes}x)`)
-  console.log(`${lcpOk ? 'PASS' : 'FAIL'}  LCP ${lcpRatio.toFixed(2)}x the blank page's (at most ${limits.lcp}x)`)
+  console.log(`${jsOk ? 'PASS' : 'FAIL'}  login screen: JS on the wire ${jsRatio.toFixed(2)}x the blank page's (at most ${limits.jsBytes}x)`)
+  console.log(`${lcpOk ? 'PASS' : 'FAIL'}  login screen: LCP ${lcpRatio.toFixed(2)}x the blank page's (at most ${limits.lcp}x)`)
+  // The home tab waits on the service (its dictionaries) by design, so it has no target; the
+  // start picture stays its LCP, so "drawn" is its measure.
+  const homeRatios = home
+    ? { drawn: home.drawn / base.drawn, lcp: home.lcp / base.lcp, jsBytes: home.jsBytes / base.jsBytes }
+    : undefined
+  if (homeRatios) {
+    console.log(`info  home tab, logged in: drawn ${homeRatios.drawn.toFixed(2)}x the blank page's, JS on the wire ${homeRatios.jsBytes.toFixed(2)}x`)
+  } else console.log('info  home tab, logged in: not measured (no service)')
 
   const resultsDir = path.join(repoRoot, 'bench', 'results')
   mkdirSync(resultsDir, { recursive: true })
   writeFileSync(
     path.join(resultsDir, 'login.json'),
-    `${JSON.stringify({ date: new Date().toISOString(), runs, cpuSlowdown, network, rows, jsRatio, lcpRatio, pass: jsOk && lcpOk }, null, 2)}\n`,
+    `${JSON.stringify({ date: new Date().toISOString(), runs, cpuSlowdown, network, rows, jsRatio, lcpRatio, home: homeRatios, pass: jsOk && lcpOk }, null, 2)}\n`,
   )
   return jsOk && lcpOk ? 0 : 1
 }

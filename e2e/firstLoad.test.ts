@@ -5,6 +5,11 @@ import { loginScreen, submitLogin, waitVisible } from './screens.ts'
 
 const { phone, password, baseURL } = usePhones()
 
+/** The entry script named by the page's markup. */
+function entryOf(html: string): string {
+  return /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? ''
+}
+
 /** The raw bytes of one GET with the given Accept-Encoding, not unpacked. */
 function fetchRaw(pathname: string, acceptEncoding: string): Promise<{ status: number; encoding: string | undefined; size: number }> {
   return new Promise((resolve, reject) => {
@@ -41,24 +46,33 @@ describe('first load of the app', () => {
       shownAt ?? 0,
     )
     expect(scriptsBefore).toHaveLength(1)
+    // until the steward touches it, the login screen asks for nothing more: no stylesheet (its
+    // styles are in the page), no code of the controls, which come with the first input
     const origin = new URL(baseURL).origin
+    const ownFiles = () => p.requests.filter((u) => u.origin === origin && /\.(js|css)$/.test(u.pathname)).map((u) => u.pathname)
+    expect(ownFiles()).toEqual([entryOf(await page.content())])
+    await loginScreen(page).username.focus()
+    await expect.poll(() => ownFiles().length).toBeGreaterThan(1)
     expect(p.requests.filter((u) => u.origin !== origin && u.protocol !== 'data:').map(String)).toEqual([])
     expect(errors).toEqual([])
   })
 
-  it('draws Vant icons with the icon font served as a file of its own, on the login screen and in a success toast', async () => {
+  it('draws Vant icons with the icon font served as a file of its own, fetched with the controls at the first input and ready for the success toast', async () => {
     const p = await phone()
     const page = await p.open('/')
     await waitVisible(loginScreen(page).username)
-    const sources = await page.evaluate(() =>
-      Array.from(document.styleSheets)
-        .flatMap((s) => Array.from(s.cssRules))
-        .filter((r): r is CSSFontFaceRule => r instanceof CSSFontFaceRule && r.style.getPropertyValue('font-family').includes('vant-icon'))
-        .map((r) => r.style.getPropertyValue('src')),
-    )
-    expect(sources).toHaveLength(1)
-    expect(sources[0]).toMatch(/^url\("?[^")]*vant-icon-[\w-]+\.woff2"?\) format\("woff2"\)$/)
     await page.waitForLoadState('networkidle')
+    expect(p.requests.some((u) => /\.woff2$/.test(u.pathname))).toBe(false)
+    await loginScreen(page).username.focus()
+    const sources = () =>
+      page.evaluate(() =>
+        Array.from(document.styleSheets)
+          .flatMap((s) => Array.from(s.cssRules))
+          .filter((r): r is CSSFontFaceRule => r instanceof CSSFontFaceRule && r.style.getPropertyValue('font-family').includes('vant-icon'))
+          .map((r) => r.style.getPropertyValue('src')),
+      )
+    await expect.poll(sources).toHaveLength(1)
+    expect((await sources())[0]).toMatch(/^url\("?[^")]*vant-icon-[\w-]+\.woff2"?\) format\("woff2"\)$/)
     const iconFont = () => page.evaluate(() => Array.from(document.fonts).filter((f) => f.family.includes('vant-icon')).map((f) => f.status))
     await expect.poll(iconFont).toEqual(['loaded'])
     expect(p.requests.some((u) => /\/assets\/vant-icon-[\w-]+\.woff2$/.test(u.pathname))).toBe(true)

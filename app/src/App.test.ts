@@ -2,16 +2,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
-import { installRoutes, memoryHistory, push, resetNavigator, stackPaths, switchTab } from '@/platform/navigator'
+import { installRoutes, memoryHistory, push, resetNavigator, setGuard, stackPaths, switchTab } from '@/platform/navigator'
 import { isStarted, listenerCount, resetPush } from '@/platform/push'
 import { resetMessageNum, setMessageNum } from '@/platform/badge'
 import { resetTabBar } from '@/platform/tabbar'
 import { routes } from '@/router/routes'
-import { loadUi } from '@/platform/ui'
+import { loadUi, loadUiOnFirstInput } from '@/platform/ui'
 import App from './App.vue'
 
 vi.mock('@/platform/ui', () => ({
   loadUi: vi.fn(() => Promise.resolve()),
+  loadUiOnFirstInput: vi.fn(),
   showToast: vi.fn(),
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
@@ -25,6 +26,7 @@ let wrapper: VueWrapper
 
 beforeEach(async () => {
   vi.mocked(loadUi).mockClear()
+  vi.mocked(loadUiOnFirstInput).mockClear()
   resetPush()
   resetTabBar()
   resetMessageNum()
@@ -49,8 +51,23 @@ describe('app object', () => {
     expect(stackPaths()).toEqual(['pages/login/login'])
   })
 
-  it('fetches toast and dialog only after the first screen is up', async () => {
+  it('leaves toast and dialog to the first input when the first screen is the login screen', async () => {
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    expect(loadUiOnFirstInput).toHaveBeenCalledTimes(1)
+    expect(loadUi).not.toHaveBeenCalled()
+  })
+
+  it('fetches toast and dialog once the first screen is up when a logged-in start goes on to the home tab', async () => {
+    wrapper.unmount()
+    resetNavigator({ history: memoryHistory() })
+    installRoutes(table)
+    setGuard((to) => (to.path === '/pages/login/login' ? { redirect: { path: 'pages/index/index' }, kind: 'switchTab' } : undefined))
+    vi.mocked(loadUiOnFirstInput).mockClear()
+    wrapper = mount(App, { attachTo: document.body })
+    await flushPromises()
+    expect(stackPaths()).toEqual(['pages/index/index'])
     await vi.waitFor(() => expect(loadUi).toHaveBeenCalled())
+    expect(loadUiOnFirstInput).not.toHaveBeenCalled()
   })
 
   it('builds no tab bar under the login screen, and keeps it once built', async () => {

@@ -7,6 +7,7 @@ const kit = vi.hoisted(() => {
   let arrived = Promise.resolve()
   return {
     calls,
+    loads: 0,
     confirm: true,
     arrived: () => arrived,
     hold() {
@@ -31,6 +32,7 @@ const controls = () => ({
   },
 })
 const arriving = async () => {
+  kit.loads++
   await kit.arrived()
   return controls()
 }
@@ -47,6 +49,7 @@ function failNextLoad(): void {
 
 beforeEach(async () => {
   kit.calls.length = 0
+  kit.loads = 0
   kit.confirm = true
   vi.doMock('./uiKit', arriving)
   vi.resetModules()
@@ -89,6 +92,28 @@ describe('toast and loading before and after the controls arrive', () => {
     ui.showToast({ title: 'shown' })
     await ui.loadUi()
     expect(kit.calls).toEqual(['toast text shown'])
+  })
+})
+
+describe('loading at the first input', () => {
+  it.each(['pointerdown', 'keydown', 'focusin'])('loads the controls once, at the first %s', async (type) => {
+    const screen = new EventTarget()
+    ui.loadUiOnFirstInput(screen)
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(kit.loads).toBe(0)
+    screen.dispatchEvent(new Event(type))
+    screen.dispatchEvent(new Event('pointerdown'))
+    await ui.loadUi()
+    ui.showToast({ title: '请输入手机号' })
+    expect(kit.calls).toEqual(['toast text 请输入手机号'])
+    expect(kit.loads).toBe(1)
+  })
+
+  it('leaves nothing waiting when a toast is asked for before any input', async () => {
+    ui.loadUiOnFirstInput(new EventTarget())
+    ui.showToast({ title: '登录成功', icon: 'success' })
+    await ui.loadUi()
+    expect(kit.calls).toEqual(['toast success 登录成功'])
   })
 })
 

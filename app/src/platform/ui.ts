@@ -22,6 +22,21 @@ export function loadUi(): Promise<void> {
   return kitReady().then(() => undefined)
 }
 
+const inputs = ['pointerdown', 'keydown', 'focusin'] as const
+
+/**
+ * Starts loading the controls at the first touch, key or focus, for a first screen that shows them
+ * only in answer to input (the login screen: its rules and its reply come after typing or a tap).
+ * A call made before then loads them as well.
+ */
+export function loadUiOnFirstInput(target: EventTarget = window): void {
+  const go = (): void => {
+    for (const type of inputs) target.removeEventListener(type, go, true)
+    loadUi().catch((err: unknown) => console.error('[ui] controls failed to load', err))
+  }
+  for (const type of inputs) target.addEventListener(type, go, { capture: true, passive: true })
+}
+
 function kitReady(): Promise<Kit> {
   loading ??= import('./uiKit').then(
     ({ toasts, dialogs }) => {

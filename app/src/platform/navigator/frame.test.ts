@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
+import { routes } from '@/router/routes'
+import type { Flag, ScreenDef } from './types'
+
+type Navigator = typeof import('./index')
+type Frame = typeof import('./frame')
+
+// The frame's controls arrive when the test lets them, or fail as a dropped connection would.
+const net = vi.hoisted(() => {
+  let release: () => void = () => undefined
+  let arrived = Promise.resolve()
+  return {
+    fail: false,
+    fetches: 0,
+    arrived: () => arrived,
+    hold() {
+      arrived = new Promise<void>((resolve) => (release = resolve))
+    },
+    release: () => release(),
+  }
+})
+
+let nav: Navigator
+let frame: Frame
+let wrapper: VueWrapper
+
+const screen = (label: string) => defineComponent({ setup: () => () => h('div', { class: `screen-${label}` }, label) })
+const def = (path: string, flags: Flag[]): ScreenDef => ({
+  path,
+  name: path.split('/').pop(),
+  title: path.split('/').pop() ?? '',
+  flags,
+  component: () => Promise.resolve({ default: screen(path.split('/').pop() ?? '') }),
+})
+
+beforeEach(async () => {
+  net.fail = false
+  net.fetches = 0
+  vi.resetModules()
+  vi.doMock('./frameKit', async () => {
+    net.fetches++
+    await net.arrived()
+    if (net.fail) throw new Error('offline')
+    return vi.importActual('./frameKit')
+  })
+  nav = await import('./index')
+  frame = await import('./frame')
+  nav.resetNavigator({ history: nav.memoryHistory() })
+  nav.installRoutes([def('pages/login/login', ['B', 'Q']), def('pages/plain/plain', []), def('pages/home/home', ['T', 'B', 'R', 'Q'])])
+  wrapper = mount(nav.ScreenStack, { attachTo: document.body })
+})
+
+afterEach(() => {
+  net.release()
+  wrapper.unmount()
+  nav.resetNavigator()
+  vi.restoreAllMocks()
+})
+
+describe("the frame's controls", () => {
+  it('are not fetched for a screen that draws its own bar and has no pull-down (the login screen)', async () => {
+    await nav.reLaunch({ name: 'login' })
+    await flushPromises()
+    expect(wrapper.find('.screen-login').exists()).toBe(true)
+    expect(net.fetches).toBe(0)
+  })
+
+  it('come with the first screen that needs them, which is drawn whole once they are here', async () => {
+    net.hold()
+    const change = nav.reLaunch({ name: 'plain' })
+    await flushPromises()
+    expect(wrapper.find('.screen-plain').exists()).toBe(false)
+    expect(wrapper.find('.van-nav-bar').exists()).toBe(false)
+    net.release()
+    await change
+    await flushPromises()
+    expect(wrapper.find('.qv-screen[data-page="pages/plain/plain"] .van-nav-bar').text()).toBe('plain')
+    expect(wrapper.find('.screen-plain').exists()).toBe(true)
+    await nav.reLaunch({ name: 'home' })
+    await flushPromises()
+    expect(wrapper.find('.van-pull-refresh .screen-home').exists()).toBe(true)
+    expect(net.fetches).toBe(1)
+  })
+
+  it('are fetched again by the next screen after a failed fetch', async () => {
+    net.fail = true
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await nav.reLaunch({ name: 'plain' })
+    await flushPromises()
+    expect(wrapper.find('.screen-plain').exists()).toBe(false)
+    net.fail = false
+    await nav.reLaunch({ name: 'home' })
+    await flushPromises()
+    expect(wrapper.find('.screen-home').exists()).toBe(true)
+    expect(frame.frameKit.value).not.toBeNull()
+    expect(net.fetches).toBe(2)
+  })
+
+  it('are fetched ahead by prefetch, once, whatever the later changes', async () => {
+    net.hold()
+    nav.prefetch({ path: 'pages/home/home' })
+    nav.prefetch({ path: 'pages/login/login' })
+    await vi.waitFor(() => expect(net.fetches).toBe(1))
+    net.release()
+    await nav.reLaunch({ name: 'home' })
+    await flushPromises()
+    expect(wrapper.find('.screen-home').exists()).toBe(true)
+    expect(net.fetches).toBe(1)
+  })
+})
+
+describe('the route table', () => {
+  it('draws the login screen without the frame, and every tab root and pushed screen with it', () => {
+    const without = routes.filter((r) => !frame.needsFrameKit(r)).map((r) => r.path)
+    expect(without).toContain('pages/login/login')
+    expect(without.every((p) => !routes.find((r) => r.path === p)?.flags.some((f) => f === 'T' || f === 'R'))).toBe(true)
+  })
+})
