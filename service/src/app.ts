@@ -56,7 +56,8 @@ export function timeLimits(requestTimeout: number) {
     requestTimeout,
     headersTimeout: Math.min(10_000, requestTimeout),
     keepAliveTimeout: Math.min(5_000, requestTimeout),
-    idleTimeout: Math.min(30_000, requestTimeout),
+    // longer than the message stream's keep-alive, so that a quiet stream stays open
+    idleTimeout: 30_000,
     checkEvery: Math.min(1_000, requestTimeout),
   }
 }
@@ -76,6 +77,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
             requestTimeout: limits.requestTimeout,
             headersTimeout: limits.headersTimeout,
             keepAliveTimeout: limits.keepAliveTimeout,
+            // a connection that never finishes its TLS handshake is held 120 s by default
+            handshakeTimeout: limits.headersTimeout,
             // how often Node looks for requests past their limits (30 s by default, longer than the limits)
             connectionsCheckingInterval: limits.checkEvery,
           },

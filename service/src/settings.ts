@@ -17,8 +17,8 @@ export interface Settings {
   appRegistrationId: string
   /**
    * REQUEST_TIMEOUT_MS: the longest a request may take to arrive whole (default 60000, the app's own
-   * upload limit); headers must arrive within 10 s and a connection silent for 30 s is closed, both
-   * lowered to this when it is shorter.
+   * upload limit); the TLS handshake and the headers must come within 10 s, lowered to this when it
+   * is shorter.
    */
   requestTimeoutMs: number
 }

@@ -2,8 +2,9 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
+import net from 'node:net'
 import tls from 'node:tls'
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { killServers, loginTo, startServer, stopServer, type Started } from './serverProcess.ts'
 
 const PASSWORD = 'load-test-password'
@@ -13,13 +14,14 @@ function start(env: Record<string, string> = {}): Promise<Started> {
   dataDirs.push(dir)
   return startServer(dir, { DEMO_PASSWORD: PASSWORD, ...env })
 }
-afterEach(killServers)
+// after a failed test, whatever is left running goes
+afterAll(killServers)
 afterAll(() => {
   for (const dir of dataDirs) rmSync(dir, { recursive: true, force: true })
 })
 
 interface RawConnection {
-  socket: tls.TLSSocket
+  socket: net.Socket
   /** Everything the server sent until it closed the connection. */
   closed: Promise<{ text: string; afterMs: number }>
 }
@@ -29,12 +31,26 @@ function connect(port: number): Promise<RawConnection> {
   return new Promise((resolve, reject) => {
     const opened = Date.now()
     const socket = tls.connect({ host: '127.0.0.1', port, rejectUnauthorized: false }, () => resolve({ socket, closed }))
-    let text = ''
-    socket.on('data', (c: Buffer) => (text += c.toString()))
-    const closed = new Promise<{ text: string; afterMs: number }>((done) => socket.on('close', () => done({ text, afterMs: Date.now() - opened })))
+    const closed = whenClosed(socket, opened)
     socket.once('error', reject)
-    socket.on('error', () => {})
   })
+}
+
+/** A plain TCP connection that never starts the TLS handshake. */
+function connectPlain(port: number): Promise<RawConnection> {
+  return new Promise((resolve, reject) => {
+    const opened = Date.now()
+    const socket = net.connect({ host: '127.0.0.1', port }, () => resolve({ socket, closed }))
+    const closed = whenClosed(socket, opened)
+    socket.once('error', reject)
+  })
+}
+
+function whenClosed(socket: net.Socket, opened: number): Promise<{ text: string; afterMs: number }> {
+  let text = ''
+  socket.on('data', (c: Buffer) => (text += c.toString()))
+  socket.on('error', () => {})
+  return new Promise((done) => socket.on('close', () => done({ text, afterMs: Date.now() - opened })))
 }
 
 const head = (length: number) =>
@@ -56,27 +72,34 @@ describe('parallel logins', () => {
 })
 
 describe('slow clients', () => {
+  let s: Started | undefined
+  afterAll(async () => {
+    if (s) expect(await stopServer(s)).toBe(0)
+  })
+  const nothing = async () => {}
   it.each([
-    ['a body that never comes', async (c: RawConnection) => c.socket.write(head(60))],
-    ['headers that never end', async (c: RawConnection) => c.socket.write('POST /api/app/login HTTP/1.1\r\nHost: localhost\r\n')],
+    ['a TLS handshake that never comes', connectPlain, nothing],
+    ['a body that never comes', connect, async (c: RawConnection) => void c.socket.write(head(60))],
+    ['headers that never end', connect, async (c: RawConnection) => void c.socket.write('POST /api/app/login HTTP/1.1\r\nHost: localhost\r\n')],
     [
       'a body trickled a byte at a time',
+      connect,
       async (c: RawConnection) => {
         c.socket.write(head(60))
         const timer = setInterval(() => c.socket.writable && c.socket.write(' '), 300)
         void c.closed.then(() => clearInterval(timer))
       },
     ],
-  ])('closes a connection with %s once the request time limit has passed', { timeout: 60_000 }, async (_case, send) => {
-    const s = await start({ REQUEST_TIMEOUT_MS: '2000' })
-    const c = await connect(s.port)
+  ])('closes a connection with %s once the request time limit has passed', { timeout: 60_000 }, async (_case, open, send) => {
+    // one service for the cases: each has its own connection
+    s ??= await start({ REQUEST_TIMEOUT_MS: '2000' })
+    const c = await open(s.port)
     await send(c)
     const { afterMs } = await c.closed
     expect(afterMs).toBeGreaterThanOrEqual(1900)
     expect(afterMs).toBeLessThan(15_000)
     // the server is still there for everyone else
     expect((await loginTo(s.port, '13800000001', PASSWORD)).code).toBe(0)
-    expect(await stopServer(s)).toBe(0)
   })
 
   it('stops within seconds: a request being answered gets its answer, idle and stalled connections are closed', { timeout: 60_000 }, async () => {
