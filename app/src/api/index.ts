@@ -1,6 +1,7 @@
 // One function per endpoint of the service. Each takes the request body (absent: the empty
 // object) and yields what `request` yields.
 import { request } from '@/utils/request'
+import type { AppVersion, AppVersionRequest } from '@wire/app'
 import type {
   CarBackConfirmRequest,
   CarBackRecord,
@@ -115,6 +116,8 @@ export const messageDelete = (data: Body<MessageIdsRequest> = {}) => request<unk
 export const unreadCount = (data: EmptyRequest = {}) => request<UnreadCountReply>('/api/app/myMessage/unreadCount', data)
 export const queryEffectivelist = (data: Body<NoticeListRequest> = {}) => request<NoticeListReply>('/api/app/announcement/queryEffectivelist', data)
 export const announcementDetail = (data: Body<NoticeDetailRequest> = {}) => request<NoticeRecord>('/api/app/announcement/details', data)
+/** The version of the app that the service publishes for a registration id (null: none). */
+export const appVersionLatest = (data: Body<AppVersionRequest> = {}) => request<AppVersion | null>('/api/app/version/latest', data)
 
 // ---- check-out settlement ----
 

@@ -6,6 +6,8 @@ import { store } from '@/store'
 const LOGIN_PAGE = '/pages/login/login'
 const HOME_PAGE = '/pages/index/index'
 const NOTICE_DETAIL_PAGE = '/pages/notice/detail'
+// the upgrade checker's own prompt comes up at launch, logged in or not
+const UPGRADE_PAGE = '/pages/appUpgrade/appUpgrade'
 
 /**
  * Runs before every change of screen. Logged in: load the dictionaries (waiting) and the upload
@@ -36,6 +38,6 @@ function hasToken(): boolean {
 }
 
 function loggedOut(to: ResolvedTarget): GuardResult {
-  if (to.name === 'login' || to.path === NOTICE_DETAIL_PAGE) return
+  if (to.name === 'login' || to.path === NOTICE_DETAIL_PAGE || to.path === UPGRADE_PAGE) return
   return { redirect: { name: 'login' }, kind: 'reLaunch' }
 }

@@ -1,0 +1,57 @@
+// The app object's launch handler and push listener (App.vue runs them): the upgrade check, push
+// set-up, the unread count `message_num` on the message tab, and what an opened notification opens.
+import { appVersionLatest, messageRead } from '@/api'
+import { changeMessageNum, setAppBadgeNumber } from '@/platform/badge'
+import { push } from '@/platform/navigator'
+import {
+  addNotificationListener,
+  initJPushService,
+  requestNotificationAuthorization,
+  restoreAlias,
+  setLoggerEnable,
+  type NotificationEvent,
+} from '@/platform/push'
+import { getStorage } from '@/platform/storage'
+import { checkAppUpgrade, registrationId } from '@/platform/upgrade'
+import { store } from '@/store'
+import { jumpOf, openJump } from '@/pages/message/jump'
+
+/** From a tap on a notification to its screen. */
+export const OPEN_DELAY_MS = 1000
+export const UPGRADE_PAGE = '/pages/appUpgrade/appUpgrade'
+
+export function onNotification(event: NotificationEvent): void {
+  if (event.notificationEventType === 'notificationArrived') {
+    changeMessageNum(1)
+  } else if (event.notificationEventType === 'notificationOpened') {
+    messageRead({ ids: [event.messageID] }).then(
+      () => changeMessageNum(-1),
+      () => undefined,
+    )
+    const jump = jumpOf(event.extras)
+    if (jump?.page) setTimeout(() => openJump(jump, 'id'), OPEN_DELAY_MS)
+  }
+}
+
+/**
+ * Once per start of the app, in this order: the upgrade check (its prompt comes up once the first
+ * screen is there), push set-up and the app icon's number.
+ */
+export function onLaunch(firstScreen: Promise<unknown>): void {
+  void checkAppUpgrade(
+    () => appVersionLatest({ appid: registrationId() }),
+    (version) => {
+      void firstScreen.finally(() => push({ path: UPGRADE_PAGE, query: { version } }))
+    },
+  )
+  // iOS asks for notification leave here; a browser may show system notifications once granted
+  void requestNotificationAuthorization()
+  initJPushService()
+  setLoggerEnable(true)
+  addNotificationListener(onNotification)
+  setAppBadgeNumber(0)
+  // a native plugin keeps the alias of the last login across starts; the web one is told it again
+  const token = getStorage<string>('token')
+  const userCode = store.getters.userInfo().userCode
+  if (typeof token === 'string' && token !== '' && typeof userCode === 'string') restoreAlias(userCode)
+}
