@@ -1,0 +1,56 @@
+// The rich-text view's input: the service's markup (notice bodies, message titles) made safe to
+// show. DOMPurify removes scripts, event handlers and `javascript:` links; frames, forms, styles
+// and embedded objects go too, so a body can neither run code nor pose as part of the app.
+import DOMPurify from 'dompurify'
+
+const FORBID_TAGS = [
+  'script', 'style', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'form', 'input', 'button',
+  'textarea', 'select', 'option', 'link', 'meta', 'base', 'svg', 'math', 'template', 'noscript',
+]
+const FORBID_ATTR = ['style', 'srcset', 'formaction', 'action', 'background', 'ping']
+
+let hooked = false
+
+function purifier(): typeof DOMPurify {
+  if (!hooked) {
+    hooked = true
+    // links open outside the app and tell the page nothing about it
+    DOMPurify.addHook('afterSanitizeAttributes', (node) => {
+      if (node.tagName === 'A' && node.hasAttribute('href')) {
+        node.setAttribute('target', '_blank')
+        node.setAttribute('rel', 'noopener noreferrer')
+      }
+    })
+  }
+  return DOMPurify
+}
+
+/** Markup that is safe to put into the page as HTML. */
+export function sanitizeRichText(html: unknown): string {
+  if (typeof html !== 'string' || html === '') return ''
+  return purifier().sanitize(html, {
+    FORBID_TAGS,
+    FORBID_ATTR,
+    ALLOW_DATA_ATTR: false,
+    ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|#|\/(?!\/))/i,
+  })
+}
+
+/** The text of some markup, without any of its tags (for places that show plain text). */
+export function richTextAsText(html: unknown): string {
+  const safe = sanitizeRichText(html)
+  if (!safe) return ''
+  const doc = new DOMParser().parseFromString(`<body>${safe}</body>`, 'text/html')
+  return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim()
+}
+
+/** The address itself when it parses as an http or https URL, else ''. */
+export function webPageUrl(url: unknown): string {
+  if (typeof url !== 'string' || url.trim() === '') return ''
+  try {
+    const parsed = new URL(url.trim())
+    return parsed.protocol === 'http:' || parsed.protocol === 'https:' ? parsed.href : ''
+  } catch {
+    return ''
+  }
+}
