@@ -53,6 +53,7 @@ const catalogue: Array<[string, string, boolean]> = [
   ['unreadCount', '/api/app/myMessage/unreadCount', false],
   ['queryEffectivelist', '/api/app/announcement/queryEffectivelist', false],
   ['announcementDetail', '/api/app/announcement/details', false],
+  ['appVersionLatest', '/api/app/version/latest', false],
   // check-out settlement
   ['houseRefundDetails', '/api/app/refund/houseRefundDetails', false],
   ['houseRefundHeatCount', '/api/app/refund/houseRefundHeatCount', false],

@@ -42,7 +42,7 @@ export const routes: readonly RouteRow[] = [
   { path: 'pages/message/message', title: '消息中心', flags: ['T', 'B', 'Q'], component: () => import('@/pages/message/message.vue') },
   { path: 'pages/notice/notice', title: '公告列表', flags: [], component: () => import('@/pages/notice/notice.vue') },
   { path: 'pages/notice/detail', name: 'noticeDetail', address: '/noticeDetail', title: '公告', flags: [], component: () => import('@/pages/notice/detail.vue') },
-  // The upgrade checker's own prompt; the checker itself is a platform component not built yet.
+  // The upgrade checker's own prompt (platform/upgrade.ts runs the check at launch).
   { path: 'pages/appUpgrade/appUpgrade', title: '', flags: ['B'], transparent: true, noScroll: true, fadeIn: 200, component: () => import('@/pages/appUpgrade/appUpgrade.vue') },
   { path: 'pages/toDo/toDo', name: 'toDo', address: '/toDo', title: '', flags: ['T', 'B', 'Q'], component: () => import('@/pages/toDo/toDo.vue') },
   { path: 'pages/device/device', title: '设备设施', flags: [], component: () => import('@/pages/device/device.vue') },

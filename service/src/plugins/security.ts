@@ -11,6 +11,8 @@ export const CONTENT_SECURITY_POLICY = [
   "connect-src 'self'",
   "font-src 'self' data:",
   "object-src 'none'",
+  // a notice may be a web page of its own, shown in a sandboxed frame; only https pages load there
+  'frame-src https:',
   "frame-ancestors 'none'",
   "base-uri 'self'",
   "form-action 'self'",
