@@ -48,7 +48,10 @@ describe('messages', () => {
     const { p, page, token } = await loggedInPhone(secondSteward)
     // the stream is open once the app has asked for it
     await expect.poll(() => p.countRequests('/api/app/push/stream'), { timeout: 10_000 }).toBeGreaterThan(0)
-    const before = Number((await tabBadge(page)) || 0)
+    // the home screen has set the badge from the service
+    const total = (await callService<{ TOTAL: number }>(baseURL, '/api/app/myMessage/unreadCount', {}, token)).body.data.TOTAL
+    await expect.poll(() => tabBadge(page)).toBe(total > 0 ? String(total) : '')
+    const before = total
     const order = await heldCheckIn(token)
     const made = await cli(['message', secondSteward, '--text', '工单提醒', '--content', '请尽快上门验房', '--order', order.orderCode])
     const { messageId } = JSON.parse(made.stdout.trim().split('\n').at(-1) ?? '{}') as { messageId: number }
@@ -87,5 +90,76 @@ describe('messages', () => {
     await p.screenshot('messages-edit')
     await page.getByRole('button', { name: '删除' }).click()
     await expect.poll(async () => (await messagePage(token)).records.some((r) => r.id === id)).toBe(false)
+  })
+})
+
+describe('home and notices', () => {
+  it('the home tab shows the banner, the notices and the shortcuts; the notice bar leads to the list and a notice to its detail', async () => {
+    const title = `测试公告${Date.now()}`
+    await cli(['notice', '--title', title, '--body', '<p>正文<b>加粗</b></p><img src=x onerror="window.__pwned=1"><script>window.__pwned=1</script>'])
+    const { p, page } = await loggedInPhone(secondSteward)
+    await waitVisible(page.locator('.home__banner-img'))
+    await expect.poll(() => page.locator('.home__notice-title').allTextContents()).toContain(title)
+    expect(await page.locator('.home__text').allTextContents()).toContain('报事报修')
+    await p.screenshot('home')
+
+    await page.locator('.home__cell', { hasText: '工单查询' }).click()
+    await expect.poll(async () => (await p.toasts()).map((t) => t.text)).toContain('开发中，敬请期待')
+
+    await page.locator('.home__notices').click()
+    const row = page.locator('.notice', { hasText: title })
+    await waitVisible(row)
+    await page.waitForTimeout(600) // the screen's slide-in
+    await p.screenshot('notice-list')
+    await row.click()
+    await waitVisible(page.locator('.notice-detail__title', { hasText: title }))
+    expect(await page.locator('.notice-detail__body b').textContent()).toBe('加粗')
+    expect(await page.locator('.notice-detail__body script, .notice-detail__body [onerror]').count()).toBe(0)
+    expect(await page.evaluate(() => (window as Window & { __pwned?: number }).__pwned)).toBeUndefined()
+    await page.waitForTimeout(600)
+    await p.screenshot('notice-detail')
+  })
+})
+
+describe('account', () => {
+  it('logout: asked, then the login screen only, and the login is over at the service', async () => {
+    const { p, page, token } = await loggedInPhone(secondSteward)
+    await page.getByRole('tab', { name: '我的' }).click()
+    await page.getByRole('button', { name: '设置' }).click()
+    await waitVisible(page.getByText('退出登录'))
+    await page.waitForTimeout(600)
+    await p.screenshot('user-info')
+    await page.getByText('退出登录').click()
+    await page.getByRole('button', { name: '确定' }).click()
+    await waitVisible(page.getByPlaceholder('请输入用户名'))
+    expect(await p.readStorage('token')).toBe('')
+    expect(await p.readStorage('person')).toBe('')
+    expect((await callService(baseURL, '/api/app/myMessage/unreadCount', {}, token)).status).toBe(401)
+  })
+
+  it('password change: the new password works, the old one does not', async () => {
+    const { p, page } = await loggedInPhone(secondSteward)
+    const next = `${password}-new`
+    await page.getByRole('tab', { name: '我的' }).click()
+    await page.getByRole('button', { name: '设置' }).click()
+    await page.getByText('点击修改密码').click()
+    await page.getByPlaceholder('请输入旧密码').fill(password)
+    await page.getByPlaceholder('请输入新密码').fill(next)
+    await page.getByPlaceholder('请输入确认密码').fill(`${next}x`)
+    await waitVisible(page.getByText('两次输入密码不一致'))
+    await page.getByPlaceholder('请输入确认密码').fill(next)
+    await p.screenshot('update-password')
+    await page.getByRole('button', { name: '确认' }).click()
+    await waitVisible(page.getByPlaceholder('请输入用户名'))
+    expect(await p.readStorage('token')).toBe('')
+    try {
+      const old = await callService(baseURL, '/api/app/login', { username: secondSteward, password })
+      expect(Number(old.body.code)).toBe(1)
+      const fresh = await serviceLogin(baseURL, secondSteward, next)
+      expect(fresh.token).toBeTruthy()
+    } finally {
+      // the other browser tests log in with the run's password
+      await cli(['set-password', secondSteward, password])
+    }
   })
 })
