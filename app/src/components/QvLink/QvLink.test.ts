@@ -1,0 +1,46 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import { mountScreen } from '@/platform/navigator/testing'
+import type { MountedScreen } from '@/platform/navigator/testing'
+import { QvLink } from '.'
+
+const toasts = vi.hoisted(() => ({ shown: [] as unknown[] }))
+vi.mock('@/platform/ui', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/ui')>()),
+  showToast: vi.fn((opts: unknown) => {
+    toasts.shown.push(opts)
+  }),
+}))
+
+const blank = defineComponent({ render: () => h('div') })
+let mounted: MountedScreen
+
+const withLink = (url?: string) =>
+  defineComponent({ render: () => h(QvLink, { url, title: '报修' }, () => h('span', { class: 'inside' }, '报事报修')) })
+
+afterEach(() => {
+  mounted.unmount()
+  toasts.shown = []
+})
+
+describe('qv-link', () => {
+  it('pushes the screen at its page path', async () => {
+    mounted = await mountScreen(withLink('pages/repair/repairs'), {
+      others: [{ path: 'pages/repair/repairs', title: '报修', flags: [], component: () => Promise.resolve({ default: blank }) }],
+    })
+    await mounted.screen.find('.inside').trigger('click')
+    await flushPromises()
+    expect(mounted.paths().at(-1)).toBe('pages/repair/repairs')
+    expect(toasts.shown).toEqual([])
+  })
+
+  it.each([undefined, ''])('without a target (%j) says "开发中，敬请期待" and stays', async (url) => {
+    mounted = await mountScreen(withLink(url))
+    const before = mounted.paths()
+    await mounted.screen.find('.inside').trigger('click')
+    await flushPromises()
+    expect(toasts.shown).toEqual([{ title: '开发中，敬请期待', icon: 'none' }])
+    expect(mounted.paths()).toEqual(before)
+  })
+})
