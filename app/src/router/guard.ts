@@ -2,10 +2,7 @@ import { getStorage } from '@/platform/storage'
 import { prefetch } from '@/platform/navigator'
 import type { GuardResult, ResolvedTarget } from '@/platform/navigator'
 import { store } from '@/store'
-
-const LOGIN_PAGE = '/pages/login/login'
-const HOME_PAGE = '/pages/index/index'
-const NOTICE_DETAIL_PAGE = '/pages/notice/detail'
+import { HOME_PAGE, LOGIN_PAGE, NOTICE_DETAIL_PAGE } from './places'
 
 /**
  * Runs before every change of screen. Logged in: load the dictionaries (waiting) and the upload
@@ -32,7 +29,7 @@ export async function routeGuard(to: ResolvedTarget): Promise<GuardResult> {
 }
 
 function hasToken(): boolean {
-  return Boolean(getStorage<string>('token'))
+  return Boolean(getStorage('token'))
 }
 
 function loggedOut(to: ResolvedTarget): GuardResult {
