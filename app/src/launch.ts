@@ -51,7 +51,7 @@ export function onLaunch(firstScreen: Promise<unknown>): void {
   addNotificationListener(onNotification)
   setAppBadgeNumber(0)
   // a native plugin keeps the alias of the last login across starts; the web one is told it again
-  const token = getStorage<string>('token')
+  const token = getStorage('token')
   const userCode = store.getters.userInfo().userCode
   if (typeof token === 'string' && token !== '' && typeof userCode === 'string') restoreAlias(userCode)
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, expect, it } from 'vitest'
 import { buildTestApp, loginAs, post, type TestApp } from './helpers.ts'
+import type { InitData } from '../src/schemas/base.ts'
 
 let t: TestApp
 beforeEach(async () => {
@@ -20,7 +21,7 @@ const statuses = [
 ]
 
 it('initData labels every detail type and every status of both list screens', async () => {
-  const res = await post<{ orderDetailsTypes: Record<string, string>; workOrderStatus: Record<string, string> }>(
+  const res = await post<InitData>(
     t.app, '/api/base/initData', {}, await loginAs(t.app),
   )
   expect(res.code).toBe(0)

@@ -3,12 +3,8 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, loginAs, post, type TestApp } from './helpers.ts'
 import { signPolicy } from '../src/oss/policy.ts'
+import type { Oss } from '../src/schemas/base.ts'
 
-interface Oss {
-  host: string
-  accessKeyId: string
-  accessKeySecret: string
-}
 
 const MAX = 10485760
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0 a tiny photo')])

@@ -1,23 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, loginAs, post, type TestApp } from './helpers.ts'
 import { onlyOrders, order, otherCommunity } from './workFixture.ts'
+import type { Counts, ListPage } from '../src/schemas/work.ts'
 
-interface Rec {
-  id: number
-  orderCode: string
-  orderType: number
-  orderDetailsType: number
-  orderStatus: number
-  addressName: string
-  receiveTime: string | null
-}
-interface Page {
-  records: Rec[]
-  total: number
-  current: number
-  size: number
-  pages: number
-}
+type Page = ListPage
 
 let t: TestApp
 let s1: string
@@ -241,7 +227,7 @@ describe('taking an order', () => {
   ])('%s: moves from the pool to the taker\'s lists', async (_case, detailType, from, to, orderType, myFilter) => {
     const [id, other] = await onlyOrders(t.db, [order(detailType, from), order(detailType, from)])
     t.clock.advance(60_000)
-    const before = await post<Record<string, number>>(t.app, '/api/app/work/listCount', { orderStatus: null }, s1)
+    const before = await post<Counts>(t.app, '/api/app/work/listCount', { orderStatus: null }, s1)
 
     expect(await take(String(id))).toMatchObject({ status: 200, code: 0 })
 
@@ -253,9 +239,9 @@ describe('taking an order', () => {
     expect(my.data.records[0].receiveTime).toBe(new Date(t.clock.now).toISOString())
     expect((await mine(myFilter, s2)).data.records).toEqual([])
 
-    const after = await post<Record<string, number>>(t.app, '/api/app/work/listCount', { orderStatus: null }, s1)
+    const after = await post<Counts>(t.app, '/api/app/work/listCount', { orderStatus: null }, s1)
     expect(after.data[String(orderType)]).toBe(before.data[String(orderType)] - 1)
-    const myCounts = await post<Record<string, number>>(t.app, '/api/app/work/myListCount', {}, s1)
+    const myCounts = await post<Counts>(t.app, '/api/app/work/myListCount', {}, s1)
     expect(myCounts.data).toEqual({ '1': 0, '2': 0, '3': 0, '7': 0, '11': 0, [String(orderType)]: 1 })
   })
 
@@ -294,7 +280,7 @@ describe('taking an order', () => {
     expect(loser?.message).toBe('该工单已被他人接单')
     const winner = results[0].code === 0 ? first : second
     expect(await held(id)).toMatchObject({ holder_id: winner, order_status: 72 })
-    const counts = await Promise.all([s1, s2].map((s) => post<Record<string, number>>(t.app, '/api/app/work/myListCount', {}, s)))
+    const counts = await Promise.all([s1, s2].map((s) => post<Counts>(t.app, '/api/app/work/myListCount', {}, s)))
     expect(counts.map((c) => c.data['7']).sort()).toEqual([0, 1])
   })
 })

@@ -99,6 +99,21 @@ describe('API catalogue', () => {
     expect(vi.mocked(showLoading).mock.calls).toEqual(loading ? [['加载中']] : [])
   })
 
+  it('the type checker refuses a call without its required fields', () => {
+    // Never run: vue-tsc must refuse each marked line.
+    const refused = () => {
+      // @ts-expect-error login needs the user name and the password
+      void api.login()
+      // @ts-expect-error the list query needs current and size
+      void api.workList({ orderType: 1 })
+      // @ts-expect-error a call without fields takes none
+      void api.initData({ extra: 1 })
+      void api.initData()
+      void api.myListCount()
+    }
+    expect(refused).toBeTypeOf('function')
+  })
+
   it('sends the body it is given as it stands', async () => {
     svc.route('/api/app/login', { token: 't' })
     await api.login({ username: 'u1', password: 'p1' })

@@ -1,17 +1,17 @@
-// Request and reply shapes of the service's endpoints, as far as the app sends and reads them.
-// Replies carry an index signature: the service may send more than the app reads, and screens
-// keep a detail reply unchanged as their record.
+// What the app adds to the wire's types (`@wire/*`), and the request and reply shapes of the
+// endpoints that the service does not serve yet; each moves to the wire's schemas when its route
+// is built.
+import type { Code } from '@wire/common'
 
-/** A code as the service sends it: 114 and "114" are the same code. */
-export type Code = number | string
+export type { Code }
 
-/** A reply record: the fields the app reads, and whatever else the service sends. */
+/**
+ * A record that a screen sends back whole, as it came: the fields the app reads and whatever else
+ * the service sent, which must travel back unchanged.
+ */
 export interface Loose {
   [field: string]: unknown
 }
-
-/** Nothing is sent but the empty object. */
-export type EmptyRequest = Record<string, never>
 
 /** A time as the service sends it (a date-time text, or epoch milliseconds); shown through `timeStr`. */
 export type Time = string | number | null
@@ -25,101 +25,17 @@ export type Flag = boolean | number | string
 /** Picture URLs joined by ";" (empty: none). */
 export type PictureText = string
 
-// ---- start-up and account ----
+// ---- work-order screens ----
 
-export interface OSSReply extends Loose {
-  /** host[:port] of the object store that takes uploads */
-  host: string
-  accessKeySecret: string
-  accessKeyId: string
-}
-
-export interface InitData extends Loose {
-  /** detail-type code → label */
-  orderDetailsTypes?: Record<string, string>
-  /** status code → label */
-  workOrderStatus?: Record<string, string>
-}
-
-export interface LoginRequest {
-  username: string
-  password: string
-}
-
-export interface LoginReply extends Loose {
-  token: string
-  userCode: string
-  merchantId?: Code
-  username?: string
-}
-
-/** The personal-info record, kept under "person". */
-export interface PersonInfo extends Loose {
-  realname?: string
-  /** avatar URL; absent means the default picture */
-  photo?: string
-  phone?: string
-  userCode?: string
-}
-
-// ---- work-order lists ----
-
-export interface ListQuery {
-  orderType: number
-  current: number
-  size: number
-  /** left out for the repair and roommate categories */
-  orderDetailsType?: number
-  addressName: string
-  /** left out for the parking category */
-  orderStatusList?: number[]
-}
-
-export interface WorkOrderRecord extends Loose {
-  id: number
-  orderCode: string
-  contractCode: string
-  orderDetailsType: Code
-  orderStatus: Code
-  addressName?: string
-  linkman?: string
-  linkphone?: string
-  appointmentTime?: string
-  repairParentCategoryName?: string
-  repairCategoryName?: string
-  description?: string
-  createTime?: string
-}
-
-export interface PageReply<T> extends Loose {
-  /** absent means empty */
-  records?: T[]
-  total?: number
-}
-
-/** Order-type code ("1", "2", "3", "7", "11") → number of orders. */
-export type CountReply = Record<string, number>
-
-export interface WorkListCountRequest {
-  orderStatus: null
-}
-
-export interface GetOrderRequest {
-  id: number
-}
-
-/** The route parameters with which a work-order screen loads its record. */
+/** The route parameters with which a work-order screen loads its record: all of them travel as they are. */
 export interface OrderKey {
   orderCode?: string
   contractCode?: string
   [field: string]: unknown
 }
 
-
-// ---- work-order screens ----
-
 /** The common head of a detail record: a work order as the lists know it. */
-export interface WorkDTO extends Loose {
+export interface WorkDTO {
   orderCode?: string
   orderDetailsType?: Code
   orderStatus?: Code
@@ -139,7 +55,7 @@ export interface PicturesConfirmRequest extends OrderKey {
 
 // room check-in
 
-export interface DamageRow extends Loose {
+export interface DamageRow {
   id?: Code
   repairCategoryName?: string
   preImages?: PictureText
@@ -152,7 +68,7 @@ export interface CostRow extends Loose {
   payable?: Amount
 }
 
-export interface RoomInRecord extends Loose {
+export interface RoomInRecord {
   orderType?: Code
   workCode?: string
   receiveTime?: Time
@@ -190,7 +106,7 @@ export interface TreeRequest {
   repairArea: number
 }
 
-export interface TreeNode extends Loose {
+export interface TreeNode {
   id: Code
   repairName: string
   childList?: TreeNode[] | null
@@ -202,7 +118,7 @@ export interface RepairItemDetailsRequest {
   contractCode: string
 }
 
-export interface RepairItemRecord extends Loose {
+export interface RepairItemRecord {
   repairParentCategoryId?: Code
   repairParentCategoryName?: string
   repairCategoryId?: Code
@@ -236,7 +152,7 @@ export interface RepairItemDeleteRequest {
 
 // room check-out
 
-export interface RoomOutRecord extends Loose {
+export interface RoomOutRecord {
   workDTO?: WorkDTO
   handleTime?: Time
   refundNyfAmount?: Amount
@@ -246,14 +162,14 @@ export interface RoomOutRecord extends Loose {
   paymentTime?: Time
 }
 
-export interface TzEnergyRow extends Loose {
+export interface TzEnergyRow {
   costName?: string
   unitPrice?: Amount
   consumeNum?: Amount
   payable?: Amount
 }
 
-export interface RzEnergyRow extends Loose {
+export interface RzEnergyRow {
   costName?: string
   unitPrice?: Amount
   lastUpNum?: Amount
@@ -261,7 +177,7 @@ export interface RzEnergyRow extends Loose {
   payable?: Amount
 }
 
-export interface RefundRepairRow extends Loose {
+export interface RefundRepairRow {
   contractCode?: string
   repairCategoryName?: string
   description?: string
@@ -269,7 +185,7 @@ export interface RefundRepairRow extends Loose {
   preImages?: PictureText
 }
 
-export interface DepositLine extends Loose {
+export interface DepositLine {
   id?: Code
   costName?: string
   unitPrice?: Amount
@@ -277,20 +193,20 @@ export interface DepositLine extends Loose {
   payable?: Amount
 }
 
-export interface HeatingRow extends Loose {
+export interface HeatingRow {
   id?: Code
   startTime?: Time
   endTime?: Time
   payable?: Amount
 }
 
-export interface TotalLine extends Loose {
+export interface TotalLine {
   id?: Code
   costName?: string
   payable?: Amount
 }
 
-export interface RoomOutVerifyRecord extends Loose {
+export interface RoomOutVerifyRecord {
   orderCode?: string
   addressName?: string
   linkman?: string
@@ -339,7 +255,7 @@ export interface EnergyReadings {
   recycledWaterMeterLastNum: Amount
 }
 
-export interface EnergyRecord extends Partial<EnergyReadings>, Loose {}
+export type EnergyRecord = Partial<EnergyReadings>
 
 export interface EnergyUpdateRequest extends EnergyReadings {
   orderCode: string
@@ -360,7 +276,7 @@ export interface DeductionLine extends Loose {
   payable: Amount
 }
 
-export interface DepositRecord extends Loose {
+export interface DepositRecord {
   yjList?: DepositItem[] | null
   bjkkList?: DeductionLine[] | null
   yj?: Amount | null
@@ -378,7 +294,7 @@ export interface RoommateDetailsRequest {
   contractCode: string
 }
 
-export interface Roommate extends Loose {
+export interface Roommate {
   userName?: string
   relation?: string
   roomName?: string
@@ -400,7 +316,7 @@ export interface Roommate extends Loose {
 }
 
 /** The reply holds the roommate record in a field of its own. */
-export interface RoommateRecord extends Loose {
+export interface RoommateRecord {
   data?: Roommate | null
 }
 
@@ -416,7 +332,7 @@ export interface UpdateRoommateTypeRequest {
 
 // parking
 
-export interface ParkingRecord extends Loose {
+export interface ParkingRecord {
   orderType?: Code
   workCode?: string
   receiveTime?: Time
@@ -446,7 +362,7 @@ export type CarBackConfirmRequest = PicturesConfirmRequest
 
 // storage rooms
 
-export interface WarehouseRecord extends Loose {
+export interface WarehouseRecord {
   workDTO?: WorkDTO
   workCode?: string
   receiveTime?: Time
@@ -485,7 +401,7 @@ export interface Consumable extends Loose {
   isPay?: Flag | null
 }
 
-export interface RepairRecord extends Loose {
+export interface RepairRecord {
   workDTO?: WorkDTO
   contractCode?: string
   roomName?: string
@@ -525,7 +441,7 @@ export interface MrRoomRequest {
   roomName: string
 }
 
-export interface Room extends Loose {
+export interface Room {
   roomName: string
   roomCode: string
 }
@@ -577,7 +493,7 @@ export interface MrRepairCommentRequest extends ContractCodeRequest {
 // ---- messages and notices ----
 
 /** Where a message or a notification leads. */
-export interface JumpRecord extends Loose {
+export interface JumpRecord {
   page?: string
   type?: string
   orderCode?: string
@@ -585,7 +501,7 @@ export interface JumpRecord extends Loose {
   id?: Code
 }
 
-export interface MessageRecord extends Loose {
+export interface MessageRecord {
   id: Code
   /** false or absent: unread */
   readStatus?: boolean | null
@@ -594,6 +510,12 @@ export interface MessageRecord extends Loose {
   createTime?: string
   /** a record, or the same as JSON text */
   jumpParamJson?: JumpRecord | string | null
+}
+
+export interface MessagePage {
+  /** absent means empty */
+  records?: MessageRecord[]
+  total?: number
 }
 
 export interface MessageListRequest {
@@ -605,7 +527,7 @@ export interface MessageIdsRequest {
   ids: Code[]
 }
 
-export interface UnreadCountReply extends Loose {
+export interface UnreadCountReply {
   TOTAL: number
 }
 
@@ -613,7 +535,7 @@ export interface NoticeListRequest {
   communityId: Code | undefined
 }
 
-export interface NoticeRecord extends Loose {
+export interface NoticeRecord {
   id?: Code
   title?: string
   createTime?: Time
@@ -629,9 +551,4 @@ export type NoticeListReply = NoticeRecord[]
 
 export interface NoticeDetailRequest {
   id: Code
-}
-
-export interface UpdatePasswordRequest {
-  oldPassword: string
-  password: string
 }

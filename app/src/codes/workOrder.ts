@@ -1,11 +1,12 @@
 // The work-order codes as data: categories, sub-tabs, detail types and the screens they open,
 // status codes with the labels of both list screens, the status tabs with their filters, and the
 // to-do tab map. Screens read these tables; they hold no codes of their own.
-import type { ListQuery } from '@/api/types'
-import type { Target } from '@/platform/navigator'
+import type { Code } from '@wire/common'
+import type { ListQuery } from '@wire/work'
+import type { PagePath, RouteName, Target } from '@/platform/navigator'
 
 /** A code as the service sends it: 114 and "114" are the same code. */
-export type Code = number | string
+export type { Code }
 
 function codeText(x: unknown): string | null {
   if (typeof x === 'number') return Number.isFinite(x) ? String(x) : null
@@ -61,7 +62,7 @@ export function orderTypeAt(index: number): OrderType | undefined {
 // ---- detail types ----
 
 /** Where an order of a detail type opens: a route by name, or a page by path. */
-export type OrderScreen = { route: string } | { page: string }
+export type OrderScreen = { route: RouteName } | { page: PagePath }
 
 export interface DetailType {
   code: number

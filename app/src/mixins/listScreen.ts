@@ -4,7 +4,7 @@
 // that runs a screen's filters and paged list on them.
 import { computed, nextTick, ref, shallowRef } from 'vue'
 import type { ComputedRef, Ref, ShallowRef } from 'vue'
-import type { CountReply, PageReply, WorkOrderRecord } from '@/api/types'
+import type { Counts, ListPage, ListRecord } from '@wire/work'
 import { buildListQuery, orderTypeAt, orderTypes, statusRow, toDoPlace } from '@/codes/workOrder'
 import type { ListQuery, ListScreen, StatusTab } from '@/codes/workOrder'
 import type { CardLine } from '@/components/OrderCard'
@@ -156,8 +156,8 @@ export function cardLinesOf(screen: ListScreen, category: number): readonly Card
 
 export interface ListScreenOptions {
   screen: ListScreen
-  list(query: ListQuery): Promise<PageReply<WorkOrderRecord> | null | undefined>
-  count(): Promise<CountReply | null | undefined>
+  list(query: ListQuery): Promise<ListPage | null | undefined>
+  count(): Promise<Counts | null | undefined>
   /** How many pages a page-1 load brings back at once (the "my" screen puts its list back). */
   firstPages?: () => number
   /** After a load's records are in the list. */
@@ -176,7 +176,7 @@ export interface ListScreenState {
   search: Ref<string>
   counts: Ref<number[]>
   /** the screen's records, pages and state */
-  list: PagedListController<WorkOrderRecord>
+  list: PagedListController<ListRecord>
   /** the lines of the cards on the selected category */
   cardLines: ComputedRef<readonly CardLine[]>
   /** <OrderFilters v-bind="filters" v-on="filterEvents" /> */
@@ -203,7 +203,7 @@ export function useListScreen(opts: ListScreenOptions): ListScreenState {
   const searched = ref('')
   const counts = ref<number[]>(orderTypes.map(() => 0))
 
-  async function fetchPage(page: number, size: number): Promise<readonly WorkOrderRecord[]> {
+  async function fetchPage(page: number, size: number): Promise<readonly ListRecord[]> {
     const reply = await opts.list(listQuery(sel.value, search.value, page, size))
     const records = Array.isArray(reply?.records) ? reply.records : []
     counts.value = countsFrom(await opts.count())

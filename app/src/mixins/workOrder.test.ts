@@ -3,8 +3,8 @@ import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { store } from '@/store'
 import { PagedList } from '@/components/PagedList'
-import { back, callScreenBelow, offerOperation, push } from '@/platform/navigator'
-import { mountScreen } from '@/platform/navigator/testing'
+import { back, callScreenBelow, offerOperation } from '@/platform/navigator'
+import { mountScreen, pushTestScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
 import { picturesToWire } from '@/utils'
 
@@ -110,7 +110,7 @@ describe('useWorkOrder loading', () => {
     const load = vi.fn(async () => ({}))
     await screen({ load })
     await flushPromises()
-    await push({ name: 'testCover' })
+    await pushTestScreen({ name: 'testCover' })
     expect(callScreenBelow('reloadList')).toBe(true)
     await flushPromises()
     expect(load).toHaveBeenCalledTimes(2)
@@ -173,7 +173,7 @@ describe('afterAction', () => {
       others: [{ path: 'pages/test/acting', name: 'testActing', title: '', flags: [], component: () => Promise.resolve({ default: Acting }) }],
     })
     mounted = m
-    await push({ name: 'testActing' })
+    await pushTestScreen({ name: 'testActing' })
     await flushPromises()
     return { m, kit: () => kit, reloads }
   }
@@ -194,7 +194,7 @@ describe('afterAction', () => {
     const { m, kit } = await fromList()
     vi.useFakeTimers()
     const done = kit().afterAction({ toast: '操作成功', delay: 1000 })
-    await push({ name: 'testCover' })
+    await pushTestScreen({ name: 'testCover' })
     vi.advanceTimersByTime(1000)
     await done
     expect(m.paths()).toEqual(['pages/test/below', 'pages/test/list', 'pages/test/acting', 'pages/test/cover'])

@@ -135,7 +135,7 @@ async function run(controller: AbortController, forAlias: string): Promise<void>
   const { signal } = controller
   let attempt = 0
   while (!signal.aborted) {
-    const token = getStorage<string>('token')
+    const token = getStorage('token')
     if (typeof token !== 'string' || token === '') break
     let outcome: 'again' | 'stop' = 'again'
     try {

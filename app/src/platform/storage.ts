@@ -1,3 +1,35 @@
+import type { LoginRecord, PersonInfo } from '@wire/account'
+
+/**
+ * Every key the app keeps, with the value it holds. Nothing else is stored. What was stored by
+ * another build may still be anything: readers that act on a value check it.
+ */
+export interface StorageKeys {
+  /** the login token, sent as `sessionId` */
+  token: string
+  /** the user name typed at the last login; the password is always stored empty */
+  user: { username: string; password: string }
+  /** the login record without its token, read once at start */
+  'QV-USERINFO': Omit<LoginRecord, 'token'>
+  /** the personal-info record (as another build may have kept it: readers take what is there) */
+  person: Partial<PersonInfo>
+  /** a to-do tab name, for the to-do screen's next show */
+  toDocurrent: string
+  /** category tab index for the "my" screen's next show */
+  current: number
+  /** status tab index for the "my" screen's next show */
+  current3: number
+  /** the "my" list's scroll offset and number of pages, for the way back to it */
+  preScrollY: number
+  scrollPage: number
+  /** the avatar picture's path on the personal-info screen (nothing writes it) */
+  avatar: string
+}
+
+export type StorageKey = keyof StorageKeys
+/** What a key reads as: its value, or the empty text when nothing is stored. */
+export type Stored<K extends StorageKey> = StorageKeys[K] | ''
+
 /**
  * Key-value storage that survives a reload. Each key holds a JSON value; a missing key and an
  * emptied key both read as the empty text, which every reader treats as "nothing stored".
@@ -45,6 +77,6 @@ class WebStorage implements KeyValueStorage {
 
 export const storage: KeyValueStorage = new WebStorage()
 
-export const getStorage = <T = unknown>(key: string): T | '' => storage.get<T>(key)
-export const setStorage = (key: string, value: unknown): void => storage.set(key, value)
-export const removeStorage = (key: string): void => storage.remove(key)
+export const getStorage = <K extends StorageKey>(key: K): Stored<K> => storage.get<StorageKeys[K]>(key)
+export const setStorage = <K extends StorageKey>(key: K, value: Stored<K>): void => storage.set(key, value)
+export const removeStorage = (key: StorageKey): void => storage.remove(key)

@@ -7,6 +7,7 @@ import { createStore, store } from '@/store'
 import { START_PAGE } from './routes'
 import { blankRegistry } from './testing'
 import { routeGuard } from './guard'
+import { loginRecord } from '@/test/records'
 
 const api = vi.hoisted(() => ({
   initData: vi.fn(),
@@ -187,14 +188,14 @@ describe('with a token', () => {
 describe('after logout', () => {
   it('a login as another user leaves the new record in the store', async () => {
     setStorage('token', 'T1')
-    store.commit('UPDATE_USERINFO', { token: 'T1', userCode: 'U1', username: 'alice', merchantId: 'M1' })
+    store.commit('UPDATE_USERINFO', loginRecord({ token: 'T1', userCode: 'U1', username: 'alice', merchantId: 'M1' }))
     await start(START_PAGE)
     // logout
     setStorage('token', '')
     await reLaunch({ name: 'login' })
     expect(stackPaths()).toEqual(['pages/login/login'])
     // the next login
-    store.commit('UPDATE_USERINFO', { token: 'T2', userCode: 'U2', username: 'bob', merchantId: 'M2' })
+    store.commit('UPDATE_USERINFO', loginRecord({ token: 'T2', userCode: 'U2', username: 'bob', merchantId: 'M2' }))
     setStorage('token', 'T2')
     await switchTab('/pages/index/index')
     expect(stackPaths()).toEqual(['pages/index/index'])

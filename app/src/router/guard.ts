@@ -2,12 +2,7 @@ import { getStorage } from '@/platform/storage'
 import { prefetch } from '@/platform/navigator'
 import type { GuardResult, ResolvedTarget } from '@/platform/navigator'
 import { store } from '@/store'
-
-const LOGIN_PAGE = '/pages/login/login'
-const HOME_PAGE = '/pages/index/index'
-const NOTICE_DETAIL_PAGE = '/pages/notice/detail'
-// the upgrade checker's own prompt comes up at launch, logged in or not
-const UPGRADE_PAGE = '/pages/appUpgrade/appUpgrade'
+import { HOME_PAGE, LOGIN_PAGE, NOTICE_DETAIL_PAGE, UPGRADE_PAGE } from './places'
 
 /**
  * Runs before every change of screen. Logged in: load the dictionaries (waiting) and the upload
@@ -34,7 +29,7 @@ export async function routeGuard(to: ResolvedTarget): Promise<GuardResult> {
 }
 
 function hasToken(): boolean {
-  return Boolean(getStorage<string>('token'))
+  return Boolean(getStorage('token'))
 }
 
 function loggedOut(to: ResolvedTarget): GuardResult {

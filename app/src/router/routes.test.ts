@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { routes, tabBar, START_PAGE } from './routes'
+import { routeNamed, routes as table, tabBar, START_PAGE } from './routes'
+import { HOME_PAGE, LOGIN_PAGE, NOTICE_DETAIL_PAGE } from './places'
+import { push, switchTab } from '@/platform/navigator'
+import type { RouteRow } from './routes'
+
+// Read as plain rows: every row, whichever fields it has.
+const routes: readonly RouteRow[] = table
 
 // The registry as the product defines it: page path, route name, address, title, flags.
 const expected: [path: string, name: string, address: string, title: string, flags: string][] = [
@@ -72,6 +78,12 @@ describe('screen registry', () => {
     expect(row).toMatchObject({ transparent: true, noScroll: true, fadeIn: 200 })
   })
 
+  it('the screens the app lands on are registered ones', () => {
+    const paths = routes.map((r) => `/${r.path}`)
+    for (const page of [`/${START_PAGE}`, LOGIN_PAGE, HOME_PAGE, NOTICE_DETAIL_PAGE]) expect(paths).toContain(page)
+    expect(routes.find((r) => `/${r.path}` === HOME_PAGE)?.flags).toContain('T')
+  })
+
   it('starts on the login screen', () => {
     expect(START_PAGE).toBe('pages/login/login')
   })
@@ -97,5 +109,43 @@ describe('tab bar', () => {
   it('every tab is a registered tab screen and every tab screen is on the bar', () => {
     const tabScreens = routes.filter((r) => r.flags.includes('T')).map((r) => r.path)
     expect([...tabScreens].sort()).toEqual(tabBar.items.map((t) => t.path).sort())
+  })
+})
+
+describe('names that arrive at run time', () => {
+  it.each([
+    ['repair', 'repair'],
+    ['noticeDetail', 'noticeDetail'],
+    ['toDo', 'toDo'],
+    // the home screen's "挂起管理" shortcut: names no screen, so nothing opens
+    ['repairAdd', null],
+    ['message', null],
+    ['pages/roomIn/roomIn', null],
+    ['', null],
+    ['constructor', null],
+    [undefined, null],
+    [7, null],
+  ])('%j → %j', (name, route) => {
+    expect(routeNamed(name)).toBe(route)
+  })
+
+  it('every route name is accepted', () => {
+    for (const row of routes) if (row.name) expect(routeNamed(row.name)).toBe(row.name)
+  })
+
+  it('the type checker takes only registered names and tab paths', () => {
+    // Never run: vue-tsc must refuse each marked line.
+    const refused = () => {
+      // @ts-expect-error "repairAdd" is no route name
+      void push({ name: 'repairAdd' })
+      // @ts-expect-error no such page
+      void push({ path: 'pages/nowhere/nowhere' })
+      // @ts-expect-error the roommate approval is no tab
+      void switchTab('pages/myRoommate/myRoommate')
+      void push({ name: 'repair', params: { orderCode: 'O1' } })
+      void push({ path: '/pages/myRoommate/myRoommate?contractCode=C1' })
+      void push({ url: '/noticeDetail?post_id=3' })
+    }
+    expect(refused).toBeTypeOf('function')
   })
 })

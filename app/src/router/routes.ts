@@ -15,27 +15,30 @@ import myActIcon from '@/static/tabbar/my-act.svg'
 export type RouteRow = ScreenDef
 export type { Flag }
 
-export const routes: readonly RouteRow[] = [
+/** What a screen shows until it is built; building it means pointing its row at its own file. */
+const unbuilt = () => import('@/components/ScreenPlaceholder/ScreenPlaceholder.vue')
+
+export const routes = [
   { path: 'pages/login/login', name: 'login', address: '/', title: '登录', flags: ['B', 'Q'], component: () => Promise.resolve({ default: LoginScreen }) },
   { path: 'pages/index/index', name: 'index', address: '/index', title: '首页', flags: ['T', 'B', 'R', 'Q'], component: () => import('@/pages/index/index.vue') },
   { path: 'pages/manage/manage', title: '管理', flags: [], component: () => import('@/pages/manage/manage.vue') },
   { path: 'pages/my_repair/my_repair', title: '报修列表', flags: [], component: () => import('@/pages/my_repair/my_repair.vue') },
   { path: 'pages/repair/repairs', title: '报修', flags: [], component: () => import('@/pages/repair/repairs.vue') },
   { path: 'pages/my/my', name: 'my', address: '/my', title: '我的', flags: ['T', 'Q'], component: () => import('@/pages/my/my.vue') },
-  { path: 'pages/roomIn/roomIn', name: 'roomIn', address: '/roomIn/:orderCode?', title: '房屋入住工单', flags: [], component: () => import('@/pages/roomIn/roomIn.vue') },
-  { path: 'pages/roomOut/roomOut', name: 'roomOut', address: '/roomOut/:orderCode?', title: '房屋退租工单', flags: [], component: () => import('@/pages/roomOut/roomOut.vue') },
-  { path: 'pages/roomInVerify/roomInVerify', name: 'roomInVerify', address: '/roomInVerify/:orderCode?', title: '验房单', flags: [], component: () => import('@/pages/roomInVerify/roomInVerify.vue') },
-  { path: 'pages/roomInFix/roomInFix', name: 'roomInFix', address: '/roomInFix/:orderCode/:type', title: '创建报修', flags: [], component: () => import('@/pages/roomInFix/roomInFix.vue') },
-  { path: 'pages/roomOutVerify/roomOutVerify', name: 'roomOutVerify', address: '/roomOutVerify/:orderCode?', title: '验房单', flags: [], component: () => import('@/pages/roomOutVerify/roomOutVerify.vue') },
-  { path: 'pages/carBack/carBack', name: 'carBack', address: '/carBack/:orderCode?/:contractCode?', title: '车位退租', flags: [], component: () => import('@/pages/carBack/carBack.vue') },
-  { path: 'pages/carIn/carIn', name: 'carIn', address: '/carIn/:orderCode?/:contractCode?', title: '车位入住', flags: [], component: () => import('@/pages/carIn/carIn.vue') },
-  { path: 'pages/carChange/carChange', name: 'carChange', address: '/carChange/:orderCode?/:contractCode?', title: '更换车牌', flags: [], component: () => import('@/pages/carChange/carChange.vue') },
-  { path: 'pages/carRenew/carRenew', name: 'carRenew', address: '/carRenew/:orderCode?/:contractCode?', title: '续租', flags: [], component: () => import('@/pages/carRenew/carRenew.vue') },
-  { path: 'pages/repair/repair', name: 'repair', address: '/repair/:orderCode?/:contractCode?', title: '维修单', flags: [], component: () => import('@/pages/repair/repair.vue') },
-  { path: 'pages/repairVerify/repairVerify', name: 'repairVerify', address: '/repairVerify/:orderCode?/:contractCode?', title: '维修详情', flags: [], component: () => import('@/pages/repairVerify/repairVerify.vue') },
+  { path: 'pages/roomIn/roomIn', name: 'roomIn', address: '/roomIn/:orderCode?', title: '房屋入住工单', flags: [], component: unbuilt },
+  { path: 'pages/roomOut/roomOut', name: 'roomOut', address: '/roomOut/:orderCode?', title: '房屋退租工单', flags: [], component: unbuilt },
+  { path: 'pages/roomInVerify/roomInVerify', name: 'roomInVerify', address: '/roomInVerify/:orderCode?', title: '验房单', flags: [], component: unbuilt },
+  { path: 'pages/roomInFix/roomInFix', name: 'roomInFix', address: '/roomInFix/:orderCode/:type', title: '创建报修', flags: [], component: unbuilt },
+  { path: 'pages/roomOutVerify/roomOutVerify', name: 'roomOutVerify', address: '/roomOutVerify/:orderCode?', title: '验房单', flags: [], component: unbuilt },
+  { path: 'pages/carBack/carBack', name: 'carBack', address: '/carBack/:orderCode?/:contractCode?', title: '车位退租', flags: [], component: unbuilt },
+  { path: 'pages/carIn/carIn', name: 'carIn', address: '/carIn/:orderCode?/:contractCode?', title: '车位入住', flags: [], component: unbuilt },
+  { path: 'pages/carChange/carChange', name: 'carChange', address: '/carChange/:orderCode?/:contractCode?', title: '更换车牌', flags: [], component: unbuilt },
+  { path: 'pages/carRenew/carRenew', name: 'carRenew', address: '/carRenew/:orderCode?/:contractCode?', title: '续租', flags: [], component: unbuilt },
+  { path: 'pages/repair/repair', name: 'repair', address: '/repair/:orderCode?/:contractCode?', title: '维修单', flags: [], component: unbuilt },
+  { path: 'pages/repairVerify/repairVerify', name: 'repairVerify', address: '/repairVerify/:orderCode?/:contractCode?', title: '维修详情', flags: [], component: unbuilt },
   { path: 'pages/test/test', name: 'test', address: '/test', title: '', flags: [], component: () => import('@/pages/test/test.vue') },
-  { path: 'pages/warehouseIn/warehouseIn', name: 'warehouseIn', address: '/warehouseIn/:orderCode?/:contractCode?', title: '库房租赁', flags: [], component: () => import('@/pages/warehouseIn/warehouseIn.vue') },
-  { path: 'pages/warehouseOut/warehouseOut', name: 'warehouseOut', address: '/warehouseOut/:orderCode?/:contractCode?', title: '库房退租', flags: [], component: () => import('@/pages/warehouseOut/warehouseOut.vue') },
+  { path: 'pages/warehouseIn/warehouseIn', name: 'warehouseIn', address: '/warehouseIn/:orderCode?/:contractCode?', title: '库房租赁', flags: [], component: unbuilt },
+  { path: 'pages/warehouseOut/warehouseOut', name: 'warehouseOut', address: '/warehouseOut/:orderCode?/:contractCode?', title: '库房退租', flags: [], component: unbuilt },
   { path: 'pages/my_repair/repair_detail', title: '报修详情', flags: [], component: () => import('@/pages/my_repair/repair_detail.vue') },
   { path: 'pages/news/news', title: '消息中心', flags: [], component: () => import('@/pages/news/news.vue') },
   { path: 'pages/updatePassword/updatePassword', title: '修改密码', flags: [], component: () => import('@/pages/updatePassword/updatePassword.vue') },
@@ -45,18 +48,66 @@ export const routes: readonly RouteRow[] = [
   // The upgrade checker's own prompt (platform/upgrade.ts runs the check at launch).
   { path: 'pages/appUpgrade/appUpgrade', title: '', flags: ['B'], transparent: true, noScroll: true, fadeIn: 200, component: () => import('@/pages/appUpgrade/appUpgrade.vue') },
   { path: 'pages/toDo/toDo', name: 'toDo', address: '/toDo', title: '', flags: ['T', 'B', 'Q'], component: () => import('@/pages/toDo/toDo.vue') },
-  { path: 'pages/device/device', title: '设备设施', flags: [], component: () => import('@/pages/device/device.vue') },
-  { path: 'pages/myRoommate/myRoommate', title: '同住人', flags: [], component: () => import('@/pages/myRoommate/myRoommate.vue') },
-  { path: 'pages/roomOutVerify/energyCost', name: 'energyCost', address: '/energyCost/:orderCode?', title: '能源费', flags: [], component: () => import('@/pages/roomOutVerify/energyCost.vue') },
-  { path: 'pages/roomOutVerify/deposit', name: 'deposit', address: '/deposit/:orderCode?', title: '押金扣款', flags: [], component: () => import('@/pages/roomOutVerify/deposit.vue') },
-  { path: 'pages/roomOutVerify/depositNew', name: 'depositNew', address: '/depositNew/:orderCode?', title: '押金扣款', flags: [], component: () => import('@/pages/roomOutVerify/depositNew.vue') },
+  { path: 'pages/device/device', title: '设备设施', flags: [], component: unbuilt },
+  { path: 'pages/myRoommate/myRoommate', title: '同住人', flags: [], component: unbuilt },
+  { path: 'pages/roomOutVerify/energyCost', name: 'energyCost', address: '/energyCost/:orderCode?', title: '能源费', flags: [], component: unbuilt },
+  { path: 'pages/roomOutVerify/deposit', name: 'deposit', address: '/deposit/:orderCode?', title: '押金扣款', flags: [], component: unbuilt },
+  { path: 'pages/roomOutVerify/depositNew', name: 'depositNew', address: '/depositNew/:orderCode?', title: '押金扣款', flags: [], component: unbuilt },
   { path: 'pages/user/user_info/index', title: '个人中心', flags: [], component: () => import('@/pages/user/user_info/index.vue') },
-]
+] as const satisfies readonly RouteRow[]
 
-export const START_PAGE = 'pages/login/login'
+type Row = (typeof routes)[number]
+/** A route name of the registry. */
+export type RouteName = Extract<Row, { name: string }>['name']
+/** A page path of the registry (without the leading "/"). */
+export type PagePath = Row['path']
+/** The page path of a tab root (flag T). */
+export type TabPath = Row extends infer R ? (R extends { path: infer P; flags: readonly (infer F)[] } ? ('T' extends F ? P : never) : never) : never
+type Head<A> = A extends `${infer H}/:${string}` ? H : A
+/** The fixed start of each address ("/roomIn" of "/roomIn/:orderCode?"). */
+export type AddressHead = Head<Extract<Row, { address: string }>['address']>
+
+// Every screen change written in the app names a screen of this table.
+declare module '@/platform/navigator' {
+  interface Register {
+    routeName: RouteName
+    pagePath: PagePath
+    tabPath: TabPath
+    addressHead: AddressHead
+  }
+}
+
+const routeNames: ReadonlySet<string> = new Set(routes.flatMap((r) => ('name' in r ? [r.name] : [])))
+
+/**
+ * A name that arrives at run time (a notification's or a message's `page`, a shortcut's target)
+ * as a route name of the registry; null when it names none, and then nothing opens.
+ */
+export function routeNamed(name: unknown): RouteName | null {
+  return isRouteName(name) ? name : null
+}
+
+function isRouteName(name: unknown): name is RouteName {
+  return typeof name === 'string' && routeNames.has(name)
+}
+
+const pagePaths: ReadonlySet<string> = new Set(routes.map((r) => r.path))
+
+/** A page path that arrives as text (a link's target) as one of the registry's; null when it names none. */
+export function pagePathed(path: unknown): PagePath | null {
+  if (typeof path !== 'string') return null
+  const bare = path.replace(/^\//, '')
+  return isPagePath(bare) ? bare : null
+}
+
+function isPagePath(path: string): path is PagePath {
+  return pagePaths.has(path)
+}
+
+export { HOME_PAGE, START_PAGE } from './places'
 
 export interface TabItem {
-  path: string
+  path: TabPath
   text: string
   icon: string
   selectedIcon: string

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { fakeService } from '@/test/fakeService'
-import type { LoginReply } from '@/api/types'
+import { loginRecord } from '@/test/records'
 import { store } from './index'
 
 const OSS_PATH = '/api/base/getOss'
 const reply = (n: number) => ({ host: `photos.example:${8000 + n}`, accessKeyId: `STS.${n}`, accessKeySecret: `secret-${n}` })
-const loginReply = (token: string) => ({ token, userCode: 'U1', realname: '林晓' }) as LoginReply
+const loginReply = (token: string) => loginRecord({ token, userCode: 'U1', realname: '林晓' })
 
 describe('upload settings', () => {
   it('are kept while the login stands, fetched afresh once a new login replaced the token', async () => {

@@ -1,22 +1,24 @@
 import { reactive, readonly } from 'vue'
 import { getStorage, setStorage } from '@/platform/storage'
 import { getOSS, initData as loadInitData } from '@/api'
-import type { InitData, LoginReply } from '@/api/types'
+import type { LoginRecord } from '@wire/account'
+import type { InitData } from '@wire/base'
 import type { OSSSettings } from '@/platform/oss'
 
 /** Upload settings handed to the object-store uploader with every picture (the uploader's own type). */
 export type { OSSSettings }
 
 export interface State {
-  userInfo: Partial<LoginReply>
-  initData: InitData | null
+  userInfo: Partial<LoginRecord>
+  /** the dictionaries as the service sent them; a screen finds a missing one empty */
+  initData: Partial<InitData> | null
   OSS: OSSSettings | null
 }
 
 const USERINFO_KEY = 'QV-USERINFO'
 
-function storedUserInfo(): Partial<LoginReply> {
-  const stored = getStorage<Partial<LoginReply>>(USERINFO_KEY)
+function storedUserInfo(): Partial<LoginRecord> {
+  const stored = getStorage(USERINFO_KEY)
   return stored && typeof stored === 'object' ? stored : {}
 }
 
@@ -33,7 +35,7 @@ export const mutations = {
   OSS(value: OSSSettings | null): void {
     state.OSS = value
   },
-  initData(value: InitData | null): void {
+  initData(value: Partial<InitData> | null): void {
     state.initData = value
   },
   /**
@@ -41,7 +43,7 @@ export const mutations = {
    * Upload credentials die with the session they were made for: a new login's token drops them,
    * and the next screen change fetches them for the new session.
    */
-  UPDATE_USERINFO(value: LoginReply): void {
+  UPDATE_USERINFO(value: LoginRecord): void {
     if (value.token !== state.userInfo.token) state.OSS = null
     state.userInfo = value
     const { token: _token, ...rest } = value
@@ -62,7 +64,7 @@ export const actions = {
     })
   },
   /** Loads the dictionaries once and yields them; fails when the call fails. */
-  async initDataAction(): Promise<InitData | null> {
+  async initDataAction(): Promise<Partial<InitData> | null> {
     if (state.initData) return state.initData
     const reply = await loadInitData()
     mutations.initData(reply && typeof reply === 'object' ? reply : null)
@@ -71,7 +73,7 @@ export const actions = {
 }
 
 export const getters = {
-  userInfo(): Partial<LoginReply> {
+  userInfo(): Partial<LoginRecord> {
     return Object.keys(state.userInfo).length ? state.userInfo : storedUserInfo()
   },
   orderDetailsTypes(): Record<string, string> {

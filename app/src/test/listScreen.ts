@@ -4,11 +4,14 @@ import { vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { List, PullRefresh } from 'vant'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
-import type { WorkOrderRecord } from '@/api/types'
+import type { ListRecord } from '@wire/work'
 import type { RecordedCall } from '@/test/fakeService'
 
-export function record(id: number, extra: Partial<WorkOrderRecord> = {}): WorkOrderRecord {
-  return {
+/** Fields as they may come over the wire: codes also as texts, texts also missing. */
+export type LooseRecord = { [K in keyof ListRecord]?: ListRecord[K] | string | null }
+
+export function record(id: number, extra: LooseRecord = {}): ListRecord {
+  const rec = {
     id,
     orderCode: `GD${id}`,
     contractCode: `HT${id}`,
@@ -19,12 +22,20 @@ export function record(id: number, extra: Partial<WorkOrderRecord> = {}): WorkOr
     linkphone: `1380000${String(id).padStart(4, '0')}`,
     // the service sends UTC: 10:30 in the stewards' time zone
     appointmentTime: '2026-12-03T02:30:00.000Z',
+    orderType: 1,
+    createTime: null,
+    receiveTime: null,
+    repairParentCategoryName: null,
+    repairCategoryName: null,
+    description: null,
     ...extra,
   }
+  // the screens must cope with what the wire may carry, which is more than its type says
+  return rec as ListRecord
 }
 
 /** A list endpoint over `total` records: page `current` of `size`, as the service pages them. */
-export function pagedRecords(total: number, extra: Partial<WorkOrderRecord> = {}) {
+export function pagedRecords(total: number, extra: LooseRecord = {}) {
   const all = Array.from({ length: total }, (_, i) => record(i + 1, extra))
   return (call: RecordedCall) => {
     const body = call.body as { current: number; size: number }

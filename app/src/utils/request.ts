@@ -6,6 +6,7 @@ import type { HttpError, HttpReply, HttpRequest } from '@/platform/http'
 import { getStorage, setStorage } from '@/platform/storage'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { switchTab } from '@/platform/navigator'
+import { HOME_PAGE } from '@/router/places'
 
 export interface ResponseEnvelope<T = unknown> {
   code: number | string
@@ -27,7 +28,6 @@ export interface PendingEntry {
 export const DUPLICATE_MESSAGE = '重复请求已被拦截'
 const FAILED = '操作失败'
 const TIME_LIMIT = 10000
-const HOME = '/pages/index/index'
 
 /** A call refused because a call to the same path is still in flight; it was never sent. */
 export class DuplicateRequestError extends Error {
@@ -118,7 +118,7 @@ function isEnvelope(body: unknown): body is ResponseEnvelope {
 }
 
 function beforeSend(req: HttpRequest): HttpRequest {
-  const token = getStorage<string>('token')
+  const token = getStorage('token')
   req.headers.sessionId = typeof token === 'string' ? token : ''
   const options = flagsOf(req)
   if (options.needIntercept && pending.some((e) => e.path === req.path)) {
@@ -155,10 +155,10 @@ function onFailure(error: HttpError): never {
   // A 401 ends the login the call was sent with. When the steward has logged in again since the
   // call went out, the stored token is a newer one that the service has not refused: keep it, or a
   // slow reply to an old call would log the steward out right after logging in.
-  if (error.status === 401 && getStorage<string>('token') === (error.request.headers.sessionId ?? '')) {
+  if (error.status === 401 && getStorage('token') === (error.request.headers.sessionId ?? '')) {
     setStorage('token', '')
     // The guard finds no token and brings up the login screen instead.
-    void switchTab(HOME).catch(() => undefined)
+    void switchTab(HOME_PAGE).catch(() => undefined)
   }
   throw error
 }

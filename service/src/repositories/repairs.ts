@@ -4,7 +4,7 @@ import { randomInt } from 'node:crypto'
 import { sql, type Insertable, type Selectable } from 'kysely'
 import type { DB } from '../db.ts'
 import type { RepairCategoriesTable, RepairConsumablesTable, RepairOrdersTable } from '../tables/facilities.ts'
-import { containsPattern, insertWorkOrders, type NewWorkOrder, type WorkOrderRecord } from './workOrders.ts'
+import { containsPattern, insertWorkOrders, type NewWorkOrder, type PageOfOrders } from './workOrders.ts'
 import { wireTime } from '../domain/time.ts'
 
 export type RepairRow = Selectable<RepairOrdersTable>
@@ -179,7 +179,7 @@ export async function createReport(
 export async function listReportsOf(
   db: DB,
   r: { stewardId: number; merchantId: string; current: number; size: number },
-): Promise<{ records: WorkOrderRecord[]; total: number }> {
+): Promise<PageOfOrders> {
   const base = db
     .selectFrom('repair_orders as r')
     .innerJoin('work_orders as w', 'w.id', 'r.work_order_id')

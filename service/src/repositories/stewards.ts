@@ -1,14 +1,9 @@
 import type { DB } from '../db.ts'
+import type { PersonInfo } from '../schemas/account.ts'
 
-export interface StewardRecord {
+/** A steward as the app knows them, with their row id and password hash. */
+export interface StewardRecord extends PersonInfo {
   id: number
-  username: string
-  realname: string
-  phone: string
-  userCode: string
-  photo: string
-  merchantId: string
-  merchantName: string
   passwordHash: string
 }
 

@@ -5,31 +5,13 @@ import type { DB } from '../db.ts'
 import type { WorkOrdersTable } from '../tables/work.ts'
 import { detailTypesOf, listedOrderTypes, takeMoves, takeableStatuses, unlistedStatuses } from '../domain/status.ts'
 import { wireTime } from '../domain/time.ts'
+import type { Counts, ListPage, ListRecord } from '../schemas/work.ts'
 
 type Row = Selectable<WorkOrdersTable>
 export type NewWorkOrder = Insertable<WorkOrdersTable>
 
-/** A work order as both list screens read it. */
-export interface WorkOrderRecord {
-  id: number
-  orderCode: string
-  contractCode: string
-  orderType: number
-  orderDetailsType: number
-  orderStatus: number
-  addressName: string
-  linkman: string
-  linkphone: string
-  appointmentTime: string | null
-  createTime: string | null
-  receiveTime: string | null
-  repairParentCategoryName: string | null
-  repairCategoryName: string | null
-  description: string | null
-}
-
-/** The whole order, for the order kinds' own screens and the command line. */
-export interface WorkOrder extends WorkOrderRecord {
+/** The whole order, for the order kinds' own screens and the command line: the list record and the rest. */
+export interface WorkOrder extends ListRecord {
   holderId: number | null
   merchantId: string
   details: Record<string, unknown>
@@ -50,10 +32,8 @@ export interface ListFilter {
   size: number
 }
 
-export interface ListPage {
-  records: WorkOrderRecord[]
-  total: number
-}
+/** A page of records and the total; the route adds the paging fields of the wire's list page. */
+export type PageOfOrders = Pick<ListPage, 'records' | 'total'>
 
 const listColumns = [
   'id',
@@ -75,7 +55,7 @@ const listColumns = [
 
 type ListRow = Pick<Row, (typeof listColumns)[number]>
 
-function toRecord(r: ListRow): WorkOrderRecord {
+function toRecord(r: ListRow): ListRecord {
   return {
     id: r.id,
     orderCode: r.order_code,
@@ -116,7 +96,7 @@ export function containsPattern(text: string): string {
  * never repeat or skip a record while nothing changes. Written as plain SQL: both lists run this on
  * every page and every pull-down, and building it through the query builder cost more than running it.
  */
-export async function listWorkOrders(db: DB, f: ListFilter): Promise<ListPage> {
+export async function listWorkOrders(db: DB, f: ListFilter): Promise<PageOfOrders> {
   // Without a detail type, the order type's own detail types: the page then reads off the index in order.
   const details = f.orderDetailsType !== undefined ? [f.orderDetailsType] : f.orderType !== undefined ? detailTypesOf(f.orderType) : undefined
   if (details?.length === 0) return { records: [], total: 0 }
@@ -161,11 +141,11 @@ export async function listWorkOrders(db: DB, f: ListFilter): Promise<ListPage> {
 }
 
 /** Orders per listed order type in the pool (holderId null) or held by a steward, keyed by the type's code as text. */
-export async function countWorkOrders(db: DB, merchantId: string, holderId: number | null): Promise<Record<string, number>> {
+export async function countWorkOrders(db: DB, merchantId: string, holderId: number | null): Promise<Counts> {
   const { rows } = await sql<{ order_type: number; n: number }>`SELECT order_type, sum(n) AS n FROM work_order_tallies
     WHERE merchant_id = ${merchantId} AND holder_key = ${holderId ?? 0}
       AND order_status NOT IN (${sql.join([...unlistedStatuses])}) GROUP BY order_type`.execute(db)
-  const counts: Record<string, number> = {}
+  const counts: Counts = {}
   for (const t of listedOrderTypes) counts[String(t)] = 0
   for (const r of rows) if (String(r.order_type) in counts) counts[String(r.order_type)] = Number(r.n)
   return counts

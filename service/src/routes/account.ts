@@ -1,7 +1,6 @@
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
 import { ok, Refusal } from '../envelope.ts'
 import { hashPassword, newPasswordProblem, verifyPassword } from '../accounts/passwords.ts'
 import { hashToken, newToken } from '../accounts/tokens.ts'
@@ -9,24 +8,14 @@ import { LoginGuard } from '../accounts/loginGuard.ts'
 import { HashPool, PoolBusy } from '../accounts/hashPool.ts'
 import { findStewardById, findStewardByUsername, setPasswordHash } from '../repositories/stewards.ts'
 import { endSession, endStewardSessions, insertSession } from '../repositories/sessions.ts'
+import { CurrentUserReply, CurrentUserRequest, LoginReply, LoginRequest, QuitRequest, UpdatePasswordRequest, type LoginRecord, type PersonInfo } from '../schemas/account.ts'
+import { DoneReply } from '../schemas/common.ts'
 
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000
 export const WRONG_LOGIN = '用户名或密码错误'
 /** A try that the guard would hold longer than a call may wait. */
 export const tooManyTries = (retryAfterMs: number) => `登录尝试过于频繁，请${Math.ceil(retryAfterMs / 1000)}秒后再试`
 export const LOGIN_BUSY = '登录人数较多，请稍后再试'
-
-const LoginBody = Type.Object({
-  username: Type.String({ minLength: 1, maxLength: 64 }),
-  password: Type.String({ minLength: 1, maxLength: 256 }),
-})
-
-const UpdatePasswordBody = Type.Object({
-  oldPassword: Type.String({ minLength: 1, maxLength: 256 }),
-  password: Type.String({ minLength: 1, maxLength: 256 }),
-})
-
-const Empty = Type.Object({})
 
 export default fp(async (fastify: FastifyInstance) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -60,7 +49,7 @@ export default fp(async (fastify: FastifyInstance) => {
 
   app.post(
     '/api/app/login',
-    { config: { public: true }, schema: { body: LoginBody } },
+    { config: { public: true }, schema: { body: LoginRequest, response: { 200: LoginReply } } },
     async (request) => {
       const { username, password } = request.body
       const steward = await findStewardByUsername(app.db, username)
@@ -71,7 +60,7 @@ export default fp(async (fastify: FastifyInstance) => {
       const now = app.now()
       const expiresAt = now + SESSION_TTL_MS
       await insertSession(app.db, steward.id, hashToken(token), now, expiresAt)
-      return ok({
+      return ok<LoginRecord>({
         token,
         id: steward.id,
         userCode: steward.userCode,
@@ -86,10 +75,10 @@ export default fp(async (fastify: FastifyInstance) => {
     },
   )
 
-  app.post('/api/app/getCurrentUser', { schema: { body: Empty } }, async (request) => {
+  app.post('/api/app/getCurrentUser', { schema: { body: CurrentUserRequest, response: { 200: CurrentUserReply } } }, async (request) => {
     const steward = await findStewardById(app.db, request.steward.id)
     if (!steward) throw new Refusal('用户不存在')
-    return ok({
+    return ok<PersonInfo>({
       realname: steward.realname,
       photo: steward.photo,
       phone: steward.phone,
@@ -100,12 +89,12 @@ export default fp(async (fastify: FastifyInstance) => {
     })
   })
 
-  app.post('/api/app/quit', { schema: { body: Empty } }, async (request) => {
+  app.post('/api/app/quit', { schema: { body: QuitRequest, response: { 200: DoneReply } } }, async (request) => {
     await endSession(app.db, request.steward.sessionId, app.now())
-    return ok(true)
+    return ok(true as const)
   })
 
-  app.post('/api/app/updatePassword', { schema: { body: UpdatePasswordBody } }, async (request) => {
+  app.post('/api/app/updatePassword', { schema: { body: UpdatePasswordRequest, response: { 200: DoneReply } } }, async (request) => {
     const { oldPassword, password } = request.body
     const steward = await findStewardById(app.db, request.steward.id)
     if (!steward) throw new Refusal('用户不存在')
@@ -122,6 +111,6 @@ export default fp(async (fastify: FastifyInstance) => {
     await setPasswordHash(app.db, steward.id, hash, now)
     // The app drops its login after a change; every session, this one included, ends here.
     await endStewardSessions(app.db, steward.id, now)
-    return ok(true)
+    return ok(true as const)
   })
 })

@@ -2,10 +2,10 @@ import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok, Refusal } from '../envelope.ts'
-import { CountQuery, ListQuery, ListReply, TakeRequest } from '../schemas/work.ts'
+import { CountQuery, CountReply, ListQuery, ListReply, TakeReply, TakeRequest, type ListPage } from '../schemas/work.ts'
 import { TAKE_REFUSED, takeRefusal } from '../domain/status.ts'
 import { raiseAfter } from '../push/events.ts'
-import { countWorkOrders, listWorkOrders, takeWorkOrder, type ListFilter, type ListPage } from '../repositories/workOrders.ts'
+import { countWorkOrders, listWorkOrders, takeWorkOrder, type ListFilter, type PageOfOrders } from '../repositories/workOrders.ts'
 import { listReportsOf } from '../repositories/repairs.ts'
 
 const code = (v: number | string): number => (typeof v === 'number' ? v : Number(v))
@@ -26,7 +26,7 @@ function listFilter(body: ListQuery, merchantId: string, holderId: number | null
   }
 }
 
-const pageOf = (f: ListFilter, page: ListPage) => ({
+const pageOf = (f: ListFilter, page: PageOfOrders): ListPage => ({
   records: page.records,
   total: page.total,
   current: f.current,
@@ -54,15 +54,15 @@ export default fp(async (root: FastifyInstance) => {
     return ok(pageOf(f, await listWorkOrders(app.db, f)))
   })
 
-  app.post('/api/app/work/listCount', { schema: { body: CountQuery } }, async (request) =>
+  app.post('/api/app/work/listCount', { schema: { body: CountQuery, response: { 200: CountReply } } }, async (request) =>
     ok(await countWorkOrders(app.db, request.steward.merchantId, null)),
   )
 
-  app.post('/api/app/work/myListCount', { schema: { body: CountQuery } }, async (request) =>
+  app.post('/api/app/work/myListCount', { schema: { body: CountQuery, response: { 200: CountReply } } }, async (request) =>
     ok(await countWorkOrders(app.db, request.steward.merchantId, request.steward.id)),
   )
 
-  app.post('/api/app/work/reciver', { schema: { body: TakeRequest } }, async (request) => {
+  app.post('/api/app/work/reciver', { schema: { body: TakeRequest, response: { 200: TakeReply } } }, async (request) => {
     const { steward } = request
     const id = Number(request.body.id)
     if (!Number.isSafeInteger(id)) throw new Refusal(TAKE_REFUSED.missing)

@@ -32,3 +32,8 @@ export const Envelope = <T extends TSchema>(data: T) =>
 /** A request without fields (the app may also send no body at all). */
 export const EmptyRequest = Type.Object({})
 export type EmptyRequest = Static<typeof EmptyRequest>
+
+/** The data of an action that has nothing to report but that it was done. */
+export const Done = Type.Literal(true)
+export type Done = Static<typeof Done>
+export const DoneReply = Envelope(Done)

@@ -18,11 +18,19 @@ export const ListQuery = Type.Object({
 })
 export type ListQuery = Static<typeof ListQuery>
 
+/** The to-do screen sends `orderStatus: null`, the "my" screen nothing; neither narrows the counts. */
 export const CountQuery = Type.Object({ orderStatus: Type.Optional(Type.Unknown()) })
 export type CountQuery = Static<typeof CountQuery>
 
+/** Order-type code ("1", "2", "3", "7", "11") → number of orders. */
+export const Counts = Type.Record(Type.String(), Type.Integer())
+export type Counts = Static<typeof Counts>
+export const CountReply = Envelope(Counts)
+
 export const TakeRequest = Type.Object({ id: Id })
 export type TakeRequest = Static<typeof TakeRequest>
+/** Taking answers no data. */
+export const TakeReply = Envelope(Type.Null())
 
 /** One record of the list screens (the reply's serializer also makes the list faster than JSON.stringify). */
 export const ListRecord = Type.Object({

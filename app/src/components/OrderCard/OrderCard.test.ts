@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import type { WorkOrderRecord } from '@/api/types'
+import type { ListRecord } from '@wire/work'
 import OrderCard from './OrderCard.vue'
 import type { CardLine } from './types'
 
-const repair: WorkOrderRecord = {
+const repair: ListRecord = {
   id: 7,
   orderCode: 'GD7',
   contractCode: 'HT7',
@@ -18,10 +18,12 @@ const repair: WorkOrderRecord = {
   description: '一直滴水',
   appointmentTime: '2026-12-03T02:30:00.000Z',
   createTime: '2026-11-30T01:05:09.000Z',
+  orderType: 7,
+  receiveTime: null,
 }
 const all: CardLine[] = ['addressName', 'linkman', 'repairParentCategoryName', 'repairCategoryName', 'description', 'appointmentTime', 'linkphone', 'createTime']
 
-function card(record: WorkOrderRecord, lines: readonly CardLine[], status?: string) {
+function card(record: ListRecord, lines: readonly CardLine[], status?: string) {
   const wrapper = mount(OrderCard, { props: { record, lines, status }, slots: { action: '<button class="take">接 单</button>' } })
   const texts = () => wrapper.findAll('.qv-list-card__line').map((l) => l.text())
   return { wrapper, texts }
@@ -48,7 +50,7 @@ describe('OrderCard', () => {
     { what: 'empty', value: '' },
   ])('a field that is $what shows its label followed by nothing', ({ value }) => {
     const bare = { id: 1, orderCode: 'GD1', contractCode: 'HT1', orderDetailsType: 11, orderStatus: 113, addressName: value, linkman: value, linkphone: value, appointmentTime: value, createTime: value }
-    expect(card(bare as unknown as WorkOrderRecord, ['addressName', 'linkman', 'linkphone', 'appointmentTime', 'createTime']).texts()).toEqual([
+    expect(card(bare as unknown as ListRecord, ['addressName', 'linkman', 'linkphone', 'appointmentTime', 'createTime']).texts()).toEqual([
       '入住房间：',
       '联系人：',
       '联系电话：',

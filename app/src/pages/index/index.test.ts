@@ -7,6 +7,7 @@ import type { MountedScreen } from '@/platform/navigator/testing'
 import { messageNum, resetMessageNum, setMessageNum } from '@/platform/badge'
 import { resetTabBar, tabBarBadges } from '@/platform/tabbar'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
+import { loginRecord } from '@/test/records'
 import { createStore, store } from '@/store'
 import { fakeService, networkError, refuse, resetFakeService } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
@@ -28,6 +29,12 @@ const PERSON = '/api/app/getCurrentUser'
 const blank = defineComponent({ render: () => h('div') })
 const screenDef = (path: string): ScreenDef => ({ path, title: path, flags: [], component: () => Promise.resolve({ default: blank }) })
 const others = ['pages/repair/repairs', 'pages/my_repair/my_repair', 'pages/notice/notice'].map(screenDef)
+
+/** What the login keeps under "QV-USERINFO": the record without its token. */
+function storedLogin(fields: Parameters<typeof loginRecord>[0]) {
+  const { token: _token, ...rest } = loginRecord(fields)
+  return rest
+}
 
 let svc: FakeService
 let mounted: MountedScreen
@@ -52,7 +59,7 @@ beforeEach(() => {
   resetTabBar()
   resetMessageNum()
   removeStorage('person')
-  setStorage('QV-USERINFO', { token: 't', userCode: 'QV0001', merchantId: '1001', username: '13800000001' })
+  setStorage('QV-USERINFO', storedLogin({ userCode: 'QV0001', merchantId: '1001', username: '13800000001' }))
   createStore()
   svc = fakeService()
     .route(NOTICES, [{ id: 1, title: '停水通知', createTime: '2026-12-20T02:00:00.000Z', readCount: 3 }, { id: 2, title: '消防检查' }])

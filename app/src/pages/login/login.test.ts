@@ -4,9 +4,11 @@ import { flushPromises } from '@vue/test-utils'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
 import { getStorage, setStorage } from '@/platform/storage'
+import type { Stored, StorageKey } from '@/platform/storage'
 import { currentAlias, resetPush } from '@/platform/push'
 import { store } from '@/store'
-import type { LoginReply } from '@/api/types'
+import type { LoginRecord } from '@wire/account'
+import { loginRecord } from '@/test/records'
 import Login from './login.vue'
 
 // One log of everything the screen does that others can see, in order.
@@ -44,7 +46,7 @@ vi.mock('@/platform/storage', async (importOriginal) => {
   const storage = await importOriginal<typeof import('@/platform/storage')>()
   return {
     ...storage,
-    setStorage: vi.fn((key: string, value: unknown) => {
+    setStorage: vi.fn(<K extends StorageKey>(key: K, value: Stored<K>) => {
       seen.log.push(['setStorage', key, value])
       storage.setStorage(key, value)
     }),
@@ -52,7 +54,7 @@ vi.mock('@/platform/storage', async (importOriginal) => {
 })
 
 const Home = defineComponent({ name: 'HomeScreen', render: () => h('div', 'home') })
-const reply = (userCode: string, username: string): LoginReply => ({ token: `token-${userCode}`, userCode, username, merchantId: 'M1' })
+const reply = (userCode: string, username: string): LoginRecord => loginRecord({ token: `token-${userCode}`, userCode, username, merchantId: 'M1' })
 
 let mounted: MountedScreen
 
@@ -227,7 +229,7 @@ describe('login screen', () => {
 
   it('sends nothing more for a second tap while the first is in flight', async () => {
     await open()
-    let accept: (r: LoginReply) => void = () => undefined
+    let accept: (r: LoginRecord) => void = () => undefined
     api.login.mockReturnValue(new Promise((resolve) => (accept = resolve)))
     await type('13800138000', 'pass-1')
     await tapLogin()
@@ -242,7 +244,7 @@ describe('login screen', () => {
 
   it.each([
     ['after a logout, the last user name', { username: '13800138000', password: '' }, '13800138000'],
-    ['after a password change, nothing', '', ''],
+    ['after a password change, nothing', '' as const, ''],
   ])('prefills %s and never a password', async (_when, user, prefilled) => {
     setStorage('user', user)
     await open()

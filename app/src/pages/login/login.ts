@@ -1,12 +1,12 @@
 import { login } from '@/api'
-import type { LoginReply } from '@/api/types'
+import type { LoginRecord } from '@wire/account'
 import { switchTab } from '@/platform/navigator'
 import { setAlias } from '@/platform/push'
 import { getStorage, setStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { store } from '@/store'
+import { HOME_PAGE } from '@/router/places'
 
-export const HOME_PAGE = '/pages/index/index'
 /** From the success toast to the home tab. */
 export const TO_HOME_DELAY_MS = 1500
 /** The longest user name that can be typed (a mobile number). */
@@ -49,14 +49,14 @@ export function aliasSequence(): () => number {
 
 /** The user name typed at the last login, or empty. */
 export function rememberedUsername(): string {
-  const user = getStorage<{ username?: unknown }>('user')
-  return user && typeof user === 'object' && typeof user.username === 'string' ? user.username : ''
+  const user: unknown = getStorage('user')
+  return user && typeof user === 'object' && 'username' in user && typeof user.username === 'string' ? user.username : ''
 }
 
 const nonEmpty = (v: unknown): boolean => (typeof v === 'string' && v.trim() !== '') || (typeof v === 'number' && Number.isFinite(v))
 
 /** A success reply that a login can stand on: a record with a token and the user code for the push alias. */
-export function usableLoginReply(reply: unknown): reply is LoginReply {
+export function usableLoginReply(reply: unknown): reply is LoginRecord {
   if (!reply || typeof reply !== 'object' || Array.isArray(reply)) return false
   const r = reply as Record<string, unknown>
   return typeof r.token === 'string' && r.token.trim() !== '' && nonEmpty(r.userCode)

@@ -2,7 +2,7 @@
 // name. A `page` that the app has no route for opens nothing.
 import { push, reLaunch } from '@/platform/navigator'
 import { setStorage } from '@/platform/storage'
-import { routes } from '@/router/routes'
+import { routeNamed } from '@/router/routes'
 
 export interface Jump {
   page?: unknown
@@ -14,11 +14,9 @@ export interface Jump {
 
 export const TO_DO = 'toDo'
 
-const routeNames: ReadonlySet<string> = new Set(routes.flatMap((r) => (r.name ? [r.name] : [])))
-
 /** Whether `page` names a screen of the app (the service's text is checked, not trusted). */
-export function isRouteName(page: unknown): page is string {
-  return typeof page === 'string' && routeNames.has(page)
+export function isRouteName(page: unknown): boolean {
+  return routeNamed(page) !== null
 }
 
 const param = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
@@ -56,9 +54,10 @@ export function openJump(jump: Jump | null, idParam: 'id' | 'post_id'): boolean 
     void reLaunch({ name: TO_DO })
     return true
   }
-  if (!isRouteName(jump.page)) return false
+  const name = routeNamed(jump.page)
+  if (!name) return false
   void push({
-    name: jump.page,
+    name,
     params: { orderCode: param(jump.orderCode), contractCode: param(jump.contractCode), [idParam]: param(jump.id) },
   })
   return true

@@ -109,8 +109,8 @@ describe('my screen, on show', () => {
   })
 
   it.each([
-    { why: '"current" = 2 after a storage order was taken', current: 2, current3: '', category: '库房', subTab: '入住', status: '全部', query: { orderType: 3, orderDetailsType: 31, orderStatusList: [313, 314, 315] } },
-    { why: '"current3" = 2 after a roommate approval', current: '', current3: 2, category: '房屋', subTab: '入住', status: '有异议', query: { orderType: 1, orderDetailsType: 11, orderStatusList: [114] } },
+    { why: '"current" = 2 after a storage order was taken', current: 2, current3: '' as const, category: '库房', subTab: '入住', status: '全部', query: { orderType: 3, orderDetailsType: 31, orderStatusList: [313, 314, 315] } },
+    { why: '"current3" = 2 after a roommate approval', current: '' as const, current3: 2, category: '房屋', subTab: '入住', status: '有异议', query: { orderType: 1, orderDetailsType: 11, orderStatusList: [114] } },
     { why: '"current" = 4 and "current3" = 3', current: 4, current3: 3, category: '同住人', subTab: null, status: '未通过', query: { orderType: 11, orderStatusList: [1103] } },
   ])('$why', async ({ current, current3, category, subTab, status, query }) => {
     setStorage('current', current)

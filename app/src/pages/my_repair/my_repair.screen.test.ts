@@ -10,6 +10,7 @@ import { createStore, mutations } from '@/store'
 import { fakeService, refuse, resetFakeService } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { pageListsByHand } from '@/test/listPaging'
+import { loginRecord } from '@/test/records'
 import MyRepair from './my_repair.vue'
 
 const dev = vi.hoisted(() => ({ calls: [] as unknown[][] }))
@@ -117,7 +118,7 @@ describe('my repair reports', () => {
 
   it('without a stored person the login record names the steward; without either no createBy is sent', async () => {
     removeStorage('person')
-    mutations.UPDATE_USERINFO({ token: 't', userCode: 'U9' })
+    mutations.UPDATE_USERINFO(loginRecord({ token: 't', userCode: 'U9' }))
     await open()
     expect(svc.bodies(LIST)).toEqual([{ orderType: 7, current: 1, size: 10, createBy: 'U9' }])
     mounted.unmount()

@@ -1,5 +1,7 @@
 // The list of the steward's own repair reports: the page query and the lines of a report's card.
-import type { MrMyRepairRequest, PageReply, PersonInfo, WorkOrderRecord } from '@/api/types'
+import type { PersonInfo } from '@wire/account'
+import type { ListPage, ListRecord } from '@wire/work'
+import type { MrMyRepairRequest } from '@/api/types'
 import { timeStr } from '@/utils'
 
 /** Repair orders (`orderType` 7): a filed report becomes one. */
@@ -25,7 +27,7 @@ export function reportQuery(current: number, size: number, person: unknown, logi
 }
 
 /** A page's records; missing or null is an empty page. */
-export function reportRecords(reply: PageReply<WorkOrderRecord> | null | undefined): WorkOrderRecord[] {
+export function reportRecords(reply: ListPage | null | undefined): ListRecord[] {
   return reply && Array.isArray(reply.records) ? reply.records : []
 }
 
@@ -39,7 +41,7 @@ export interface CardLine {
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** The lines on the left of a report's card, top to bottom. */
-export function reportCardLines(r: WorkOrderRecord): CardLine[] {
+export function reportCardLines(r: Partial<ListRecord>): CardLine[] {
   return [
     { label: '工单编号：', value: text(r.orderCode) },
     { label: '报修日期：', value: timeStr(r.createTime) },

@@ -9,6 +9,7 @@ import type { ScreenDef } from '@/platform/navigator'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
 import { removeStorage, setStorage } from '@/platform/storage'
+import { loginRecord } from '@/test/records'
 import { createStore } from '@/store'
 import { fakeService, refuse, resetFakeService } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
@@ -43,11 +44,17 @@ const Shows = defineComponent({
 })
 const detailDef: ScreenDef = { path: 'pages/notice/detail', name: 'noticeDetail', address: '/noticeDetail', title: '公告', flags: [], component: () => Promise.resolve({ default: Shows }) }
 
+/** What the login keeps under "QV-USERINFO": the record without its token. */
+function storedLogin(fields: Parameters<typeof loginRecord>[0]) {
+  const { token: _token, ...rest } = loginRecord(fields)
+  return rest
+}
+
 let svc: FakeService
 let mounted: MountedScreen
 
 beforeEach(() => {
-  setStorage('QV-USERINFO', { token: 't', userCode: 'QV0001', merchantId: '1001' })
+  setStorage('QV-USERINFO', storedLogin({ userCode: 'QV0001', merchantId: '1001' }))
   createStore()
   svc = fakeService()
 })

@@ -1,7 +1,8 @@
 // The repair report form's rules: the contact filters and the phone rule, the two-column category
 // picker over the area tree, the room matches, the checks of each tab in their order and the
 // request each tab sends.
-import type { MrSubRepairRequest, PersonInfo, Room, TreeNode } from '@/api/types'
+import type { PersonInfo } from '@wire/account'
+import type { MrSubRepairRequest, Room, TreeNode } from '@/api/types'
 import type { Picture } from '@/utils'
 import { picturesToWire } from '@/utils'
 
@@ -47,7 +48,7 @@ export interface ReportForm {
 
 /** A fresh form, its contacts taken from the stored personal-info record when there is one. */
 export function newForm(person: unknown): ReportForm {
-  const p = person && typeof person === 'object' ? (person as PersonInfo) : {}
+  const p = person && typeof person === 'object' ? (person as Partial<PersonInfo>) : {}
   const name = typeof p.realname === 'string' ? p.realname : ''
   const phone = typeof p.phone === 'string' ? p.phone : typeof p.phone === 'number' ? String(p.phone) : ''
   return {

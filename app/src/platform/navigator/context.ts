@@ -2,7 +2,7 @@ import { getCurrentInstance, inject, nextTick, onBeforeUnmount, onMounted, react
 import type { InjectionKey, Ref } from 'vue'
 import { back, below, state, top } from './stack'
 import type { Screen } from './stack'
-import type { Params } from './types'
+import type { Params, ScreenDef } from './types'
 
 export const screenKey: InjectionKey<Screen> = Symbol('qv-screen')
 
@@ -106,6 +106,11 @@ export function useScreenPlace(): ScreenPlace {
     // the steward went back to.
     backFromHere: () => (screen.alive && top() === screen ? back() : Promise.resolve()),
   }
+}
+
+/** Inside a screen's setup: its row of the registry (page path, title, flags); undefined outside the stack. */
+export function useScreenDef(): ScreenDef | undefined {
+  return current('useScreenDef')?.def
 }
 
 /** Inside a screen's setup: the title in the platform top bar, changeable while the screen lives. */

@@ -24,6 +24,8 @@ const net = vi.hoisted(() => {
 })
 
 let nav: Navigator
+// the stack's own changes take any name: this test runs on a registry of its own
+let stack: typeof import('./stack')
 let frame: Frame
 let wrapper: VueWrapper
 
@@ -47,6 +49,7 @@ beforeEach(async () => {
     return vi.importActual('./frameKit')
   })
   nav = await import('./index')
+  stack = await import('./stack')
   frame = await import('./frame')
   nav.resetNavigator({ history: nav.memoryHistory() })
   nav.installRoutes([def('pages/login/login', ['B', 'Q']), def('pages/plain/plain', []), def('pages/home/home', ['T', 'B', 'R', 'Q'])])
@@ -62,7 +65,7 @@ afterEach(() => {
 
 describe("the frame's controls", () => {
   it('are not fetched for a screen that draws its own bar and has no pull-down (the login screen)', async () => {
-    await nav.reLaunch({ name: 'login' })
+    await stack.reLaunch({ name: 'login' })
     await flushPromises()
     expect(wrapper.find('.screen-login').exists()).toBe(true)
     expect(net.fetches).toBe(0)
@@ -70,7 +73,7 @@ describe("the frame's controls", () => {
 
   it('come with the first screen that needs them, which is drawn whole once they are here', async () => {
     net.hold()
-    const change = nav.reLaunch({ name: 'plain' })
+    const change = stack.reLaunch({ name: 'plain' })
     await flushPromises()
     expect(wrapper.find('.screen-plain').exists()).toBe(false)
     expect(wrapper.find('.van-nav-bar').exists()).toBe(false)
@@ -79,7 +82,7 @@ describe("the frame's controls", () => {
     await flushPromises()
     expect(wrapper.find('.qv-screen[data-page="pages/plain/plain"] .van-nav-bar').text()).toBe('plain')
     expect(wrapper.find('.screen-plain').exists()).toBe(true)
-    await nav.reLaunch({ name: 'home' })
+    await stack.reLaunch({ name: 'home' })
     await flushPromises()
     expect(wrapper.find('.van-pull-refresh .screen-home').exists()).toBe(true)
     expect(net.fetches).toBe(1)
@@ -88,11 +91,11 @@ describe("the frame's controls", () => {
   it('are fetched again by the next screen after a failed fetch', async () => {
     net.fail = true
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
-    await nav.reLaunch({ name: 'plain' })
+    await stack.reLaunch({ name: 'plain' })
     await flushPromises()
     expect(wrapper.find('.screen-plain').exists()).toBe(false)
     net.fail = false
-    await nav.reLaunch({ name: 'home' })
+    await stack.reLaunch({ name: 'home' })
     await flushPromises()
     expect(wrapper.find('.screen-home').exists()).toBe(true)
     expect(frame.frameKit.value).not.toBeNull()
@@ -101,11 +104,11 @@ describe("the frame's controls", () => {
 
   it('are fetched ahead by prefetch, once, whatever the later changes', async () => {
     net.hold()
-    nav.prefetch({ path: 'pages/home/home' })
-    nav.prefetch({ path: 'pages/login/login' })
+    stack.prefetch({ path: 'pages/home/home' })
+    stack.prefetch({ path: 'pages/login/login' })
     await vi.waitFor(() => expect(net.fetches).toBe(1))
     net.release()
-    await nav.reLaunch({ name: 'home' })
+    await stack.reLaunch({ name: 'home' })
     await flushPromises()
     expect(wrapper.find('.screen-home').exists()).toBe(true)
     expect(net.fetches).toBe(1)

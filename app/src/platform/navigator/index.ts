@@ -4,12 +4,45 @@
 import { computed } from 'vue'
 import type { ComputedRef } from 'vue'
 import { normalizePath } from './targets'
-import { state } from './stack'
+import { prefetch as prefetchAny, push as pushAny, reLaunch as reLaunchAny, start as startAny, state, switchTab as switchTabAny } from './stack'
+import type { PageTarget, TabTarget, Target } from './types'
 
-export type { ChangeKind, Flag, Guard, GuardResult, Navigator, Params, Query, ResolvedTarget, ScreenDef, Target } from './types'
+export type {
+  AddressHead,
+  AddressTarget,
+  AnyTarget,
+  ChangeKind,
+  Flag,
+  Guard,
+  GuardResult,
+  Navigator,
+  PagePath,
+  PageTarget,
+  Params,
+  Query,
+  Register,
+  ResolvedTarget,
+  RouteName,
+  ScreenDef,
+  TabPath,
+  TabTarget,
+  Target,
+} from './types'
 export type { HistoryPort, MemoryHistory } from './history'
 export { memoryHistory } from './history'
-export { back, installRoutes, prefetch, push, reLaunch, resetNavigator, setGuard, start, switchTab } from './stack'
+export { back, installRoutes, resetNavigator, setGuard } from './stack'
+
+/** Starts fetching the code of a screen of the registry before it is asked for. */
+export const prefetch: (target: Target) => void = prefetchAny
+
+/** Pushes a screen of the registry: by route name with parameters, by page path or by address. */
+export const push: (target: Target) => Promise<void> = pushAny
+/** Replaces every screen with one of the registry. */
+export const reLaunch: (target: Target) => Promise<void> = reLaunchAny
+/** Shows a tab root of the registry. */
+export const switchTab: (path: TabTarget) => Promise<void> = switchTabAny
+/** Brings up the first screen; the guard sees the change as kind "start". */
+export const start: (path: PageTarget) => Promise<void> = startAny
 export {
   callScreenBelow,
   offerOperation,
@@ -20,6 +53,7 @@ export {
   stopPullDownRefresh,
   useParams,
   useScreenPlace,
+  useScreenDef,
   useScreenScroll,
   useScreenTitle,
 } from './context'

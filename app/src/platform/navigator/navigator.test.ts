@@ -13,17 +13,15 @@ import {
   onScreenReady,
   onPullDownRefresh,
   onScreenShow,
-  push,
-  reLaunch,
   resetNavigator,
   ScreenStack,
   setGuard,
   stackPaths,
-  start,
-  switchTab,
   useParams,
   currentTab,
 } from './index'
+// The stack's own changes, which take any text: these tests run it on registries of their own.
+import { push, reLaunch, start, switchTab } from './stack'
 import type { Flag, GuardResult, MemoryHistory, ResolvedTarget, ScreenDef } from './index'
 
 // Each test screen writes what happens to it into `log` and shows its parameters.

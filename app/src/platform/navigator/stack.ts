@@ -5,7 +5,7 @@ import { browserHistory, HistorySync } from './history'
 import type { HistoryPort } from './history'
 import { normalizePath, resolveTarget } from './targets'
 import type { Resolved } from './targets'
-import type { ChangeKind, Guard, GuardResult, Params, ScreenDef, Target } from './types'
+import type { AnyTarget, ChangeKind, Guard, GuardResult, Params, ScreenDef } from './types'
 
 type Hook = () => unknown
 
@@ -226,7 +226,7 @@ function kindFor(def: ScreenDef, asked: ChangeKind): Exclude<ChangeKind, 'start'
   return asked === 'start' ? 'reLaunch' : asked
 }
 
-async function change(asked: ChangeKind, target: Target): Promise<void> {
+async function change(asked: ChangeKind, target: AnyTarget): Promise<void> {
   const resolved = resolveTarget(defs, target)
   if (!resolved) {
     console.warn('[navigator] no screen for', target)
@@ -269,15 +269,17 @@ async function change(asked: ChangeKind, target: Target): Promise<void> {
  * known to come (the home tab of a logged-in start, while the dictionaries load) does not wait for
  * it afterwards. A failure is left to the change itself, which fetches again.
  */
-export function prefetch(target: Target): void {
+export function prefetch(target: AnyTarget): void {
   const resolved = resolveTarget(defs, target)
   if (!resolved) return
   resolved.def.component().catch(() => undefined)
   if (needsFrameKit(resolved.def)) loadFrameKit().catch(() => undefined)
 }
 
-export const push = (target: Target): Promise<void> => change('push', target)
-export const reLaunch = (target: Target): Promise<void> => change('reLaunch', target)
+// Any text here: the registry the app installs is checked when the change runs. The app reaches
+// these through index.ts, which narrows them to the names of its own registry.
+export const push = (target: AnyTarget): Promise<void> => change('push', target)
+export const reLaunch = (target: AnyTarget): Promise<void> => change('reLaunch', target)
 export const switchTab = (path: string): Promise<void> => change('switchTab', { path })
 /** Brings up the first screen; the guard sees the change as kind "start". */
 export const start = (path: string): Promise<void> => change('start', { path })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { matchAddress, resolveTarget } from './targets'
-import type { ScreenDef, Target } from './types'
+import type { AnyTarget, ScreenDef } from './types'
 
 const screen = (path: string, name?: string, address?: string): ScreenDef => ({
   path,
@@ -44,7 +44,7 @@ describe('address patterns', () => {
 
 describe('targets', () => {
   // The roommate screen is pushed by page path with a query; work-order screens by name or address.
-  const same: [string, Target][] = [
+  const same: [string, AnyTarget][] = [
     ['route name', { name: 'carIn', params: { orderCode: 'O1', contractCode: 'C1' } }],
     ['page path with a query', { path: '/pages/carIn/carIn', query: { orderCode: 'O1', contractCode: 'C1' } }],
     ['page path without "/", query after "?"', { path: 'pages/carIn/carIn?orderCode=O1&contractCode=C1' }],
@@ -77,7 +77,7 @@ describe('targets', () => {
     expect(resolveTarget(defs, { url: '/noticeDetail?post_id=3' })?.params).toEqual({ post_id: '3' })
   })
 
-  it.each<Target>([{ name: 'repairAdd' }, { path: 'repairAdd' }, { url: '/nowhere/1' }, { name: '' }])('names no screen: %j', (target) => {
+  it.each<AnyTarget>([{ name: 'repairAdd' }, { path: 'repairAdd' }, { url: '/nowhere/1' }, { name: '' }])('names no screen: %j', (target) => {
     expect(resolveTarget(defs, target)).toBeNull()
   })
 })

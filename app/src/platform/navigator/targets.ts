@@ -1,4 +1,4 @@
-import type { Params, Query, ScreenDef, Target } from './types'
+import type { AnyTarget, Params, Query, ScreenDef } from './types'
 
 export interface Resolved {
   def: ScreenDef
@@ -53,7 +53,7 @@ export function matchAddress(pattern: string, path: string): Params | null {
 }
 
 /** Finds the screen a target names and the parameters it receives; null when it names none. */
-export function resolveTarget(defs: readonly ScreenDef[], target: Target): Resolved | null {
+export function resolveTarget(defs: readonly ScreenDef[], target: AnyTarget): Resolved | null {
   if ('name' in target) {
     const def = defs.find((d) => d.name === target.name)
     if (!def) return null

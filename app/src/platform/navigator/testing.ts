@@ -9,7 +9,7 @@ import type { MemoryHistory } from './history'
 import { offerOperation } from './context'
 import { back, installRoutes, push, reLaunch, resetNavigator, state } from './stack'
 import ScreenStack from './ScreenStack.vue'
-import type { Flag, Params, ScreenDef } from './types'
+import type { AnyTarget, Flag, Params, ScreenDef } from './types'
 
 export interface MountScreenOptions {
   params?: Params
@@ -38,6 +38,9 @@ export interface MountedScreen {
   showAgain(): Promise<void>
   unmount(): void
 }
+
+/** Pushes a screen of a test's own registry, whose names the app's registry does not know. */
+export const pushTestScreen = (target: AnyTarget): Promise<void> => push(target)
 
 const blank = (label: string): Component => defineComponent({ name: label, render: () => h('div') })
 

@@ -5,13 +5,40 @@ export type Params = Record<string, unknown>
 export type Query = Record<string, string | number | boolean | null | undefined>
 
 /**
+ * The app's screen registry names its route names, page paths, tab paths and address heads here
+ * (by augmenting this interface), so that every change of screen written in the app can name only
+ * screens that exist. Without a registry each is any text.
+ */
+export interface Register {}
+
+type Registered<K extends string> = Register extends Record<K, infer T extends string> ? T : string
+
+/** A route name of the registry ("roomIn"). */
+export type RouteName = Registered<'routeName'>
+/** A page path of the registry, without the leading "/" ("pages/roomIn/roomIn"). */
+export type PagePath = Registered<'pagePath'>
+/** The page path of a tab root. */
+export type TabPath = Registered<'tabPath'>
+/** The fixed start of a registered address ("/roomIn" of "/roomIn/:orderCode?"). */
+export type AddressHead = Registered<'addressHead'>
+
+/** A page path with or without its leading "/", and a query after "?" if any. */
+export type PageTarget = `${'' | '/'}${PagePath}` | `${'' | '/'}${PagePath}?${string}`
+/** A registered address with its parameters filled in, and a query after "?" if any; or a page path. */
+export type AddressTarget = AddressHead | `${AddressHead}/${string}` | `${AddressHead}?${string}` | PageTarget
+export type TabTarget = `${'' | '/'}${TabPath}`
+
+/**
  * Where a screen change goes:
  * - `{ name, params }`: by route name ("roomIn") with parameters;
  * - `{ path, query }`: by page path ("/pages/myRoommate/myRoommate" or without the leading "/"),
  *   a query may also stand in the path after "?";
  * - `{ url, query }`: by address ("/roomIn/ABC", "/noticeDetail?post_id=3").
  */
-export type Target = { name: string; params?: Params } | { path: string; query?: Query } | { url: string; query?: Query }
+export type Target = { name: RouteName; params?: Params } | { path: PageTarget; query?: Query } | { url: AddressTarget; query?: Query }
+
+/** A target as the stack itself takes it: any text, checked against the registry when it runs. */
+export type AnyTarget = { name: string; params?: Params } | { path: string; query?: Query } | { url: string; query?: Query }
 
 export type ChangeKind = 'push' | 'reLaunch' | 'switchTab' | 'start'
 
@@ -56,5 +83,5 @@ export interface Navigator {
   push(target: Target): Promise<void>
   back(): Promise<void>
   reLaunch(target: Target): Promise<void>
-  switchTab(path: string): Promise<void>
+  switchTab(path: TabTarget): Promise<void>
 }

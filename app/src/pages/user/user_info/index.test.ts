@@ -6,6 +6,7 @@ import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
 import { currentAlias, resetPush, setAlias } from '@/platform/push'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
+import { loginRecord } from '@/test/records'
 import { createStore } from '@/store'
 import { fakeService, refuse, resetFakeService } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
@@ -28,6 +29,12 @@ const blank = defineComponent({ render: () => h('div') })
 const def = (path: string, name?: string, flags: ScreenDef['flags'] = []): ScreenDef => ({ path, name, title: path, flags, component: () => Promise.resolve({ default: blank }) })
 const others = [def('pages/login/login', 'login', ['B', 'Q']), def('pages/updatePassword/updatePassword')]
 
+/** What the login keeps under "QV-USERINFO": the record without its token. */
+function storedLogin(fields: Parameters<typeof loginRecord>[0]) {
+  const { token: _token, ...rest } = loginRecord(fields)
+  return rest
+}
+
 let svc: FakeService
 let mounted: MountedScreen
 
@@ -39,7 +46,7 @@ beforeEach(async () => {
   setStorage('token', 'tok')
   setStorage('person', { realname: '张伟' })
   setStorage('user', { username: '13800000001', password: '' })
-  setStorage('QV-USERINFO', { token: 'tok', userCode: 'QV0001', username: '13800000001' })
+  setStorage('QV-USERINFO', storedLogin({ userCode: 'QV0001', username: '13800000001' }))
   createStore()
   setAlias({ alias: 'QV0001', sequence: 1 })
   svc = fakeService().route(QUIT, true)
@@ -51,7 +58,7 @@ afterEach(() => {
   mounted.unmount()
   resetFakeService()
   resetPush()
-  for (const k of ['token', 'person', 'user', 'QV-USERINFO', 'avatar']) removeStorage(k)
+  for (const k of ['token', 'person', 'user', 'QV-USERINFO', 'avatar'] as const) removeStorage(k)
 })
 
 const rows = () => mounted.screen.findAll('.van-cell').map((c) => [c.find('.van-cell__title').text(), c.find('.van-cell__value').text()])
