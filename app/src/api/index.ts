@@ -8,6 +8,8 @@ import type { CurrentUserRequest, LoginRecord, LoginRequest, PersonInfo, QuitReq
 import type { Done } from '@wire/common'
 import type { CountQuery, Counts, ListPage, ListQuery, TakeRequest } from '@wire/work'
 import type { AppVersion, AppVersionRequest } from '@wire/app'
+import type { MessageIdsRequest, MessageListRequest, MessagePage, UnreadCount } from '@wire/messages'
+import type { NoticeDetail, NoticeDetailRequest, NoticeListRequest, NoticeRecord } from '@wire/notices'
 import type {
   CarBackConfirmRequest,
   CarBackRecord,
@@ -19,9 +21,6 @@ import type {
   EnergyRecord,
   EnergyUpdateRequest,
   HeatCountRequest,
-  MessageIdsRequest,
-  MessageListRequest,
-  MessagePage,
   MrMyRepairRequest,
   MrRepairCancelRequest,
   MrRepairCommentRequest,
@@ -30,10 +29,6 @@ import type {
   MrRoomReply,
   MrRoomRequest,
   MrSubRepairRequest,
-  NoticeDetailRequest,
-  NoticeListReply,
-  NoticeListRequest,
-  NoticeRecord,
   OrderCodeRequest,
   OrderKey,
   RefundCheckRequest,
@@ -52,7 +47,6 @@ import type {
   RoommateRecord,
   TreeNode,
   TreeRequest,
-  UnreadCountReply,
   UpdateEnergyRequest,
   UpdateRoommateTypeRequest,
   WarehouseInConfirmRequest,
@@ -105,11 +99,11 @@ export const mrRepairCancel = (data: MrRepairCancelRequest) => request<unknown>(
 export const mrRepairConfirm = (data: MrRepairConfirmRequest) => request<unknown>('/api/app/repair/confirmComplete', data)
 export const mrRepairComment = (data: MrRepairCommentRequest) => request<unknown>('/api/app/repair/evaluate', data)
 export const messageList = (data: MessageListRequest) => request<MessagePage>('/api/app/myMessage/list', data)
-export const messageRead = (data: MessageIdsRequest) => request<unknown>('/api/app/myMessage/batchRead', data)
-export const messageDelete = (data: MessageIdsRequest) => request<unknown>('/api/app/myMessage/batchDelete', data)
-export const unreadCount = (data: NoFields = {}) => request<UnreadCountReply>('/api/app/myMessage/unreadCount', data)
-export const queryEffectivelist = (data: NoticeListRequest) => request<NoticeListReply>('/api/app/announcement/queryEffectivelist', data)
-export const announcementDetail = (data: NoticeDetailRequest) => request<NoticeRecord>('/api/app/announcement/details', data)
+export const messageRead = (data: MessageIdsRequest) => request<{ count: number }>('/api/app/myMessage/batchRead', data)
+export const messageDelete = (data: MessageIdsRequest) => request<{ count: number }>('/api/app/myMessage/batchDelete', data)
+export const unreadCount = (data: NoFields = {}) => request<UnreadCount>('/api/app/myMessage/unreadCount', data)
+export const queryEffectivelist = (data: NoticeListRequest) => request<NoticeRecord[]>('/api/app/announcement/queryEffectivelist', data)
+export const announcementDetail = (data: NoticeDetailRequest) => request<NoticeDetail>('/api/app/announcement/details', data)
 /** The version of the app that the service publishes for a registration id (null: none). */
 export const appVersionLatest = (data: AppVersionRequest) => request<AppVersion | null>('/api/app/version/latest', data)
 

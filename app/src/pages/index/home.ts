@@ -1,7 +1,7 @@
 // The home screen's fixed content: the banner and the shortcut grid, and loading the notices and
 // the unread count.
 import { personInfo, queryEffectivelist, unreadCount } from '@/api'
-import type { NoticeRecord } from '@/api/types'
+import type { NoticeRecord } from '@wire/notices'
 import { setMessageNum } from '@/platform/badge'
 import { setStorage } from '@/platform/storage'
 import { store } from '@/store'

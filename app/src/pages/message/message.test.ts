@@ -14,7 +14,7 @@ import { getStorage, removeStorage } from '@/platform/storage'
 import { fakeService, networkError, refuse, resetFakeService } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { pageListsByHand } from '@/test/listPaging'
-import type { MessageRecord } from '@/api/types'
+import type { MessageCard as MessageRecord } from './message'
 import Message from './message.vue'
 
 const toasts = vi.hoisted(() => ({ shown: [] as unknown[] }))
@@ -151,7 +151,7 @@ describe('the message center', () => {
       records: [
         msg(1),
         msg(2, { readStatus: true, messageText: { contentText: '', title: '<b>已读</b>' }, content: '' }),
-        msg(3, { readStatus: null, messageText: { contentText: '新工单', title: '<img src=x onerror="window.__pwned=1"><script>window.__pwned=1</script>标题' } }),
+        msg(3, { readStatus: undefined, messageText: { contentText: '新工单', title: '<img src=x onerror="window.__pwned=1"><script>window.__pwned=1</script>标题' } }),
       ],
     })
     await open()

@@ -2,7 +2,7 @@
 // after a pull-down or a change, opening a message, and the edit mode's selection.
 import { computed, reactive, ref } from 'vue'
 import { messageDelete, messageList, messageRead, unreadCount } from '@/api'
-import type { MessageRecord } from '@/api/types'
+import type { MessageRecord } from '@wire/messages'
 import { changeMessageNum, setMessageNum } from '@/platform/badge'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { jumpOf, openJump } from './jump'
@@ -12,12 +12,17 @@ export const NOTHING_CHOSEN = '请选择消息'
 /** A message whose jump names this page is the message center itself: a tap does nothing. */
 const SELF = 'message'
 
-export interface MessageCard extends MessageRecord {
-  /** chosen in edit mode (the screen's own mark) */
+/**
+ * A message as the screen holds it: its jump record is read as untrusted (it may come as JSON
+ * text, or not at all), and `checked` is the screen's own mark in edit mode.
+ */
+export interface MessageCard extends Partial<Omit<MessageRecord, 'id' | 'jumpParamJson'>> {
+  id: MessageRecord['id']
+  jumpParamJson?: unknown
   checked?: boolean
 }
 
-const isUnread = (m: MessageRecord): boolean => !m.readStatus
+const isUnread = (m: MessageCard): boolean => !m.readStatus
 
 export function useMessageCenter() {
   const list = ref<MessageCard[]>([])

@@ -1,7 +1,7 @@
 // The notices' times and which web page (if any) a notice stands for.
 import { timeStr } from '@/utils'
 import { webPageUrl } from '@/platform/richText'
-import type { NoticeRecord } from '@/api/types'
+import type { NoticeDetail } from '@wire/notices'
 
 /** "MM月DD日 HH:mm" in local time, as the notice list shows it; '' without a time. */
 export function listTime(value: unknown): string {
@@ -26,7 +26,7 @@ export function noticeIdOf(params: Record<string, unknown>): string {
  * The web page a notice is, when it is one: `linkType` 1 and a `linkUrl` that parses as an http
  * or https address ("contains http" would let `javascript:…http` through); '' otherwise.
  */
-export function noticePage(n: Pick<NoticeRecord, 'linkUrl' | 'linkType'>): string {
+export function noticePage(n: Partial<Pick<NoticeDetail, 'linkUrl' | 'linkType'>>): string {
   if (Number(n.linkType) !== 1) return ''
   return webPageUrl(n.linkUrl)
 }
