@@ -437,59 +437,6 @@ export interface RepairConfirmRequest extends OrderKey {
   consumableList: Consumable[]
 }
 
-export interface MrRoomRequest {
-  roomName: string
-}
-
-export interface Room {
-  roomName: string
-  roomCode: string
-}
-
-export type MrRoomReply = Room[]
-
-export interface MrSubRepairRequest {
-  /** indoor reports only */
-  roomCode?: string
-  appointmentTime: string
-  repairArea: number
-  description: string
-  /** picture URLs joined by "," */
-  reportImages: string
-  preImages: string
-  repairCategoryId: Code
-  linkman: string
-  linkphone: string
-  source: number
-}
-
-export interface MrMyRepairRequest {
-  orderType: number
-  current: number
-  size: number
-  /** left out when no personal-info record is stored */
-  createBy?: string
-}
-
-export interface ContractCodeRequest {
-  contractCode: string
-}
-
-export type MrRepairDetailRequest = ContractCodeRequest
-export type MrRepairCancelRequest = ContractCodeRequest
-
-export interface MrRepairConfirmRequest extends ContractCodeRequest {
-  signImages: string
-}
-
-export interface MrRepairCommentRequest extends ContractCodeRequest {
-  serviceAttitude: number
-  punctualrResponse: number
-  dressingEtiquette: number
-  maintenanceCapability: number
-  evaluate: string
-}
-
 // ---- messages and notices ----
 
 /** Where a message or a notification leads. */
