@@ -13,7 +13,7 @@ import { buildApp } from '../service/src/app.ts'
 import { openDatabase } from '../service/src/db.ts'
 import { loadSettings } from '../service/src/settings.ts'
 import { seedAccounts } from '../service/src/seed/accounts.ts'
-import { makeOrder, seededRandom, type OrderSpec } from '../service/src/seed/workOrders.ts'
+import { makeOrder, seededRandom, type OrderPlan } from '../service/src/seed/workOrders.ts'
 import { heldStatuses, poolStatuses } from '../service/src/domain/status.ts'
 import { insertWorkOrders, listWorkOrders, type NewWorkOrder } from '../service/src/repositories/workOrders.ts'
 import type { Database } from '../service/src/tables/index.ts'
@@ -70,13 +70,13 @@ for (let i = 0; i < ORDERS; i++) {
   const detailType = detailTypes[rnd(detailTypes.length)]
   const inPool = rnd(1000) < POOL_SHARE * 1000
   const statuses = (inPool ? poolStatuses : heldStatuses)[detailType]
-  const spec: OrderSpec = {
+  const plan: OrderPlan = {
     merchantId: '1001',
     detailType,
     status: statuses[rnd(statuses.length)],
     holderId: inPool ? null : stewardIds[rnd(stewardIds.length)],
   }
-  orders.push(makeOrder(i + 1, spec, rnd, (ORDERS - i) * 60_000))
+  orders.push(makeOrder(i + 1, plan, rnd, (ORDERS - i) * 60_000))
 }
 const seedStart = performance.now()
 await db.transaction().execute((trx) => insertWorkOrders(trx, orders))

@@ -60,13 +60,20 @@ async function tlsFiles(settings: Settings): Promise<{ key: string; cert: string
   const certFile = path.join(settings.dataDir, 'tls-cert.pem')
   const keyFile = path.join(settings.dataDir, 'tls-key.pem')
   const hostname = os.hostname()
-  const addresses = lanAddresses()
+  const altNames: Array<{ type: 2; value: string } | { type: 7; ip: string }> = [
+    { type: 2, value: 'localhost' },
+    ...(hostname && hostname !== 'localhost' ? [{ type: 2 as const, value: hostname }] : []),
+    { type: 7, ip: '127.0.0.1' },
+    ...lanAddresses().map((ip) => ({ type: 7 as const, ip })),
+  ]
   if (existsSync(certFile) && existsSync(keyFile)) {
     const cert = readFileSync(certFile, 'utf8')
     const x509 = new X509Certificate(cert)
     const weekAhead = Date.now() + 7 * 24 * 3600_000
-    // the banner sends phones to these addresses: a certificate without one of them is made again
-    const covers = addresses.every((ip) => x509.checkIP(ip) !== undefined) && (!hostname || x509.checkHost(hostname) !== undefined)
+    // the banner sends phones to these addresses: a certificate without one of them is made again.
+    // Compared as written, so that a name the host checks would not match is not made anew at every start.
+    const names = new Set((x509.subjectAltName ?? '').split(', '))
+    const covers = altNames.every((n) => names.has(n.type === 2 ? `DNS:${n.value}` : `IP Address:${n.ip}`))
     if (covers && new Date(x509.validTo).getTime() > weekAhead) {
       return { cert, key: readFileSync(keyFile, 'utf8'), selfSigned: true }
     }
@@ -83,13 +90,7 @@ async function tlsFiles(settings: Settings): Promise<{ key: string; cert: string
       { name: 'extKeyUsage', serverAuth: true },
       {
         name: 'subjectAltName',
-        altNames: [
-          { type: 2, value: 'localhost' },
-          ...(hostname && hostname !== 'localhost' ? [{ type: 2 as const, value: hostname }] : []),
-          { type: 7, ip: '127.0.0.1' },
-          { type: 7, ip: '::1' },
-          ...addresses.map((ip) => ({ type: 7 as const, ip })),
-        ],
+        altNames: [...altNames, { type: 7, ip: '::1' }],
       },
     ],
   })

@@ -6,10 +6,24 @@ import { request } from '@/utils/request'
 import type { InitData, InitDataRequest, Oss, OssRequest } from '@wire/base'
 import type { CurrentUserRequest, LoginRecord, LoginRequest, PersonInfo, QuitRequest, UpdatePasswordRequest } from '@wire/account'
 import type { Done } from '@wire/common'
+import type { Static } from 'typebox'
 import type { CountQuery, Counts, ListPage, ListQuery, TakeRequest } from '@wire/work'
 import type { AppVersion, AppVersionRequest } from '@wire/app'
 import type { MessageIdsRequest, MessageListRequest, MessagePage, UnreadCount } from '@wire/messages'
 import type { NoticeDetail, NoticeDetailRequest, NoticeListRequest, NoticeRecord } from '@wire/notices'
+import type {
+  RepairDetailsRequest,
+  RepairRecord as ReportRecord,
+  ReportAcceptRequest,
+  ReportCreated,
+  ReportCreateRequest,
+  ReportEvaluateRequest,
+  ReportKey,
+  Room,
+  RoomSearchRequest,
+  TreeNode as AreaNode,
+  TreeRequest as AreaRequest,
+} from '@wire/repair'
 import type {
   CarBackConfirmRequest,
   CarBackRecord,
@@ -21,14 +35,6 @@ import type {
   EnergyRecord,
   EnergyUpdateRequest,
   HeatCountRequest,
-  MrMyRepairRequest,
-  MrRepairCancelRequest,
-  MrRepairCommentRequest,
-  MrRepairConfirmRequest,
-  MrRepairDetailRequest,
-  MrRoomReply,
-  MrRoomRequest,
-  MrSubRepairRequest,
   OrderCodeRequest,
   OrderKey,
   RefundCheckRequest,
@@ -90,14 +96,14 @@ export const repair = (data: OrderKey = {}) => request<RepairRecord>('/api/app/r
 export const repairArrive = (data: RepairArriveRequest = {}) => request<unknown>('/api/app/repair/arrive', data)
 export const repairWait = (data: RepairWaitRequest = {}) => request<unknown>('/api/app/repair/pause', data)
 export const repairConfirm = (data: RepairConfirmRequest) => request<unknown>('/api/app/repair/repairComplete', data)
-export const mrRoom = (data: MrRoomRequest) => request<MrRoomReply>('/api/app/assetsInfo/list', data)
-export const mrArea = (data: TreeRequest) => request<TreeNode[]>('/api/app/repair/getTree', data)
-export const mrSubRepair = (data: MrSubRepairRequest) => request<unknown>('/api/app/repair/create', data, 'POST', 'application/json', true)
-export const mrMyRepair = (data: MrMyRepairRequest) => request<ListPage>('/api/app/work/list', data)
-export const mrRepairDetail = (data: MrRepairDetailRequest) => request<RepairRecord>('/api/app/repair/details', data)
-export const mrRepairCancel = (data: MrRepairCancelRequest) => request<unknown>('/api/app/repair/cancel', data)
-export const mrRepairConfirm = (data: MrRepairConfirmRequest) => request<unknown>('/api/app/repair/confirmComplete', data)
-export const mrRepairComment = (data: MrRepairCommentRequest) => request<unknown>('/api/app/repair/evaluate', data)
+export const mrRoom = (data: RoomSearchRequest) => request<Room[]>('/api/app/assetsInfo/list', data)
+export const mrArea = (data: AreaRequest) => request<AreaNode[]>('/api/app/repair/getTree', data)
+export const mrSubRepair = (data: ReportCreateRequest) => request<Static<typeof ReportCreated>>('/api/app/repair/create', data, 'POST', 'application/json', true)
+export const mrMyRepair = (data: ListQuery) => request<ListPage>('/api/app/work/list', data)
+export const mrRepairDetail = (data: RepairDetailsRequest) => request<ReportRecord>('/api/app/repair/details', data)
+export const mrRepairCancel = (data: ReportKey) => request<boolean>('/api/app/repair/cancel', data)
+export const mrRepairConfirm = (data: ReportAcceptRequest) => request<boolean>('/api/app/repair/confirmComplete', data)
+export const mrRepairComment = (data: ReportEvaluateRequest) => request<boolean>('/api/app/repair/evaluate', data)
 export const messageList = (data: MessageListRequest) => request<MessagePage>('/api/app/myMessage/list', data)
 export const messageRead = (data: MessageIdsRequest) => request<{ count: number }>('/api/app/myMessage/batchRead', data)
 export const messageDelete = (data: MessageIdsRequest) => request<{ count: number }>('/api/app/myMessage/batchDelete', data)

@@ -19,7 +19,7 @@ import {
   type NewRepairOrder,
 } from '../repositories/repairs.ts'
 import { communitiesOfStewards, insertWorkOrders } from '../repositories/workOrders.ts'
-import { makeOrder, seededRandom, SEED_BASE_TIME, type OrderSpec } from './workOrders.ts'
+import { makeOrder, seededRandom, SEED_BASE_TIME, type OrderMix, type OrderPlan } from './workOrders.ts'
 
 const DAY = 86_400_000
 
@@ -107,9 +107,8 @@ async function seedPictures(db: DB, objectsDir: string | undefined): Promise<Rec
 
 // ---- orders each further steward holds, so every screen and status is reachable for both ----
 
-type Plan = [detailType: number, status: number, count: number][]
 
-const furtherHolderPlan: Plan = [
+const furtherHolderMix: OrderMix = [
   [21, 212, 1], [21, 213, 1], [22, 222, 1], [22, 223, 1], [23, 232, 1], [23, 233, 1], [24, 242, 2], [24, 243, 1],
   [31, 313, 2], [31, 314, 1], [31, 315, 1], [32, 323, 2], [32, 325, 1],
   [7, 72, 1], [7, 73, 2], [7, 74, 2], [7, 75, 1], [7, 76, 2],
@@ -126,13 +125,13 @@ export async function seedFacilities(db: DB, stewardIds: number[], objectsDir?: 
   const pic = await seedPictures(db, objectsDir)
   const stewards = await communitiesOfStewards(db, stewardIds)
 
-  const extra: OrderSpec[] = []
+  const extra: OrderPlan[] = []
   for (const s of stewards.slice(1)) {
-    for (const [detailType, status, count] of furtherHolderPlan) for (let i = 0; i < count; i++) extra.push({ merchantId: s.merchantId, detailType, status, holderId: s.id })
+    for (const [detailType, status, count] of furtherHolderMix) for (let i = 0; i < count; i++) extra.push({ merchantId: s.merchantId, detailType, status, holderId: s.id })
   }
   // cancelled reports, in no list but the reporter's own
   for (const s of stewards) extra.push({ merchantId: s.merchantId, detailType: 7, status: REPAIR_CANCELLED, holderId: null })
-  await insertWorkOrders(db, extra.map((spec, i) => makeOrder(900_000 + i, spec, rnd, (extra.length - i) * 53 * 60_000)))
+  await insertWorkOrders(db, extra.map((plan, i) => makeOrder(900_000 + i, plan, rnd, (extra.length - i) * 53 * 60_000)))
 
   // rooms: every room of the buildings the orders name
   for (const merchantId of new Set(stewards.map((s) => s.merchantId))) {

@@ -41,7 +41,8 @@ const contractPrefix: Record<number, string> = { 1: 'HT', 2: 'CW', 3: 'KF', 7: '
 /** Statuses before the tenant has booked: these orders have no appointment yet. */
 const unbooked = new Set([111, 112, 121, 122])
 
-export interface OrderSpec {
+/** One order to seed: its community, kind, status and holder (null: the pool). */
+export interface OrderPlan {
   merchantId: string
   detailType: number
   status: number
@@ -49,11 +50,11 @@ export interface OrderSpec {
 }
 
 /**
- * The order numbered `seq` (unique across one seeding) for `spec`, with contact, room and times drawn
+ * The order numbered `seq` (unique across one seeding) for `plan`, with contact, room and times drawn
  * from `rnd`; `age` is how long before SEED_BASE_TIME it was created, so later numbers are newer.
  */
-export function makeOrder(seq: number, spec: OrderSpec, rnd: (n: number) => number, age: number): NewWorkOrder {
-  const orderType = orderTypeOf[spec.detailType]
+export function makeOrder(seq: number, plan: OrderPlan, rnd: (n: number) => number, age: number): NewWorkOrder {
+  const orderType = orderTypeOf[plan.detailType]
   const digits = String(seq).padStart(7, '0')
   const building = 1 + rnd(8)
   const unit = 1 + rnd(3)
@@ -63,19 +64,19 @@ export function makeOrder(seq: number, spec: OrderSpec, rnd: (n: number) => numb
     order_code: `GD${digits}`,
     contract_code: `${contractPrefix[orderType] ?? 'HT'}${digits}`,
     order_type: orderType,
-    order_details_type: spec.detailType,
-    order_status: spec.status,
-    holder_id: spec.holderId,
-    merchant_id: spec.merchantId,
+    order_details_type: plan.detailType,
+    order_status: plan.status,
+    holder_id: plan.holderId,
+    merchant_id: plan.merchantId,
     address_name: orderType === 3 ? `${building}栋负一层K${String(1 + rnd(60)).padStart(3, '0')}` : room,
     linkman: surnames[rnd(surnames.length)] + givenNames[rnd(givenNames.length)],
     linkphone: phonePrefixes[rnd(phonePrefixes.length)] + String(rnd(100_000_000)).padStart(8, '0'),
     // on a later day, between 09:00 and 17:30 in the community's time zone (UTC+8)
-    appointment_time: unbooked.has(spec.status)
+    appointment_time: unbooked.has(plan.status)
       ? null
       : Math.floor((createTime + 8 * HOUR) / DAY) * DAY - 8 * HOUR + (1 + rnd(6)) * DAY + (9 + rnd(9)) * HOUR + rnd(2) * 30 * MINUTE,
     create_time: createTime,
-    receive_time: spec.holderId === null ? null : createTime + (1 + rnd(20)) * HOUR,
+    receive_time: plan.holderId === null ? null : createTime + (1 + rnd(20)) * HOUR,
     repair_parent_category_name: null,
     repair_category_name: null,
     description: null,
@@ -90,10 +91,11 @@ export function makeOrder(seq: number, spec: OrderSpec, rnd: (n: number) => numb
   return order
 }
 
-type Plan = [detailType: number, status: number, count: number][]
+/** How many orders of each detail type and status. */
+export type OrderMix = [detailType: number, status: number, count: number][]
 
 // In the pool: every status the to-do screen shows, with 60+ check-outs awaiting a taker (six pages of 10).
-const poolPlan: Plan = [
+const poolMix: OrderMix = [
   [11, 111, 4], [11, 112, 6], [11, 113, 25],
   [12, 121, 4], [12, 122, 6], [12, 123, 65],
   [21, 211, 25], [22, 221, 6], [23, 231, 8], [24, 241, 5],
@@ -103,7 +105,7 @@ const poolPlan: Plan = [
 ]
 
 // Held by the first steward: every status the "my" screen shows, with 55 check-outs across 123/124/125.
-const firstHolderPlan: Plan = [
+const firstHolderMix: OrderMix = [
   [11, 113, 8], [11, 114, 5], [11, 115, 5], [11, 116, 6],
   [12, 123, 25], [12, 124, 15], [12, 125, 15],
   [21, 212, 6], [21, 213, 6], [22, 222, 4], [22, 223, 3], [23, 232, 4], [23, 233, 3], [24, 242, 3], [24, 243, 3],
@@ -114,14 +116,14 @@ const firstHolderPlan: Plan = [
 ]
 
 // Held by every other steward: a few of each kind.
-const otherHolderPlan: Plan = [
+const otherHolderMix: OrderMix = [
   [11, 113, 2], [11, 116, 1], [12, 123, 3], [12, 125, 2],
   [21, 212, 1], [23, 232, 1], [31, 313, 1], [32, 324, 1],
   [7, 72, 2], [7, 76, 1], [110, 1101, 1], [110, 1103, 1],
 ]
 
 // The pool of every further community the stewards belong to.
-const otherPoolPlan: Plan = [
+const otherPoolMix: OrderMix = [
   [11, 113, 3], [12, 123, 3], [21, 211, 2], [31, 313, 2], [32, 323, 2], [7, 71, 3], [110, 1101, 2],
 ]
 
@@ -131,23 +133,23 @@ export async function seedWorkOrders(db: DB, stewardIds: number[]): Promise<void
   const home = stewards[0]?.merchantId ?? (await soleCommunity(db))
   if (home === null) return
 
-  const specs: OrderSpec[] = []
-  const add = (plan: Plan, merchantId: string, holderId: number | null) => {
-    for (const [detailType, status, count] of plan) {
-      for (let i = 0; i < count; i++) specs.push({ merchantId, detailType, status, holderId })
+  const plans: OrderPlan[] = []
+  const add = (mix: OrderMix, merchantId: string, holderId: number | null) => {
+    for (const [detailType, status, count] of mix) {
+      for (let i = 0; i < count; i++) plans.push({ merchantId, detailType, status, holderId })
     }
   }
-  add(poolPlan, home, null)
-  if (stewards[0]) add(firstHolderPlan, home, stewards[0].id)
-  for (const s of stewards.slice(1)) add(otherHolderPlan, s.merchantId, s.id)
-  for (const m of new Set(stewards.map((s) => s.merchantId))) if (m !== home) add(otherPoolPlan, m, null)
+  add(poolMix, home, null)
+  if (stewards[0]) add(firstHolderMix, home, stewards[0].id)
+  for (const s of stewards.slice(1)) add(otherHolderMix, s.merchantId, s.id)
+  for (const m of new Set(stewards.map((s) => s.merchantId))) if (m !== home) add(otherPoolMix, m, null)
 
   // Interleave the kinds, so that newest-first lists mix rooms and statuses as a real pool does.
   const rnd = seededRandom(20261201)
-  for (let i = specs.length - 1; i > 0; i--) {
+  for (let i = plans.length - 1; i > 0; i--) {
     const j = rnd(i + 1)
-    ;[specs[i], specs[j]] = [specs[j], specs[i]]
+    ;[plans[i], plans[j]] = [plans[j], plans[i]]
   }
-  const orders = specs.map((spec, i) => makeOrder(i + 1, spec, rnd, (specs.length - i) * 47 * MINUTE))
+  const orders = plans.map((plan, i) => makeOrder(i + 1, plan, rnd, (plans.length - i) * 47 * MINUTE))
   await db.transaction().execute((trx) => insertWorkOrders(trx, orders))
 }

@@ -1,7 +1,6 @@
 // The list of the steward's own repair reports: the page query and the lines of a report's card.
 import type { PersonInfo } from '@wire/account'
-import type { ListPage, ListRecord } from '@wire/work'
-import type { MrMyRepairRequest } from '@/api/types'
+import type { ListPage, ListQuery, ListRecord } from '@wire/work'
 import { timeStr } from '@/utils'
 
 /** Repair orders (`orderType` 7): a filed report becomes one. */
@@ -16,7 +15,7 @@ const codeOf = (record: unknown): string | undefined => {
  * The query of page `current`. `createBy` is the stored personal-info record's user code, or else
  * the login record's: without it the same path lists the pool, not the steward's own reports.
  */
-export function reportQuery(current: number, size: number, person: unknown, login?: unknown): MrMyRepairRequest {
+export function reportQuery(current: number, size: number, person: unknown, login?: unknown): ListQuery {
   const userCode = codeOf(person) ?? codeOf(login)
   return {
     orderType: REPAIR_ORDER_TYPE,

@@ -62,9 +62,9 @@ describe('consumables and pictures', () => {
   it('price after "￥" as given, "是" only for a charged row', () => {
     expect(
       consumableRows([
-        { consumableName: '水龙头', nums: 2, price: '35.5', isPay: true },
-        { consumableName: '胶带', nums: '1', price: 0.125, isPay: false },
-        { consumableName: '螺丝', nums: 3, price: 1 },
+        { consumableName: '水龙头', nums: '2', price: '35.5', isPay: true },
+        { consumableName: '胶带', nums: '1', price: '0.125', isPay: false },
+        { consumableName: '螺丝', nums: '3', price: '1' },
       ]),
     ).toEqual([
       { name: '水龙头', nums: '2', price: '￥35.5', pay: '是' },

@@ -1,6 +1,6 @@
 // The repair report detail: what the report's progress offers, the evaluation's four aspects and
 // its request, the consumables table and the pictures of the record.
-import type { Consumable, MrRepairCommentRequest, RepairRecord } from '@/api/types'
+import type { Consumable, RepairRecord, ReportEvaluateRequest } from '@wire/repair'
 import { imgArr } from '@/utils'
 
 export type ReportAction = 'cancel' | 'accept' | 'evaluate'
@@ -30,7 +30,7 @@ export const hasTime = (t: unknown): boolean => (typeof t === 'string' && t.trim
  * part and the acceptance; 6 (accepted) that part with the evaluation; 5 and anything else
  * (a suspended or a cancelled report) nothing. Before the record has loaded nothing either.
  */
-export function reportView(info: Partial<RepairRecord> | null | undefined): ReportView {
+export function reportView(info: { status?: unknown; evaluateTime?: unknown } | null | undefined): ReportView {
   const status = progress(info?.status)
   if (status === null) return NOTHING
   if (status >= 1 && status <= 3) return { ...NOTHING, action: 'cancel' }
@@ -73,7 +73,7 @@ export function evaluationFrom(record: Partial<RepairRecord>, stars: Stars, text
 
 export const NO_TEXT = '请输入评价'
 
-export function evaluationRequest(contractCode: string, stars: Stars, text: string): MrRepairCommentRequest {
+export function evaluationRequest(contractCode: string, stars: Stars, text: string): ReportEvaluateRequest {
   return {
     contractCode,
     serviceAttitude: stars.serviceAttitude,
@@ -94,12 +94,12 @@ export interface ConsumableRow {
 const shown = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** The consumables table: the price as the service gives it, after "￥", without rounding. */
-export function consumableRows(list: readonly Consumable[] | null | undefined): ConsumableRow[] {
+export function consumableRows(list: readonly Partial<Consumable>[] | null | undefined): ConsumableRow[] {
   return (Array.isArray(list) ? list : []).map((c) => ({
     name: shown(c.consumableName),
     nums: shown(c.nums),
     price: `￥${shown(c.price)}`,
-    pay: c.isPay === true || c.isPay === 1 || c.isPay === '1' || c.isPay === 'true' ? '是' : '否',
+    pay: c.isPay === true ? '是' : '否',
   }))
 }
 

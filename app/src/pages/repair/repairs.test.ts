@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import type { TreeNode } from '@/api/types'
 import {
   appointmentText,
   chosenCategory,
@@ -17,9 +16,9 @@ import {
   roomMatches,
   submitReady,
 } from './repairs'
-import type { ReportForm } from './repairs'
+import type { CategoryNode, ReportForm } from './repairs'
 
-const tree: TreeNode[] = [
+const tree: CategoryNode[] = [
   { id: 10, repairName: '水电', childList: [{ id: 11, repairName: '水龙头' }, { id: 12, repairName: '插座' }] },
   { id: 20, repairName: '门窗', childList: [{ id: 21, repairName: '门锁' }] },
   { id: 30, repairName: '空调', childList: [] },

@@ -2,9 +2,16 @@
 // picker over the area tree, the room matches, the checks of each tab in their order and the
 // request each tab sends.
 import type { PersonInfo } from '@wire/account'
-import type { MrSubRepairRequest, Room, TreeNode } from '@/api/types'
+import type { ReportCreateRequest, Room } from '@wire/repair'
 import type { Picture } from '@/utils'
 import { picturesToWire } from '@/utils'
+
+/** An entry of the category tree as the picker reads it: a name, an id, and (first level) its children. */
+export interface CategoryNode {
+  id: number | string | null | undefined
+  repairName: string
+  childList?: readonly CategoryNode[] | null
+}
 
 /** 0: "室内报修" (a room), 1: "公区报修" (a public area). */
 export type ReportTab = 0 | 1
@@ -86,12 +93,12 @@ export const phoneLeaveToast = (text: string): string | null => (text !== '' && 
 
 // ---- the category picker ----
 
-const childrenOf = (node: TreeNode | undefined): TreeNode[] => (node && Array.isArray(node.childList) ? node.childList : [])
+const childrenOf = (node: CategoryNode | undefined): readonly CategoryNode[] => (node && Array.isArray(node.childList) ? node.childList : [])
 
-const nameOf = (node: TreeNode): string => (typeof node.repairName === 'string' ? node.repairName : '')
+const nameOf = (node: CategoryNode): string => (typeof node.repairName === 'string' ? node.repairName : '')
 
 /** The picker's two columns: the first level's names, and those under the first level at `first`. */
-export function pickerColumns(tree: readonly TreeNode[], first: number): [string[], string[]] {
+export function pickerColumns(tree: readonly CategoryNode[], first: number): [string[], string[]] {
   return [tree.map(nameOf), childrenOf(tree[first]).map(nameOf)]
 }
 
@@ -106,15 +113,16 @@ export function movePicker(index: PickerIndex, column: number, position: number)
   return column === 0 ? [position, 0] : [index[0], position]
 }
 
-const hasId = (node: TreeNode | undefined): node is TreeNode =>
-  node !== undefined && node.id !== undefined && node.id !== null && node.id !== '' && node.id !== 0 && node.id !== '0'
+const idOf = (node: CategoryNode | undefined): number | string | null =>
+  node !== undefined && node.id !== undefined && node.id !== null && node.id !== '' && node.id !== 0 && node.id !== '0' ? node.id : null
 
 /** The second-level entry the positions name, when it and its parent both carry an id. */
-export function chosenCategory(tree: readonly TreeNode[], index: PickerIndex): TreeNode | null {
+export function chosenCategory(tree: readonly CategoryNode[], index: PickerIndex): (CategoryNode & { id: number | string }) | null {
   const parent = tree[index[0]]
-  if (!hasId(parent)) return null
+  if (idOf(parent) === null) return null
   const child = childrenOf(parent)[index[1]]
-  return hasId(child) ? child : null
+  const id = idOf(child)
+  return child && id !== null ? { ...child, id } : null
 }
 
 // ---- room search ----
@@ -139,7 +147,7 @@ export function submitReady(f: ReportForm): boolean {
 }
 
 /** The toast of the first check the form fails, in the tab's order; null when all pass. */
-export function firstFailedCheck(f: ReportForm, tree: readonly TreeNode[]): string | null {
+export function firstFailedCheck(f: ReportForm, tree: readonly CategoryNode[]): string | null {
   const indoor = f.tab === 0
   const name = indoor ? f.name : f.name1
   const phone = indoor ? f.phone : f.phone1
@@ -156,7 +164,7 @@ export function firstFailedCheck(f: ReportForm, tree: readonly TreeNode[]): stri
  * The request of the current tab; null when a check fails. The filed pictures travel twice:
  * `reportImages` joined by ",", and `preImages` joined by ";" as every picture list is read back.
  */
-export function reportRequest(f: ReportForm, tree: readonly TreeNode[]): MrSubRepairRequest | null {
+export function reportRequest(f: ReportForm, tree: readonly CategoryNode[]): ReportCreateRequest | null {
   const category = chosenCategory(tree, f.tab === 0 ? f.customIndex : f.customIndex1)
   if (firstFailedCheck(f, tree) !== null || !category) return null
   const urls = f.fileList.map((p) => p.url).filter((u) => typeof u === 'string' && u !== '')
