@@ -20,8 +20,8 @@ afterAll(async () => {
 const served = (path: string) => t.app.hasRoute({ method: 'POST', url: path })
 
 describe('the API catalogue', () => {
-  it('is read from the app: its functions call 52 paths', () => {
-    expect(catalogue).toHaveLength(52)
+  it('is read from the app: its functions call 53 paths', () => {
+    expect(catalogue).toHaveLength(53)
   })
 
   it('every path is served or listed as not served yet', () => {
