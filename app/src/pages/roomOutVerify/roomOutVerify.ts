@@ -22,7 +22,7 @@ export interface DamageItem extends RefundRepairRow {
   pictures: string[]
 }
 
-export type Inspection = RoomOutVerifyRecord & { refundRepairList: DamageItem[]; pauseRepairList: DamageItem[] }
+export type Inspection = Omit<RoomOutVerifyRecord, 'refundRepairList' | 'pauseRepairList'> & { refundRepairList: DamageItem[]; pauseRepairList: DamageItem[] }
 
 /** An item's pictures; an item without any has none (not one empty cell). */
 export const picturesOf = (preImages: unknown): string[] =>
