@@ -4,6 +4,8 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import type { Database } from './tables/index.ts'
+import { detailTypeTable } from './domain/codes.ts'
+import { fillDetailTypes } from './repositories/detailTypes.ts'
 
 export type DB = Kysely<Database>
 
@@ -27,6 +29,7 @@ export function openDatabase(file: string): OpenedDatabase {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   migrate(sqlite)
+  fillDetailTypes(sqlite, detailTypeTable)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   return {
     sqlite,

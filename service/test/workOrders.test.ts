@@ -11,6 +11,8 @@ import {
   takeWorkOrder,
 } from '../src/repositories/workOrders.ts'
 import { workCommands } from '../src/cli/work.ts'
+import { detailTypeTable } from '../src/domain/codes.ts'
+import { fillDetailTypes } from '../src/repositories/detailTypes.ts'
 import { HOME, onlyOrders, order, otherCommunity } from './workFixture.ts'
 
 let o: OpenedDatabase
@@ -107,6 +109,15 @@ describe('the badge counters', () => {
     await expect(o.db.updateTable('work_orders').set({ order_details_type: 12 }).where('id', '=', id).execute()).rejects.toThrow(
       /order_type does not match/,
     )
+  })
+
+  it('checks against the code table the service fills at every start: each kind of it, nothing else', async () => {
+    await expect(onlyOrders(o.db, detailTypeTable.map((d) => order(d.code, poolStatuses[d.code][0])))).resolves.toHaveLength(detailTypeTable.length)
+    await expect(onlyOrders(o.db, [{ ...order(7, 71), order_details_type: 99 }])).rejects.toThrow(/order_type does not match/)
+    // a table that says otherwise is what the triggers then follow
+    fillDetailTypes(o.sqlite, [{ code: 99, orderType: 7 }])
+    await expect(onlyOrders(o.db, [{ ...order(7, 71), order_details_type: 99 }])).resolves.toHaveLength(1)
+    await expect(onlyOrders(o.db, [order(7, 71)])).rejects.toThrow(/order_type does not match/)
   })
 })
 

@@ -1,19 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import {
-  buildListQuery,
-  codeIn,
-  detailType,
-  detailTypeKeys,
-  detailTypes,
-  orderScreenTarget,
-  orderTypes,
-  sameCode,
-  statusRow,
-  statusTabLabel,
-  toDoPlace,
-  toDoTab,
-} from './workOrder'
-import type { ListScreen } from './workOrder'
+import { routes } from '@/router/routes'
+import type { RouteRow } from '@/router/routes'
+import { buildListQuery, codeIn, detailType, detailTypes, orderScreenTarget, orderTypes, sameCode, statusRow, toDoPlace, toDoTab } from './workOrder'
+import type { DetailType, ListScreen } from './workOrder'
+
+const rows: readonly DetailType[] = detailTypes
+const registry: readonly RouteRow[] = routes
+/** Every place of both list screens: category index and sub-tab index (0 where there are none). */
+const places = orderTypes.flatMap((t) => (t.subTabs.length ? t.subTabs.map((_, j) => [t.index, j] as const) : [[t.index, 0] as const]))
 
 describe('sameCode', () => {
   it.each([
@@ -53,14 +47,31 @@ describe('categories and detail types', () => {
     ])
   })
 
-  it('the two-digit key map agrees with the detail types', () => {
-    const fromTable = Object.fromEntries(
-      detailTypes.filter((d) => d.subTab !== null).map((d) => [`${d.category}${d.subTab}`, d.code]),
-    )
-    expect(detailTypeKeys).toEqual(fromTable)
-    expect(detailTypeKeys).toEqual({ '00': 11, '01': 12, '10': 21, '11': 22, '12': 23, '13': 24, '20': 31, '21': 32 })
-    for (const d of detailTypes) {
-      if (d.category !== null) expect(orderTypes[d.category].code).toBe(d.orderType)
+  it('every place of a list screen lists exactly one detail type of its category, and each listed type has a place', () => {
+    const listed = rows.filter((d) => d.category !== null)
+    for (const d of listed) {
+      const type = orderTypes.find((t) => t.key === d.category)!
+      expect(d.subTab === null, `${d.code}`).toBe(type.subTabs.length === 0)
+      if (d.subTab !== null) expect(d.subTab).toBeLessThan(type.subTabs.length)
+    }
+    const at = places.map(([c, j]) => listed.filter((d) => d.category === orderTypes[c].key && (d.subTab ?? 0) === j).map((d) => d.code))
+    expect(at.every((codes) => codes.length === 1)).toBe(true)
+    expect(at.flat().sort()).toEqual(listed.map((d) => d.code).sort())
+  })
+
+  it('codes are unique: detail types, and statuses across all of them', () => {
+    const codes = rows.map((d) => d.code)
+    const statuses = rows.flatMap((d) => d.statuses.map((s) => s.code))
+    expect(new Set(codes).size).toBe(codes.length)
+    expect(new Set(statuses).size).toBe(statuses.length)
+  })
+
+  it('every screen a detail type opens is a registered route or page', () => {
+    for (const d of rows) {
+      if (!d.screen) continue
+      const screen = d.screen
+      const found = registry.find((r) => ('route' in screen ? r.name === screen.route : r.path === screen.page))
+      expect(found, `${d.code}`).toBeDefined()
     }
   })
 
@@ -99,33 +110,41 @@ describe('orderScreenTarget', () => {
   })
 })
 
-describe('status codes and labels', () => {
-  it.each([
-    ['toDo', 113, '待接单'],
-    ['my', 113, '待验房'],
-    ['toDo', '113', '待接单'],
-    ['my', '313', '待验收'],
-    ['toDo', 313, '待接单'],
-    ['toDo', 1101, '待审批'],
-    ['my', 1101, '待审批'],
-    ['toDo', 114, ''],
-    ['my', 111, ''],
-    ['my', 9999, ''],
-  ] as [ListScreen, unknown, string][])('%s tab label of %j is %j', (screen, code, label) => {
-    expect(statusTabLabel(screen, code)).toBe(label)
-  })
+describe('status tabs', () => {
+  const screens: ListScreen[] = ['toDo', 'my']
+  const each = screens.flatMap((screen) => places.map(([c, j]) => ({ screen, c, j, row: statusRow(screen, c, j), d: rows.find((d) => d.category === orderTypes[c].key && (d.subTab ?? 0) === j)! })))
 
-  it('every single-status tab carries the label of the status it ends on', () => {
-    for (const screen of ['toDo', 'my'] as const) {
-      for (const t of orderTypes) {
-        for (const sub of t.subTabs.length ? t.subTabs.map((_, i) => i) : [0]) {
-          for (const tab of statusRow(screen, t.index, sub).tabs) {
-            if (tab.label === '全部') continue
-            expect(statusTabLabel(screen, tab.filter[tab.filter.length - 1]), `${screen} ${t.label} ${sub} ${tab.label}`).toBe(tab.label)
-          }
-        }
+  it('every tab filters statuses of its own detail type, each labelled with the tab on that screen', () => {
+    for (const { screen, row, d } of each) {
+      for (const tab of row.tabs) {
+        const own = tab.filter.map((code) => d.statuses.find((s) => s.code === code))
+        expect(own.every(Boolean), `${screen} ${d.code} ${tab.label}`).toBe(true)
+        if (tab.label !== '全部') expect(own.map((s) => s?.[screen])).toEqual(tab.filter.map(() => tab.label))
       }
     }
+  })
+
+  it('"全部" comes first and only beside other tabs, filtering all their codes', () => {
+    for (const { row } of each) {
+      const all = row.tabs.filter((t) => t.label === '全部')
+      expect(all.length).toBe(row.tabs.length > 1 ? 1 : 0)
+      if (all.length) {
+        expect(row.tabs[0]).toBe(all[0])
+        expect(all[0].filter).toEqual(row.tabs.slice(1).flatMap((t) => t.filter))
+      }
+    }
+  })
+
+  it('entering a place takes the first tab, except the storage to-do (no filter) and parking (none sent)', () => {
+    for (const { screen, row, d } of each) {
+      const expected = d.category === 'parking' ? null : screen === 'toDo' && d.category === 'storage' ? [] : row.tabs[0].filter
+      expect(row.enterFilter, `${screen} ${d.code}`).toEqual(expected)
+    }
+  })
+
+  it('status 113 reads "待接单" on the to-do screen and "待验房" on the "my" screen', () => {
+    expect(statusRow('toDo', 0, 0).tabs.find((t) => t.filter.length === 1 && t.filter[0] === 113)?.label).toBe('待接单')
+    expect(statusRow('my', 0, 0).tabs.find((t) => t.filter.length === 1 && t.filter[0] === 113)?.label).toBe('待验房')
   })
 })
 

@@ -1,6 +1,7 @@
-// The work-order codes as data: categories, sub-tabs, detail types and the screens they open,
-// status codes with the labels of both list screens, the status tabs with their filters, and the
-// to-do tab map. Screens read these tables; they hold no codes of their own.
+// The work-order codes as data: the categories with their sub-tabs, and one row per detail type
+// (its category and sub-tab, the screen it opens, its statuses with the labels of both list
+// screens, its name in the to-do tab map). The status tabs with their filters, the list query's
+// detail type and `toDoTab` are derived from those rows. Screens hold no codes of their own.
 import type { Code } from '@wire/common'
 import type { ListQuery } from '@wire/work'
 import type { PagePath, RouteName, Target } from '@/platform/navigator'
@@ -59,102 +60,125 @@ export function orderTypeAt(index: number): OrderType | undefined {
   return Number.isInteger(index) ? orderTypes[index] : undefined
 }
 
-// ---- detail types ----
+// ---- detail types: one row each ----
 
 /** Where an order of a detail type opens: a route by name, or a page by path. */
 export type OrderScreen = { route: RouteName } | { page: PagePath }
 
+/**
+ * A status of a detail type with the status tab it falls under on each list screen; a screen
+ * without the key has no tab for it. Codes under the same label share that tab's filter.
+ */
+export interface StatusEntry {
+  code: number
+  toDo?: string
+  my?: string
+}
+
 export interface DetailType {
   code: number
-  /** `orderType`; null for the codes that belong to no category */
-  orderType: number | null
-  /** category tab index and sub-tab index; null where there is none */
-  category: number | null
+  /** the category tab it is listed under; null for the kinds no list shows */
+  category: CategoryKey | null
+  /** its sub-tab's index; null where the category has none */
   subTab: number | null
   screen: OrderScreen | null
+  /** in list order */
+  statuses: readonly StatusEntry[]
+  /** entering its sub-tab on the to-do screen lists without a status filter until a tab is chosen */
+  toDoEntersUnfiltered?: true
+  /** its name in the to-do tab map, which pushes and messages use for a place on the to-do screen */
+  toDoTab?: string
 }
 
-export const detailTypes: readonly DetailType[] = [
-  { code: 11, orderType: 1, category: 0, subTab: 0, screen: { route: 'roomIn' } },
-  { code: 12, orderType: 1, category: 0, subTab: 1, screen: { route: 'roomOut' } },
-  { code: 21, orderType: 2, category: 1, subTab: 0, screen: { route: 'carIn' } },
-  { code: 22, orderType: 2, category: 1, subTab: 1, screen: { route: 'carRenew' } },
-  { code: 23, orderType: 2, category: 1, subTab: 2, screen: { route: 'carBack' } },
-  { code: 24, orderType: 2, category: 1, subTab: 3, screen: { route: 'carChange' } },
-  { code: 31, orderType: 3, category: 2, subTab: 0, screen: { route: 'warehouseIn' } },
-  { code: 32, orderType: 3, category: 2, subTab: 1, screen: { route: 'warehouseOut' } },
-  { code: 7, orderType: 7, category: 3, subTab: null, screen: { route: 'repair' } },
-  { code: 110, orderType: 11, category: 4, subTab: null, screen: { page: 'pages/myRoommate/myRoommate' } },
-  { code: 4, orderType: null, category: null, subTab: null, screen: null },
-  { code: 5, orderType: null, category: null, subTab: null, screen: null },
-  { code: 6, orderType: null, category: null, subTab: null, screen: null },
-]
+export const detailTypes = [
+  {
+    code: 11, category: 'room', subTab: 0, screen: { route: 'roomIn' }, toDoTab: 'houseIn',
+    statuses: [
+      // 111 has no tab of its own: it is listed under "待缴费" (and "全部")
+      { code: 111, toDo: '待缴费' },
+      { code: 112, toDo: '待缴费' },
+      { code: 113, toDo: '待接单', my: '待验房' },
+      { code: 114, my: '有异议' },
+      { code: 115, my: '待确认' },
+      { code: 116, my: '已入住' },
+    ],
+  },
+  {
+    code: 12, category: 'room', subTab: 1, screen: { route: 'roomOut' }, toDoTab: 'houseOut',
+    statuses: [
+      // 121 has no tab of its own: it is listed under "待预约" (and "全部")
+      { code: 121, toDo: '待预约' },
+      { code: 122, toDo: '待预约' },
+      { code: 123, toDo: '待接单', my: '待验房' },
+      { code: 124, my: '待验收' },
+      { code: 125, my: '已退租' },
+    ],
+  },
+  // parking orders have no status tabs and are never filtered by status
+  { code: 21, category: 'parking', subTab: 0, screen: { route: 'carIn' }, toDoTab: 'carIn', statuses: [] },
+  { code: 22, category: 'parking', subTab: 1, screen: { route: 'carRenew' }, statuses: [] },
+  { code: 23, category: 'parking', subTab: 2, screen: { route: 'carBack' }, toDoTab: 'carOut', statuses: [] },
+  { code: 24, category: 'parking', subTab: 3, screen: { route: 'carChange' }, toDoTab: 'carChange', statuses: [] },
+  {
+    code: 31, category: 'storage', subTab: 0, screen: { route: 'warehouseIn' }, toDoTab: 'wareHouseIn', toDoEntersUnfiltered: true,
+    statuses: [
+      { code: 313, toDo: '待接单', my: '待验收' },
+      { code: 314, my: '待确认' },
+      { code: 315, my: '已完成' },
+    ],
+  },
+  {
+    code: 32, category: 'storage', subTab: 1, screen: { route: 'warehouseOut' }, toDoTab: 'wareHouseOut', toDoEntersUnfiltered: true,
+    statuses: [
+      { code: 323, toDo: '待接单', my: '待验房' },
+      { code: 324, my: '待确认' },
+      { code: 325, my: '已退租' },
+    ],
+  },
+  {
+    code: 7, category: 'repair', subTab: null, screen: { route: 'repair' }, toDoTab: 'repair',
+    statuses: [
+      { code: 71, toDo: '待接单' },
+      { code: 72, my: '待上门' },
+      { code: 73, my: '待维修' },
+      { code: 74, my: '待验收' },
+      { code: 75, my: '已挂起' },
+      { code: 76, my: '已完成' },
+    ],
+  },
+  {
+    code: 110, category: 'roommate', subTab: null, screen: { page: 'pages/myRoommate/myRoommate' },
+    statuses: [
+      { code: 1101, toDo: '待审批', my: '待审批' },
+      { code: 1102, my: '审批通过' },
+      { code: 1103, my: '未通过' },
+    ],
+  },
+  // kinds of their own that no list shows and no screen opens
+  { code: 4, category: null, subTab: null, screen: null, statuses: [] },
+  { code: 5, category: null, subTab: null, screen: null, statuses: [] },
+  { code: 6, category: null, subTab: null, screen: null, statuses: [] },
+] as const satisfies readonly DetailType[]
+
+type DetailRow = (typeof detailTypes)[number]
+const rows: readonly DetailType[] = detailTypes
 
 export function detailType(code: unknown): DetailType | undefined {
-  return detailTypes.find((d) => sameCode(d.code, code))
+  return rows.find((d) => sameCode(d.code, code))
 }
 
-/** Category tab index followed by sub-tab index → detail type, for the list query. */
-export const detailTypeKeys: Readonly<Record<string, number>> = {
-  '00': 11,
-  '01': 12,
-  '10': 21,
-  '11': 22,
-  '12': 23,
-  '13': 24,
-  '20': 31,
-  '21': 32,
-}
+const categoryIndex = (key: CategoryKey): number => orderTypes.findIndex((t) => t.key === key)
 
-// ---- status codes ----
-
-export interface StatusCode {
-  code: number
-  detailType: number
-  /** label of its status tab on the to-do screen; null where that screen has no tab for it */
-  toDoLabel: string | null
-  /** label of its status tab on the "my" screen; null where that screen has no tab for it */
-  myLabel: string | null
-}
-
-export const statusCodes: readonly StatusCode[] = [
-  { code: 111, detailType: 11, toDoLabel: null, myLabel: null },
-  { code: 112, detailType: 11, toDoLabel: '待缴费', myLabel: null },
-  { code: 113, detailType: 11, toDoLabel: '待接单', myLabel: '待验房' },
-  { code: 114, detailType: 11, toDoLabel: null, myLabel: '有异议' },
-  { code: 115, detailType: 11, toDoLabel: null, myLabel: '待确认' },
-  { code: 116, detailType: 11, toDoLabel: null, myLabel: '已入住' },
-  { code: 121, detailType: 12, toDoLabel: null, myLabel: null },
-  { code: 122, detailType: 12, toDoLabel: '待预约', myLabel: null },
-  { code: 123, detailType: 12, toDoLabel: '待接单', myLabel: '待验房' },
-  { code: 124, detailType: 12, toDoLabel: null, myLabel: '待验收' },
-  { code: 125, detailType: 12, toDoLabel: null, myLabel: '已退租' },
-  { code: 313, detailType: 31, toDoLabel: '待接单', myLabel: '待验收' },
-  { code: 314, detailType: 31, toDoLabel: null, myLabel: '待确认' },
-  { code: 315, detailType: 31, toDoLabel: null, myLabel: '已完成' },
-  { code: 323, detailType: 32, toDoLabel: '待接单', myLabel: '待验房' },
-  { code: 324, detailType: 32, toDoLabel: null, myLabel: '待确认' },
-  { code: 325, detailType: 32, toDoLabel: null, myLabel: '已退租' },
-  { code: 71, detailType: 7, toDoLabel: '待接单', myLabel: null },
-  { code: 72, detailType: 7, toDoLabel: null, myLabel: '待上门' },
-  { code: 73, detailType: 7, toDoLabel: null, myLabel: '待维修' },
-  { code: 74, detailType: 7, toDoLabel: null, myLabel: '待验收' },
-  { code: 75, detailType: 7, toDoLabel: null, myLabel: '已挂起' },
-  { code: 76, detailType: 7, toDoLabel: null, myLabel: '已完成' },
-  { code: 1101, detailType: 110, toDoLabel: '待审批', myLabel: '待审批' },
-  { code: 1102, detailType: 110, toDoLabel: null, myLabel: '审批通过' },
-  { code: 1103, detailType: 110, toDoLabel: null, myLabel: '未通过' },
-]
-
-export type ListScreen = 'toDo' | 'my'
-
-/** The status tab label of `code` on a list screen; '' where that screen has no tab for it. */
-export function statusTabLabel(screen: ListScreen, code: unknown): string {
-  const s = statusCodes.find((c) => sameCode(c.code, code))
-  return (screen === 'toDo' ? s?.toDoLabel : s?.myLabel) ?? ''
+/** The detail type listed at a category tab and sub-tab (the first sub-tab where there are none). */
+function detailTypeAt(category: number, subTab: number): DetailType | undefined {
+  const type = orderTypeAt(category)
+  if (!type) return undefined
+  return rows.find((d) => d.category === type.key && (type.subTabs.length ? d.subTab === subTab : true))
 }
 
 // ---- status tabs ----
+
+export type ListScreen = 'toDo' | 'my'
 
 export interface StatusTab {
   label: string
@@ -171,49 +195,32 @@ export interface StatusRow {
   enterFilter: readonly number[] | null
 }
 
-const tab = (label: string, ...filter: number[]): StatusTab => ({ label, filter })
 const NO_TABS: StatusRow = { tabs: [], enterFilter: null }
 
-function row(...tabs: StatusTab[]): StatusRow {
-  return { tabs, enterFilter: tabs[0].filter }
-}
-
-/** To-do screen: keyed by category index, then sub-tab index ('*' for any). */
-const toDoRows: Readonly<Record<number, Readonly<Record<string, StatusRow>>>> = {
-  0: {
-    0: row(tab('全部', 111, 112, 113), tab('待缴费', 111, 112), tab('待接单', 113)),
-    1: row(tab('全部', 121, 122, 123), tab('待预约', 121, 122), tab('待接单', 123)),
-  },
-  1: { '*': NO_TABS },
-  // Entering a storage sub-tab lists with no status filter until its tab is chosen.
-  2: {
-    0: { tabs: [tab('待接单', 313)], enterFilter: [] },
-    1: { tabs: [tab('待接单', 323)], enterFilter: [] },
-  },
-  3: { '*': row(tab('待接单', 71)) },
-  4: { '*': row(tab('待审批', 1101)) },
-}
-
-/** "My" screen: keyed like the to-do rows; the first tab ("全部") is taken on entering. */
-const myRows: Readonly<Record<number, Readonly<Record<string, StatusRow>>>> = {
-  0: {
-    0: row(tab('全部', 113, 114, 115, 116), tab('待验房', 113), tab('有异议', 114), tab('待确认', 115), tab('已入住', 116)),
-    1: row(tab('全部', 123, 124, 125), tab('待验房', 123), tab('待验收', 124), tab('已退租', 125)),
-  },
-  1: { '*': NO_TABS },
-  2: {
-    0: row(tab('全部', 313, 314, 315), tab('待验收', 313), tab('待确认', 314), tab('已完成', 315)),
-    1: row(tab('全部', 323, 324, 325), tab('待验房', 323), tab('待确认', 324), tab('已退租', 325)),
-  },
-  3: { '*': row(tab('全部', 72, 73, 74, 75, 76), tab('待上门', 72), tab('待维修', 73), tab('待验收', 74), tab('已挂起', 75), tab('已完成', 76)) },
-  4: { '*': row(tab('全部', 1101, 1102, 1103), tab('待审批', 1101), tab('审批通过', 1102), tab('未通过', 1103)) },
+/**
+ * A detail type's status tabs on a list screen: one per label, filtering the codes under it, in
+ * the order of its statuses; with more than one, "全部" before them filters all of those codes.
+ */
+function tabsOf(screen: ListScreen, d: DetailType): StatusRow {
+  const groups = new Map<string, number[]>()
+  for (const s of d.statuses) {
+    const label = s[screen]
+    if (label === undefined) continue
+    const codes = groups.get(label) ?? []
+    codes.push(s.code)
+    groups.set(label, codes)
+  }
+  if (groups.size === 0) return NO_TABS
+  const tabs: StatusTab[] = [...groups].map(([label, filter]) => ({ label, filter }))
+  if (tabs.length > 1) tabs.unshift({ label: '全部', filter: tabs.flatMap((t) => t.filter) })
+  const enterFilter = screen === 'toDo' && d.toDoEntersUnfiltered ? [] : tabs[0].filter
+  return { tabs, enterFilter }
 }
 
 /** The status tabs of a list screen for a category and sub-tab (no tabs for unknown places). */
 export function statusRow(screen: ListScreen, category: number, subTab: number): StatusRow {
-  const rows = (screen === 'toDo' ? toDoRows : myRows)[category]
-  if (!rows) return NO_TABS
-  return rows[String(subTab)] ?? rows['*'] ?? NO_TABS
+  const d = detailTypeAt(category, subTab)
+  return d ? tabsOf(screen, d) : NO_TABS
 }
 
 // ---- to-do tab map ----
@@ -223,18 +230,13 @@ export interface ToDoPlace {
   subTab: number
 }
 
-export const toDoTab = {
-  houseIn: { category: 0, subTab: 0 },
-  houseOut: { category: 0, subTab: 1 },
-  carIn: { category: 1, subTab: 0 },
-  carOut: { category: 1, subTab: 2 },
-  carChange: { category: 1, subTab: 3 },
-  wareHouseIn: { category: 2, subTab: 0 },
-  wareHouseOut: { category: 2, subTab: 1 },
-  repair: { category: 3, subTab: 0 },
-} as const satisfies Record<string, ToDoPlace>
+type Named = Extract<DetailRow, { toDoTab: string }>
+export type ToDoTabName = Named['toDoTab']
 
-export type ToDoTabName = keyof typeof toDoTab
+/** Names that a push notification or a message uses for a place on the to-do screen. */
+export const toDoTab: Readonly<Record<ToDoTabName, ToDoPlace>> = Object.fromEntries(
+  rows.flatMap((d) => (d.toDoTab && d.category ? [[d.toDoTab, { category: categoryIndex(d.category), subTab: d.subTab ?? 0 }]] : [])),
+) as Record<ToDoTabName, ToDoPlace>
 
 /** The place a stored to-do tab name stands for; null for anything that is not such a name. */
 export function toDoPlace(name: unknown): ToDoPlace | null {
@@ -265,7 +267,7 @@ export function buildListQuery(sel: ListSelection): ListQuery {
   if (!type) throw new RangeError(`no category tab ${sel.category}`)
   let orderDetailsType: number | undefined
   if (type.subTabs.length) {
-    orderDetailsType = detailTypeKeys[`${sel.category}${sel.subTab}`]
+    orderDetailsType = detailTypeAt(sel.category, sel.subTab)?.code
     if (orderDetailsType === undefined) throw new RangeError(`no sub-tab ${sel.subTab} under category ${sel.category}`)
   }
   return {

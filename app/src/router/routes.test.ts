@@ -71,7 +71,8 @@ describe('screen registry', () => {
       const mod = await row.component()
       expect(mod.default, row.path).toBeTruthy()
     }
-  })
+    // every screen's code compiled once, while the other test files run too
+  }, 30_000)
 
   it('shows the upgrade prompt transparent, without scrolling, fading in over 200 ms', () => {
     const row = routes.find((r) => r.path === 'pages/appUpgrade/appUpgrade')

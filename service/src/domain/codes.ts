@@ -1,21 +1,32 @@
 // The service's code dictionaries: every detail type and status code that a work order can carry,
 // with the label the app shows next to an order. `initData` hands both out as they stand.
 
-export const orderDetailsTypes: Record<string, string> = {
-  '11': '房屋入住',
-  '12': '房屋退租',
-  '21': '车位租赁',
-  '22': '车位续租',
-  '23': '车位退租',
-  '24': '更换车牌',
-  '31': '库房租赁',
-  '32': '库房退租',
-  '4': '保洁',
-  '5': '巡检',
-  '6': '投诉',
-  '7': '维修',
-  '110': '同住人审批',
-}
+/**
+ * Every detail type: the order type (category) it belongs to and its label. The database's
+ * `detail_types` table is filled from this at every start, and its triggers check work orders
+ * against it; 4, 5 and 6 are kinds of their own that no list shows.
+ */
+export const detailTypeTable = [
+  { code: 11, orderType: 1, label: '房屋入住' },
+  { code: 12, orderType: 1, label: '房屋退租' },
+  { code: 21, orderType: 2, label: '车位租赁' },
+  { code: 22, orderType: 2, label: '车位续租' },
+  { code: 23, orderType: 2, label: '车位退租' },
+  { code: 24, orderType: 2, label: '更换车牌' },
+  { code: 31, orderType: 3, label: '库房租赁' },
+  { code: 32, orderType: 3, label: '库房退租' },
+  { code: 4, orderType: 4, label: '保洁' },
+  { code: 5, orderType: 5, label: '巡检' },
+  { code: 6, orderType: 6, label: '投诉' },
+  { code: 7, orderType: 7, label: '维修' },
+  { code: 110, orderType: 11, label: '同住人审批' },
+] as const
+
+/** Detail-type code (as text) → label. */
+export const orderDetailsTypes: Record<string, string> = Object.fromEntries(detailTypeTable.map((d) => [String(d.code), d.label]))
+
+/** The order type of every detail type. */
+export const orderTypeOf: Record<number, number> = Object.fromEntries(detailTypeTable.map((d) => [d.code, d.orderType]))
 
 export const workOrderStatus: Record<string, string> = {
   // room check-in

@@ -1,15 +1,9 @@
-// How work orders move: which order type each detail type belongs to, which statuses wait in the
-// pool, what taking an order does to its status, and the steps that happen outside the app.
+// How work orders move: which statuses wait in the pool, what taking an order does to its status,
+// and the steps that happen outside the app. Which order type each detail type belongs to is
+// codes.ts's table.
+import { orderTypeOf } from './codes.ts'
 
-/** The order type (category) of every detail type; 4, 5 and 6 are kinds of their own that no list shows. */
-export const orderTypeOf: Record<number, number> = {
-  11: 1, 12: 1,
-  21: 2, 22: 2, 23: 2, 24: 2,
-  31: 3, 32: 3,
-  7: 7,
-  110: 11,
-  4: 4, 5: 5, 6: 6,
-}
+export { orderTypeOf }
 
 export const detailTypes = Object.keys(orderTypeOf).map(Number)
 

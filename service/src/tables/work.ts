@@ -35,7 +35,14 @@ export interface WorkOrderTalliesTable {
   n: number
 }
 
+/** The order type of each detail type, filled from domain/codes.ts at every start; the triggers read it. */
+export interface DetailTypesTable {
+  code: number
+  order_type: number
+}
+
 export interface WorkTables {
   work_orders: WorkOrdersTable
   work_order_tallies: WorkOrderTalliesTable
+  detail_types: DetailTypesTable
 }

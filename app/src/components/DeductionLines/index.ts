@@ -1,0 +1,2 @@
+export { default as DeductionLines } from './DeductionLines.vue'
+export type { DeductionLineValue } from './DeductionLines.vue'

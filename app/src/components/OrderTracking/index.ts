@@ -1,0 +1,1 @@
+export { default as OrderTracking } from './OrderTracking.vue'

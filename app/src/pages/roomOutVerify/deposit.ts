@@ -1,0 +1,41 @@
+// Deposit deductions of a check-out: the counted items' charges, the free deduction lines and the
+// total, all exact (19.9 × 3 is 59.70, not 59.699999999999996).
+import type { DeductionLine, DepositItem } from '@/api/types'
+import { subtractDecimal, sumDecimal, timesDecimal } from '@/utils'
+
+export interface Line extends DeductionLine {
+  remark: string
+  payable: string | number
+}
+
+export const blankLine = (): Line => ({ remark: '', payable: '' })
+
+/** The lines to edit: the saved ones, or one blank line when none are saved. */
+export function startLines(saved: readonly DeductionLine[] | null | undefined): Line[] {
+  const lines = (saved ?? []).map((l) => ({ ...l, remark: typeof l.remark === 'string' ? l.remark : '', payable: typeof l.payable === 'number' || typeof l.payable === 'string' ? l.payable : '' }))
+  return lines.length > 0 ? lines : [blankLine()]
+}
+
+/** What a counted item charges: each piece not returned at its price; more returned than handed over is negative. */
+export function refundPayFor(item: DepositItem): string {
+  return timesDecimal(item.unitPrice, subtractDecimal(item.checkNum, item.refundNum, 0))
+}
+
+/** "押金扣款合计": every item's charge and every line's amount; empty or not a number counts 0. */
+export function depositTotal(items: readonly DepositItem[], lines: readonly Line[]): string {
+  return sumDecimal([...items.map((i) => i.refundPay), ...lines.map((l) => l.payable)])
+}
+
+const filled = (v: unknown): boolean => (typeof v === 'string' ? v.trim() !== '' : typeof v === 'number')
+
+export const REMARK_NEEDED = '请输入扣款备注'
+
+/**
+ * The lines a save sends: those with a remark, in their order. A line with an amount and no remark
+ * would be counted in the total and then silently dropped, so it stops the save (the message);
+ * a line with neither is left out.
+ */
+export function linesToSend(lines: readonly Line[]): { lines: Line[] } | { problem: string } {
+  if (lines.some((l) => l.remark === '' && filled(l.payable))) return { problem: REMARK_NEEDED }
+  return { lines: lines.filter((l) => l.remark !== '') }
+}

@@ -1,0 +1,56 @@
+// The check-out inspection's rules: what each status allows, the record as the screen keeps it,
+// the tables' sums and the dates of the heating rows.
+import type { RefundRepairRow, RoomOutVerifyRecord } from '@/api/types'
+import { sumDecimal } from '@/utils'
+
+export interface Actions {
+  create: boolean
+  change: boolean
+  remove: boolean
+  accept: boolean
+}
+
+const code = (v: unknown): string => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '')
+
+/** What the steward may do at a status: before the acceptance (123) everything, once accepted (124) change and accept again. */
+export function actionsAt(orderStatus: unknown): Actions {
+  const s = code(orderStatus)
+  return { create: s === '123', change: s === '123' || s === '124', remove: s === '123', accept: s === '123' || s === '124' }
+}
+
+export interface DamageItem extends RefundRepairRow {
+  pictures: string[]
+}
+
+export type Inspection = Omit<RoomOutVerifyRecord, 'refundRepairList' | 'pauseRepairList'> & { refundRepairList: DamageItem[]; pauseRepairList: DamageItem[] }
+
+/** An item's pictures; an item without any has none (not one empty cell). */
+export const picturesOf = (preImages: unknown): string[] =>
+  typeof preImages === 'string' ? preImages.split(';').filter((u) => u !== '') : []
+
+/** The record as the screen keeps it: both damage lists present, each item with its picture list. */
+export function prepare(reply: RoomOutVerifyRecord): Inspection {
+  const items = (rows: RefundRepairRow[] | null | undefined): DamageItem[] => (rows ?? []).map((r) => ({ ...r, pictures: picturesOf(r.preImages) }))
+  return { ...reply, refundRepairList: items(reply.refundRepairList), pauseRepairList: items(reply.pauseRepairList) }
+}
+
+/** "合计:" of a table: the sum of its rows' `payable`, a missing one counting 0. */
+export const totalOf = (rows: readonly { payable?: unknown }[] | null | undefined): string => sumDecimal((rows ?? []).map((r) => r.payable))
+
+const pad = (n: number): string => String(n).padStart(2, '0')
+
+/** A heating row's date as "YYYY/MM/DD" in local time; a picked "YYYY-M-D" text stands as picked. */
+export function dayShown(value: unknown): string {
+  if (typeof value !== 'string' || value.trim() === '') return ''
+  const picked = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value.trim())
+  if (picked) return `${picked[1]}/${pad(Number(picked[2]))}/${pad(Number(picked[3]))}`
+  const d = new Date(value)
+  if (Number.isNaN(d.getTime())) return ''
+  return `${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())}`
+}
+
+/** The date picker's start for a row: its end date's year, month and day. */
+export function pickerValues(value: unknown): string[] {
+  const shown = dayShown(value)
+  return shown === '' ? [] : shown.split('/')
+}

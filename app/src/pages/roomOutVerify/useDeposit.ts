@@ -1,0 +1,49 @@
+// What the two deposit screens share: the deposit record loaded once, the lines, the total and the save.
+import { computed, ref, watch } from 'vue'
+import { houseRefundYjDetails, houseRefundYjUpdate } from '@/api'
+import type { DepositItem, DepositRecord } from '@/api/types'
+import { useWorkOrder } from '@/mixins/workOrder'
+import { useParams } from '@/platform/navigator'
+import { showToast } from '@/platform/ui'
+import { depositTotal, linesToSend, refundPayFor, startLines } from './deposit'
+import type { Line } from './deposit'
+
+export function useDeposit(form: 'counted' | 'new') {
+  const params = useParams()
+  const orderCode = typeof params.orderCode === 'string' || typeof params.orderCode === 'number' ? String(params.orderCode) : ''
+  const { goods: record, list, afterAction } = useWorkOrder<DepositRecord>({ load: () => houseRefundYjDetails({ orderCode }) })
+  // loads once: there is no pull-down here
+  void list.reload()
+
+  const goods = ref<DepositItem[]>([])
+  const cleanList = ref<Line[]>(startLines(undefined))
+  const deposit = ref<string | number>('')
+  watch(record, (r) => {
+    goods.value = (r.yjList ?? []).map((i) => ({ ...i }))
+    cleanList.value = startLines(r.bjkkList)
+    deposit.value = r.yj ?? 0
+  })
+
+  const total = computed(() => depositTotal(goods.value, cleanList.value))
+
+  /** The stepper moved: each piece not returned is charged at its price (a typed charge stands until then). */
+  function stepped(index: number, refundNum: number): void {
+    goods.value = goods.value.map((item, i) => (i === index ? { ...item, refundNum, refundPay: refundPayFor({ ...item, refundNum }) } : item))
+  }
+
+  async function save(): Promise<void> {
+    const kept = linesToSend(cleanList.value)
+    if ('problem' in kept) {
+      showToast({ title: kept.problem, icon: 'none' })
+      return
+    }
+    try {
+      await houseRefundYjUpdate({ orderCode, yjList: form === 'counted' ? goods.value : [], bjkkList: kept.lines })
+    } catch {
+      return
+    }
+    await afterAction({ toast: '保存成功', delay: 1000 })
+  }
+
+  return { goods, cleanList, deposit, total, stepped, save }
+}
