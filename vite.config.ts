@@ -174,6 +174,8 @@ const config: UserConfig = {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
+    // the phones' browsers preload modules themselves; the polyfill only weighed on the entry script
+    modulePreload: { polyfill: false },
   },
 }
 

@@ -147,9 +147,10 @@ function serveStatic(root: string, service?: URL): Promise<{ url: string; server
 /**
  * Runs in the page before its scripts. Keeps the last largest-contentful-paint entry, and when the
  * screen was drawn: the first frame in which every part named by `drawn` holds text and is on top
- * at its middle (not under the start picture), taken in the task right after that frame's paint.
- * LCP alone cannot tell when a logged-in start has drawn the home tab: the start picture, larger
- * than any text there, stays the largest paint.
+ * at its middle (not under the start picture), taken in the task right after that frame. It looks
+ * once per frame, just before the frame's own layout, so it costs the page next to nothing. LCP
+ * alone cannot tell when a logged-in start has drawn the home tab: the start picture, larger than
+ * any text there, stays the largest paint.
  */
 function paintRecorder(drawn: string[]): void {
   const w = window as unknown as { __lcp: number; __drawn: number }
@@ -158,7 +159,6 @@ function paintRecorder(drawn: string[]): void {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) w.__lcp = entry.startTime
   }).observe({ type: 'largest-contentful-paint', buffered: true })
-  let waiting = false
   const onTop = (selector: string): boolean =>
     Array.from(document.querySelectorAll(selector)).some((part) => {
       if (!(part.textContent ?? '').trim()) return false
@@ -167,25 +167,18 @@ function paintRecorder(drawn: string[]): void {
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
       return hit !== null && part.contains(hit)
     })
-  const check = () => {
-    if (w.__drawn || waiting || !drawn.every(onTop)) return
-    waiting = true
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel()
-      channel.port1.onmessage = () => {
-        w.__drawn = performance.now()
-        observer.disconnect()
-      }
-      channel.port2.postMessage(0)
-    })
+  const frame = (): void => {
+    if (!drawn.every(onTop)) {
+      requestAnimationFrame(frame)
+      return
+    }
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      w.__drawn = performance.now()
+    }
+    channel.port2.postMessage(0)
   }
-  const observer = new MutationObserver(check)
-  const start = () => {
-    observer.observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true })
-    check()
-  }
-  if (document.documentElement) start()
-  else document.addEventListener('readystatechange', start, { once: true })
+  requestAnimationFrame(frame)
 }
 
 /** One cold load in a fresh context: empty cache, slow CPU and network from the first request on. */
