@@ -117,6 +117,33 @@ export function inlineEntryCss(limit = 12 * 1024): Plugin {
   }
 }
 
+/**
+ * Marks the entry script for eager compilation (V8's compile hint): every function of it runs at
+ * start, and compiled while the script streams in, on a thread of its own, they no longer wait for
+ * the slow phone's main thread one by one on their first call.
+ */
+export function eagerEntry(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n'
+  let outDir = ''
+  return {
+    name: 'qv:eager-entry',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      outDir = path.resolve(config.root, config.build.outDir)
+    },
+    // on the written file: the build's own last steps rewrite a chunk's code after generateBundle
+    writeBundle(options, bundle) {
+      for (const item of Object.values(bundle)) {
+        if (item.type !== 'chunk' || !item.isEntry) continue
+        const file = path.join(options.dir ?? outDir, item.fileName)
+        const code = readFileSync(file, 'utf8')
+        if (!code.startsWith(hint)) writeFileSync(file, hint + code)
+      }
+    },
+  }
+}
+
 const compressible = /\.(html|js|css|svg|json|txt|map)$/
 
 /**
@@ -153,7 +180,7 @@ export function precompress(): Plugin {
 const config: UserConfig = {
   root: appRoot,
   base: '/',
-  plugins: [vue(), vantIconFontFile(), inlineEntryCss(), precompress(), versionFile()],
+  plugins: [vue(), vantIconFontFile(), inlineEntryCss(), eagerEntry(), precompress(), versionFile()],
   resolve: {
     alias: {
       // the service's wire schemas, for type-only imports: nothing of the service ships in the app
@@ -174,6 +201,8 @@ const config: UserConfig = {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,
     target: 'es2020',
+    // the phones' browsers preload modules themselves; the polyfill only weighed on the entry script
+    modulePreload: { polyfill: false },
   },
 }
 

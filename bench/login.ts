@@ -29,7 +29,7 @@ interface Load {
   jsBytes: number
   jsRequests: number
   lcp: number
-  /** When every part named by the target's `drawn` selectors was first seen with its text. */
+  /** When every part named by the target's `drawn` selectors was first seen with its text (0: not looked for). */
   drawn: number
 }
 
@@ -47,8 +47,11 @@ interface Target {
   url: string
   /** Seen once the screen is up. */
   ready: string
-  /** The parts of the screen that make it drawn: all of them shown with text. */
-  drawn: string[]
+  /**
+   * The parts of the screen that make it drawn: all of them shown with text. Looked for only where
+   * given: the looking takes its share of a slowed page, so it stays out of the loads whose LCP counts.
+   */
+  drawn?: string[]
   /** localStorage of the app before its scripts run (keys without the prefix). */
   storage?: Record<string, unknown>
 }
@@ -147,18 +150,18 @@ function serveStatic(root: string, service?: URL): Promise<{ url: string; server
 /**
  * Runs in the page before its scripts. Keeps the last largest-contentful-paint entry, and when the
  * screen was drawn: the first frame in which every part named by `drawn` holds text and is on top
- * at its middle (not under the start picture), taken in the task right after that frame's paint.
- * LCP alone cannot tell when a logged-in start has drawn the home tab: the start picture, larger
- * than any text there, stays the largest paint.
+ * at its middle (not under the start picture), taken in the task right after that frame. It looks
+ * once per frame, just before the frame's own layout, so it costs the page next to nothing. LCP
+ * alone cannot tell when a logged-in start has drawn the home tab: the start picture, larger than
+ * any text there, stays the largest paint.
  */
-function paintRecorder(drawn: string[]): void {
+function paintRecorder(drawn: string[] | null): void {
   const w = window as unknown as { __lcp: number; __drawn: number }
   w.__lcp = 0
   w.__drawn = 0
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) w.__lcp = entry.startTime
   }).observe({ type: 'largest-contentful-paint', buffered: true })
-  let waiting = false
   const onTop = (selector: string): boolean =>
     Array.from(document.querySelectorAll(selector)).some((part) => {
       if (!(part.textContent ?? '').trim()) return false
@@ -167,25 +170,20 @@ function paintRecorder(drawn: string[]): void {
       const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
       return hit !== null && part.contains(hit)
     })
-  const check = () => {
-    if (w.__drawn || waiting || !drawn.every(onTop)) return
-    waiting = true
-    requestAnimationFrame(() => {
-      const channel = new MessageChannel()
-      channel.port1.onmessage = () => {
-        w.__drawn = performance.now()
-        observer.disconnect()
-      }
-      channel.port2.postMessage(0)
-    })
+  if (!drawn) return
+  const parts = drawn
+  const frame = (): void => {
+    if (!parts.every(onTop)) {
+      requestAnimationFrame(frame)
+      return
+    }
+    const channel = new MessageChannel()
+    channel.port1.onmessage = () => {
+      w.__drawn = performance.now()
+    }
+    channel.port2.postMessage(0)
   }
-  const observer = new MutationObserver(check)
-  const start = () => {
-    observer.observe(document.documentElement, { subtree: true, childList: true, characterData: true, attributes: true })
-    check()
-  }
-  if (document.documentElement) start()
-  else document.addEventListener('readystatechange', start, { once: true })
+  requestAnimationFrame(frame)
 }
 
 /** One cold load in a fresh context: empty cache, slow CPU and network from the first request on. */
@@ -193,7 +191,7 @@ async function coldLoad(browser: Browser, target: Target): Promise<Load> {
   const context = await browser.newContext(phoneContextOptions)
   try {
     // tsx names the recorder's inner functions with a helper of its own: give the page one
-    await context.addInitScript({ content: `var __name = (f) => f;\n(${paintRecorder.toString()})(${JSON.stringify(target.drawn)})` })
+    await context.addInitScript({ content: `var __name = (f) => f;\n(${paintRecorder.toString()})(${JSON.stringify(target.drawn ?? null)})` })
     if (target.storage) {
       const entries = Object.entries(target.storage).map(([k, v]) => [storagePrefix + k, JSON.stringify(v)])
       await context.addInitScript((pairs: string[][]) => {
@@ -230,7 +228,7 @@ async function coldLoad(browser: Browser, target: Target): Promise<Load> {
       const w = window as unknown as { __lcp: number; __drawn: number }
       return { lcp: w.__lcp, drawn: w.__drawn }
     })
-    if (!seen.drawn) throw new Error(`${target.page}: never drawn (${target.drawn.join(', ')})`)
+    if (target.drawn && !seen.drawn) throw new Error(`${target.page}: never drawn (${target.drawn.join(', ')})`)
     await cdp.detach()
     return { jsBytes, jsRequests, ...seen }
   } finally {
@@ -271,7 +269,9 @@ async function main(): Promise<number> {
     console.log('Chromium not found (set CHROMIUM_PATH or install chromium): benchmark not run')
     return 1
   }
-  ensureAppBuild()
+  // BENCH_APP_DIST: a build of another commit to measure instead (the real service row keeps this one)
+  const appDir = process.env.BENCH_APP_DIST ? path.resolve(process.env.BENCH_APP_DIST) : appDist
+  if (!process.env.BENCH_APP_DIST) ensureAppBuild()
   const blankDir = await buildBlankPage()
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-'))
   const password = `bench-${process.pid}-${Date.now()}`
@@ -280,20 +280,22 @@ async function main(): Promise<number> {
     return undefined
   })
   // the app and the blank page from one static server each, alike; the app's API calls go on to the service
-  const app = await serveStatic(appDist, service ? new URL(service.baseURL) : undefined)
+  const app = await serveStatic(appDir, service ? new URL(service.baseURL) : undefined)
   const blank = await serveStatic(blankDir)
   const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs })
   const loginReady = 'input[placeholder="请输入用户名"]'
   const homeParts = ['.qv-tabbar__bar', '.qv-screen[data-page="pages/index/index"]']
   const targets: Target[] = [
-    { page: 'blank Vue page', url: blank.url, ready: 'h1', drawn: ['h1'] },
-    { page: 'login screen', url: app.url, ready: loginReady, drawn: ['.login'] },
+    { page: 'blank Vue page', url: blank.url, ready: 'h1' },
+    { page: 'login screen', url: app.url, ready: loginReady },
   ]
   if (service) {
     const storage = await loggedInStorage(service.baseURL, password)
     targets.push(
+      // the home tab's measure is "drawn", so the blank page is taken the same way beside it
+      { page: 'blank Vue page, drawn', url: blank.url, ready: 'h1', drawn: ['h1'] },
       { page: 'home tab, logged in', url: app.url, ready: '.qv-tabbar [role="tab"][aria-selected="true"]', drawn: homeParts, storage },
-      { page: 'login screen, real service (https)', url: service.baseURL, ready: loginReady, drawn: ['.login'] },
+      { page: 'login screen, real service (https)', url: service.baseURL, ready: loginReady },
     )
   }
   const loads = new Map<string, Load[]>(targets.map((t) => [t.page, []]))
@@ -314,18 +316,19 @@ async function main(): Promise<number> {
   const rows = targets.map((t) => summarize(t.page, loads.get(t.page) ?? []))
   const [base, login] = rows
   const home = rows.find((r) => r.page === 'home tab, logged in')
+  const baseDrawn = rows.find((r) => r.page === 'blank Vue page, drawn')
   console.log(`\nCold loads: ${runs} each, CPU ${cpuSlowdown}x slower, ${network.latency} ms latency, ` +
     `${(network.downloadThroughput * 8) / 1e6} Mbps down, ${(network.uploadThroughput * 8) / 1e3} kbps up, 390x844. ` +
-    `Drawn: the first frame showing every part of the screen with its text (login: the form; home: the tab bar and the home screen).\n`)
+    `Drawn (taken only where shown): the first frame showing every part of the screen with its text; for the home tab, its bar and the home screen.\n`)
   const header = ['page', 'JS requests', 'JS on the wire (median)', 'LCP (median)', 'drawn (median)', 'LCP of each load (ms)', 'drawn of each load (ms)']
   const table = rows.map((r) => [
     r.page,
     String(r.jsRequests),
     `${(r.jsBytes / 1024).toFixed(1)} KiB (${ratio(r.jsBytes, base.jsBytes)})`,
     `${Math.round(r.lcp)} ms (${ratio(r.lcp, base.lcp)})`,
-    `${Math.round(r.drawn)} ms (${ratio(r.drawn, base.drawn)})`,
+    r.drawn && baseDrawn ? `${Math.round(r.drawn)} ms (${ratio(r.drawn, baseDrawn.drawn)})` : '-',
     r.loads.map((l) => Math.round(l.lcp)).join(', '),
-    r.loads.map((l) => Math.round(l.drawn)).join(', '),
+    r.drawn ? r.loads.map((l) => Math.round(l.drawn)).join(', ') : '-',
   ])
   const widths = header.map((h, i) => Math.max(h.length, ...table.map((row) => row[i].length)))
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(' | ')} |`
@@ -342,11 +345,9 @@ async function main(): Promise<number> {
   console.log(`${lcpOk ? 'PASS' : 'FAIL'}  login screen: LCP ${lcpRatio.toFixed(2)}x the blank page's (at most ${limits.lcp}x)`)
   // The home tab waits on the service (its dictionaries) by design, so it has no target; the
   // start picture stays its LCP, so "drawn" is its measure.
-  const homeRatios = home
-    ? { drawn: home.drawn / base.drawn, lcp: home.lcp / base.lcp, jsBytes: home.jsBytes / base.jsBytes }
-    : undefined
+  const homeRatios = home && baseDrawn ? { drawn: home.drawn / baseDrawn.drawn, jsBytes: home.jsBytes / base.jsBytes } : undefined
   if (homeRatios) {
-    console.log(`info  home tab, logged in: drawn ${homeRatios.drawn.toFixed(2)}x the blank page's, JS on the wire ${homeRatios.jsBytes.toFixed(2)}x`)
+    console.log(`info  home tab, logged in: drawn ${homeRatios.drawn.toFixed(2)}x the blank page's, JS on the wire ${homeRatios.jsBytes.toFixed(2)}x (its LCP is the start picture's)`)
   } else console.log('info  home tab, logged in: not measured (no service)')
 
   const resultsDir = path.join(repoRoot, 'bench', 'results')

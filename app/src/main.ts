@@ -1,8 +1,8 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { createStore } from '@/store'
-import { fixed } from '@/utils'
-import { installRoutes, setGuard } from '@/platform/navigator'
+import type { fixed } from '@/utils'
+import { frameKit, installRoutes, setGuard } from '@/platform/navigator'
 import { routes } from '@/router/routes'
 import { routeGuard } from '@/router/guard'
 import '@/static/base.css'
@@ -20,7 +20,18 @@ declare module 'vue' {
 createStore()
 
 const app = createApp(App)
-app.config.globalProperties.fixed = fixed
+
+/**
+ * The amount format. Its exact arithmetic (big.js) comes with the frame's controls, which every
+ * screen but the login screen waits for before it is drawn; the login screen, the one screen drawn
+ * from the entry script alone, shows no amount, so the entry script goes without it.
+ */
+const amountFormat: typeof fixed = (value) => {
+  const kit = frameKit.value
+  if (!kit) throw new Error("fixed: the amount format comes with the frame's controls, and this screen is drawn without them")
+  return kit.fixed(value)
+}
+app.config.globalProperties.fixed = amountFormat
 
 installRoutes(routes)
 setGuard(routeGuard)

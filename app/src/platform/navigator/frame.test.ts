@@ -86,6 +86,8 @@ describe("the frame's controls", () => {
     await flushPromises()
     expect(wrapper.find('.van-pull-refresh .screen-home').exists()).toBe(true)
     expect(net.fetches).toBe(1)
+    // the amount format comes with them, before any screen that may show an amount is drawn
+    expect(frame.frameKit.value?.fixed(0.125)).toBe('0.13')
   })
 
   it('are fetched again by the next screen after a failed fetch', async () => {

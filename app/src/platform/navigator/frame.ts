@@ -1,6 +1,6 @@
 // What a screen's frame draws around it beyond the screen itself: the platform's top bar, the
-// pull-down, the tab bar under a tab root. Their code is fetched with the first screen that needs
-// it, beside that screen's own code, so neither waits for the other.
+// pull-down, the tab bar under a tab root; with them comes the amount format. Their code is fetched
+// with the first screen that needs it, beside that screen's own code, so neither waits for the other.
 import { markRaw, shallowRef } from 'vue'
 import type { ShallowRef } from 'vue'
 import type { ScreenDef } from './types'
