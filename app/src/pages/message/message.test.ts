@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // jsdom: the titles go through DOMPurify, whose output only a DOM that parses like a browser's can be trusted with.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { List, PullRefresh } from 'vant'
@@ -59,6 +59,12 @@ const msg = (id: number, over: Partial<MessageRecord> = {}): MessageRecord => ({
   ...over,
 })
 const page = (from: number, n: number) => ({ records: Array.from({ length: n }, (_, i) => msg(from + i)), total: 99 })
+
+// Vant's bars measure themselves again up to 300 ms after they are mounted; let that pass before
+// jsdom's window goes away at the end of the file.
+afterAll(async () => {
+  await new Promise((r) => setTimeout(r, 350))
+})
 
 let svc: FakeService
 let mounted: MountedScreen

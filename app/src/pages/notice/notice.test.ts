@@ -50,6 +50,12 @@ function storedLogin(fields: Parameters<typeof loginRecord>[0]) {
   return rest
 }
 
+// Vant's bars measure themselves again up to 300 ms after they are mounted; let that pass before
+// jsdom's window goes away at the end of the file.
+afterAll(async () => {
+  await new Promise((r) => setTimeout(r, 350))
+})
+
 let svc: FakeService
 let mounted: MountedScreen
 
