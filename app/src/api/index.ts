@@ -1,19 +1,21 @@
 // One function per endpoint of the service. Each takes the request body and yields what `request`
 // yields. A request without required fields may be left out (the empty object is sent); one with
-// required fields cannot. Served endpoints take their types from the wire's schemas; the others
-// from ./types until their routes are built.
+// required fields cannot. Request and reply types come from the wire's schemas (`@wire/*`), except
+// the housing group's, which are still in ./types.
+import type { Static } from 'typebox'
 import { request } from '@/utils/request'
 import type { InitData, InitDataRequest, Oss, OssRequest } from '@wire/base'
 import type { CurrentUserRequest, LoginRecord, LoginRequest, PersonInfo, QuitRequest, UpdatePasswordRequest } from '@wire/account'
 import type { Done } from '@wire/common'
-import type { Static } from 'typebox'
 import type { CountQuery, Counts, ListPage, ListQuery, TakeRequest } from '@wire/work'
 import type { AppVersion, AppVersionRequest } from '@wire/app'
 import type { MessageIdsRequest, MessageListRequest, MessagePage, UnreadCount } from '@wire/messages'
 import type { NoticeDetail, NoticeDetailRequest, NoticeListRequest, NoticeRecord } from '@wire/notices'
 import type {
+  RepairCompleteRequest,
   RepairDetailsRequest,
-  RepairRecord as ReportRecord,
+  RepairKey,
+  RepairRecord,
   ReportAcceptRequest,
   ReportCreated,
   ReportCreateRequest,
@@ -21,14 +23,12 @@ import type {
   ReportKey,
   Room,
   RoomSearchRequest,
-  TreeNode as AreaNode,
-  TreeRequest as AreaRequest,
+  TreeNode,
+  TreeRequest,
 } from '@wire/repair'
+import type { OrderKey as ParkingKey, ParkingConfirmRequest, ParkingRecord } from '@wire/parking'
+import type { StorageKey, WarehouseInConfirmRequest, WarehouseOutConfirmRequest, WarehouseRecord } from '@wire/storage'
 import type {
-  CarBackConfirmRequest,
-  CarBackRecord,
-  CarInConfirmRequest,
-  CarInRecord,
   CreateRepairItemRequest,
   DepositRecord,
   DepositUpdateRequest,
@@ -38,27 +38,17 @@ import type {
   OrderCodeRequest,
   OrderKey,
   RefundCheckRequest,
-  RepairArriveRequest,
-  RepairConfirmRequest,
   RepairItemDeleteRequest,
   RepairItemDetailsRequest,
   RepairItemRecord,
-  RepairRecord,
-  RepairWaitRequest,
   RoomInCheckRequest,
   RoomInRecord,
   RoomOutRecord,
   RoomOutVerifyRecord,
   RoommateDetailsRequest,
   RoommateRecord,
-  TreeNode,
-  TreeRequest,
   UpdateEnergyRequest,
   UpdateRoommateTypeRequest,
-  WarehouseInConfirmRequest,
-  WarehouseInRecord,
-  WarehouseOutConfirmRequest,
-  WarehouseOutRecord,
 } from './types'
 
 /** A request without fields: the empty object, and nothing else. */
@@ -84,23 +74,23 @@ export const getTree = (data: TreeRequest) => request<TreeNode[]>('/api/app/repa
 export const orderRoomOut = (data: OrderKey = {}) => request<RoomOutRecord>('/api/app/refund/details', data)
 export const memberRoommateDetails = (data: RoommateDetailsRequest) => request<RoommateRecord>('/api/app/memberRoommate/details', data)
 export const updateRoommateType = (data: UpdateRoommateTypeRequest) => request<unknown>('/api/app/memberRoommate/updateRoommateType', data)
-export const carIn = (data: OrderKey = {}) => request<CarInRecord>('/api/app/parkingRecordController/parkingleaseDetails', data)
-export const carInConfirm = (data: CarInConfirmRequest) => request<unknown>('/api/app/parkingRecordController/parkingleaseListing', data)
-export const carBack = (data: OrderKey = {}) => request<CarBackRecord>('/api/app/parkingRecordController/parkingRefundDetails', data)
-export const carBackConfirm = (data: CarBackConfirmRequest) => request<unknown>('/api/app/parkingRecordController/parkingRefundListing', data)
-export const warehouseIn = (data: OrderKey = {}) => request<WarehouseInRecord>('/api/app/warehouse/check/details', data)
-export const warehouseInConfirm = (data: WarehouseInConfirmRequest) => request<unknown>('/api/app/warehouse/check/saveInspection', data)
-export const warehouseOut = (data: OrderKey = {}) => request<WarehouseOutRecord>('/api/app/warehouse/refund/details', data)
-export const warehouseOutConfirm = (data: WarehouseOutConfirmRequest) => request<unknown>('/api/app/warehouse/refund/saveInspection', data)
-export const repair = (data: OrderKey = {}) => request<RepairRecord>('/api/app/repair/details', data)
-export const repairArrive = (data: RepairArriveRequest = {}) => request<unknown>('/api/app/repair/arrive', data)
-export const repairWait = (data: RepairWaitRequest = {}) => request<unknown>('/api/app/repair/pause', data)
-export const repairConfirm = (data: RepairConfirmRequest) => request<unknown>('/api/app/repair/repairComplete', data)
+export const carIn = (data: ParkingKey) => request<ParkingRecord>('/api/app/parkingRecordController/parkingleaseDetails', data)
+export const carInConfirm = (data: ParkingConfirmRequest) => request<null>('/api/app/parkingRecordController/parkingleaseListing', data)
+export const carBack = (data: ParkingKey) => request<ParkingRecord>('/api/app/parkingRecordController/parkingRefundDetails', data)
+export const carBackConfirm = (data: ParkingConfirmRequest) => request<null>('/api/app/parkingRecordController/parkingRefundListing', data)
+export const warehouseIn = (data: StorageKey) => request<WarehouseRecord>('/api/app/warehouse/check/details', data)
+export const warehouseInConfirm = (data: WarehouseInConfirmRequest) => request<null>('/api/app/warehouse/check/saveInspection', data)
+export const warehouseOut = (data: StorageKey) => request<WarehouseRecord>('/api/app/warehouse/refund/details', data)
+export const warehouseOutConfirm = (data: WarehouseOutConfirmRequest) => request<null>('/api/app/warehouse/refund/saveInspection', data)
+export const repair = (data: RepairDetailsRequest = {}) => request<RepairRecord>('/api/app/repair/details', data)
+export const repairArrive = (data: RepairKey) => request<null>('/api/app/repair/arrive', data)
+export const repairWait = (data: RepairKey) => request<null>('/api/app/repair/pause', data)
+export const repairConfirm = (data: RepairCompleteRequest) => request<null>('/api/app/repair/repairComplete', data)
 export const mrRoom = (data: RoomSearchRequest) => request<Room[]>('/api/app/assetsInfo/list', data)
-export const mrArea = (data: AreaRequest) => request<AreaNode[]>('/api/app/repair/getTree', data)
+export const mrArea = (data: TreeRequest) => request<TreeNode[]>('/api/app/repair/getTree', data)
 export const mrSubRepair = (data: ReportCreateRequest) => request<Static<typeof ReportCreated>>('/api/app/repair/create', data, 'POST', 'application/json', true)
 export const mrMyRepair = (data: ListQuery) => request<ListPage>('/api/app/work/list', data)
-export const mrRepairDetail = (data: RepairDetailsRequest) => request<ReportRecord>('/api/app/repair/details', data)
+export const mrRepairDetail = (data: RepairDetailsRequest) => request<RepairRecord>('/api/app/repair/details', data)
 export const mrRepairCancel = (data: ReportKey) => request<boolean>('/api/app/repair/cancel', data)
 export const mrRepairConfirm = (data: ReportAcceptRequest) => request<boolean>('/api/app/repair/confirmComplete', data)
 export const mrRepairComment = (data: ReportEvaluateRequest) => request<boolean>('/api/app/repair/evaluate', data)

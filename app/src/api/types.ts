@@ -1,6 +1,5 @@
-// What the app adds to the wire's types (`@wire/*`), and the request and reply shapes of the
-// endpoints that the service does not serve yet; each moves to the wire's schemas when its route
-// is built.
+// What the app adds to the wire's types (`@wire/*`), and the housing group's request and reply
+// shapes, which are still the app's own copies of what the service's housing schemas say.
 import type { Code } from '@wire/common'
 
 export type { Code }
@@ -43,14 +42,6 @@ export interface WorkDTO {
   addressName?: string
   linkman?: string
   linkphone?: string
-}
-
-/** A request made of the screen's route parameters, passed on as they are. */
-export type RouteRequest = OrderKey
-
-/** A confirm request: the route parameters plus the picture grid's wire form. */
-export interface PicturesConfirmRequest extends OrderKey {
-  images: PictureText
 }
 
 // room check-in
@@ -100,11 +91,6 @@ export interface RoomInCheckRequest {
 export type UpdateEnergyRequest = RoomInCheckRequest
 
 // repair categories
-
-export interface TreeRequest {
-  /** 1 indoor, 2 public area */
-  repairArea: number
-}
 
 export interface TreeNode {
   id: Code
@@ -329,112 +315,3 @@ export interface UpdateRoommateTypeRequest {
   expireTimeStr: string | null
   isPassCard: number | boolean | null
 }
-
-// parking
-
-export interface ParkingRecord {
-  orderType?: Code
-  workCode?: string
-  receiveTime?: Time
-  roomName?: string
-  userName?: string
-  userPhone?: string
-  orderStatus?: Code
-  licensePlate?: string
-  carPlace?: string
-  isNewEnergy?: Flag | null
-  drivingLicense?: string
-  vehicleLicense?: string
-  leaseTime?: Time
-  endTime?: Time
-  images?: PictureText
-  type?: Code
-  refundTime?: Time
-  bankName?: string
-  bankId?: string
-  cardholder?: string
-}
-
-export type CarInRecord = ParkingRecord
-export type CarBackRecord = ParkingRecord
-export type CarInConfirmRequest = PicturesConfirmRequest
-export type CarBackConfirmRequest = PicturesConfirmRequest
-
-// storage rooms
-
-export interface WarehouseRecord {
-  workDTO?: WorkDTO
-  workCode?: string
-  receiveTime?: Time
-  roomName?: string
-  appointmentTime?: Time
-  userName?: string
-  userPhone?: string
-  electricityNums?: Amount | null
-  electricityNumsImage?: PictureText
-}
-
-export type WarehouseInRecord = WarehouseRecord
-
-export interface WarehouseOutRecord extends WarehouseRecord {
-  repairAmount?: Amount | null
-  repairDescribe?: string
-}
-
-export interface WarehouseInConfirmRequest extends OrderKey {
-  /** left out when the record had none and nothing was typed */
-  electricityNums?: Amount
-  electricityNumsImage: PictureText
-}
-
-export interface WarehouseOutConfirmRequest extends WarehouseInConfirmRequest {
-  repairAmount?: Amount
-  repairDescribe?: string
-}
-
-// repair orders and repair reports
-
-export interface Consumable extends Loose {
-  consumableName?: string
-  price?: Amount
-  nums?: Amount
-  isPay?: Flag | null
-}
-
-export interface RepairRecord {
-  workDTO?: WorkDTO
-  contractCode?: string
-  roomName?: string
-  linkman?: string
-  linkphone?: string
-  appointmentTime?: Time
-  repairParentCategoryName?: string
-  repairCategoryName?: string
-  description?: string
-  preImages?: PictureText
-  repairContext?: string
-  postImages?: PictureText
-  consumableList?: Consumable[] | null
-  createUserType?: Code
-  /** progress of a repair report */
-  status?: Code
-  evaluateTime?: Time
-  serviceAttitude?: number
-  punctualrResponse?: number
-  dressingEtiquette?: number
-  maintenanceCapability?: number
-  evaluate?: string
-  signImages?: PictureText
-}
-
-export type RepairArriveRequest = OrderKey
-export type RepairWaitRequest = OrderKey
-
-export interface RepairConfirmRequest extends OrderKey {
-  /** left out when the record had none and nothing was typed */
-  repairContext?: string
-  postImages: PictureText
-  consumableList: Consumable[]
-}
-
-// ---- messages and notices: @wire/messages and @wire/notices ----
