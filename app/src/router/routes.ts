@@ -91,6 +91,21 @@ function isRouteName(name: unknown): name is RouteName {
   return typeof name === 'string' && routeNames.has(name)
 }
 
+const pagePaths: ReadonlySet<string> = new Set(routes.map((r) => r.path))
+
+/**
+ * A page path that arrives as data (a link's target, with or without its leading "/") as a page
+ * of the registry; null when it names none ("repairAdd"), and then nothing opens.
+ */
+export function pagePathNamed(path: unknown): PagePath | null {
+  const bare = typeof path === 'string' ? path.replace(/^\/+/, '') : ''
+  return isPagePath(bare) ? bare : null
+}
+
+function isPagePath(path: string): path is PagePath {
+  return pagePaths.has(path)
+}
+
 export { HOME_PAGE, START_PAGE } from './places'
 
 export interface TabItem {
