@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { routeNamed, routes as table, tabBar, START_PAGE } from './routes'
+import { pagePathNamed, routeNamed, routes as table, tabBar, START_PAGE } from './routes'
 import { HOME_PAGE, LOGIN_PAGE, NOTICE_DETAIL_PAGE } from './places'
 import { push, switchTab } from '@/platform/navigator'
 import type { RouteRow } from './routes'
@@ -128,6 +128,17 @@ describe('names that arrive at run time', () => {
     [7, null],
   ])('%j → %j', (name, route) => {
     expect(routeNamed(name)).toBe(route)
+  })
+
+  it.each([
+    ['pages/repair/repairs', 'pages/repair/repairs'],
+    ['/pages/my_repair/my_repair', 'pages/my_repair/my_repair'],
+    ['repairAdd', null],
+    ['pages/repair/repairAdd', null],
+    ['', null],
+    [null, null],
+  ])('page path %j → %j', (path, page) => {
+    expect(pagePathNamed(path)).toBe(page)
   })
 
   it('every route name is accepted', () => {

@@ -93,10 +93,12 @@ function isRouteName(name: unknown): name is RouteName {
 
 const pagePaths: ReadonlySet<string> = new Set(routes.map((r) => r.path))
 
-/** A page path that arrives as text (a link's target) as one of the registry's; null when it names none. */
-export function pagePathed(path: unknown): PagePath | null {
-  if (typeof path !== 'string') return null
-  const bare = path.replace(/^\//, '')
+/**
+ * A page path that arrives as data (a link's target, with or without its leading "/") as a page
+ * of the registry; null when it names none ("repairAdd"), and then nothing opens.
+ */
+export function pagePathNamed(path: unknown): PagePath | null {
+  const bare = typeof path === 'string' ? path.replace(/^\/+/, '') : ''
   return isPagePath(bare) ? bare : null
 }
 
