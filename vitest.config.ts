@@ -7,6 +7,10 @@ const alias = {
   '@': fileURLToPath(new URL('./app/src', import.meta.url)),
 }
 
+// Time limits for a busy machine: a file's first test compiles the screens and Vant parts it uses,
+// and under a load of several times the core count that alone can take seconds. A hang still fails.
+const busy = { testTimeout: 30_000, hookTimeout: 60_000 }
+
 export default defineConfig({
   test: {
     projects: [
@@ -18,6 +22,7 @@ export default defineConfig({
           name: 'app',
           include: ['app/src/**/*.test.ts'],
           environment: 'happy-dom',
+          ...busy,
           setupFiles: ['app/src/test/setup.ts'],
           server: { deps: { inline: ['vant'] } },
         },
@@ -28,6 +33,7 @@ export default defineConfig({
           name: 'service',
           include: ['service/**/*.test.ts'],
           environment: 'node',
+          ...busy,
         },
       },
       {

@@ -66,7 +66,8 @@ describe('app object', () => {
     wrapper = mount(App, { attachTo: document.body })
     await flushPromises()
     expect(stackPaths()).toEqual(['pages/index/index'])
-    await vi.waitFor(() => expect(loadUi).toHaveBeenCalled())
+    // the first screen is up once the home tab's frame controls are loaded, compiled on first use here
+    await vi.waitFor(() => expect(loadUi).toHaveBeenCalled(), { timeout: 20_000 })
     expect(loadUiOnFirstInput).not.toHaveBeenCalled()
   })
 

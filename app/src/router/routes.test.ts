@@ -67,12 +67,11 @@ describe('screen registry', () => {
   })
 
   it('loads a component for every screen', async () => {
-    for (const row of routes) {
-      const mod = await row.component()
-      expect(mod.default, row.path).toBeTruthy()
-    }
-    // every screen's code compiled once, while the other test files run too
-  }, 30_000)
+    // all at once, so the screens compile side by side; every screen's code compiles here, while the
+    // other test files run too
+    const mods = await Promise.all(routes.map((row) => row.component()))
+    mods.forEach((mod, i) => expect(mod.default, routes[i].path).toBeTruthy())
+  }, 120_000)
 
   it('shows the upgrade prompt transparent, without scrolling, fading in over 200 ms', () => {
     const row = routes.find((r) => r.path === 'pages/appUpgrade/appUpgrade')

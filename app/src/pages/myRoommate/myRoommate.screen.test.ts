@@ -1,0 +1,120 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { mountScreen } from '@/platform/navigator/testing'
+import type { MountedScreen } from '@/platform/navigator/testing'
+import { getStorage } from '@/platform/storage'
+import { createStore } from '@/store'
+import { fakeService, ok, refuse, resetFakeService } from '@/test/fakeService'
+import type { FakeService } from '@/test/fakeService'
+import MyRoommate from './myRoommate.vue'
+
+const ui = vi.hoisted(() => ({ toasts: [] as Array<{ title: string; icon?: string }> }))
+vi.mock('@/platform/ui', () => ({
+  showToast: vi.fn((o: { title: string; icon?: string }) => ui.toasts.push({ title: o.title, icon: o.icon })),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  isLoadingShown: vi.fn(() => false),
+  showModal: vi.fn(() => Promise.resolve(true)),
+}))
+
+const DETAILS = '/api/app/memberRoommate/details'
+const DECIDE = '/api/app/memberRoommate/updateRoommateType'
+
+const mate = (over: Record<string, unknown> = {}) => ({
+  data: { userName: '王芳', relation: '子女', roomName: '3栋1单元1203', userPhone: '13900000000', idCard: '110105', birthCertificate: 'https://s/b.jpg', householdRegister: 'https://s/h.jpg', roommateType: 1101, reason: '', isPassCard: null, ...over },
+})
+
+let svc: FakeService
+let m: MountedScreen
+type Vm = { isPassCard: unknown; dateValue: string; reason: string; btnClick(d: 'pass' | 'refuse'): Promise<void>; choosePassCard(a: unknown, i: number): void }
+const vm = () => m.screen.vm as unknown as Vm
+const open = async () => {
+  m = await mountScreen(MyRoommate, { path: 'pages/myRoommate/myRoommate', params: { contractCode: 'TZ1' } })
+  await flushPromises()
+}
+
+beforeEach(() => {
+  createStore()
+  ui.toasts = []
+  svc = fakeService().route(DETAILS, mate()).route(DECIDE, ok(null))
+})
+afterEach(() => {
+  m?.unmount()
+  vi.useRealTimers()
+  resetFakeService()
+})
+
+describe('the roommate approval', () => {
+  it('shows only the document the relation calls for', async () => {
+    await open()
+    expect(svc.bodies(DETAILS)).toEqual([{ contractCode: 'TZ1' }])
+    expect(m.screen.text()).toContain('出生证明：')
+    expect(m.screen.text()).not.toContain('户口本：')
+  })
+
+  it.each([
+    [1102, true, false, false],
+    [1103, false, true, false],
+    [1101, true, true, true],
+  ])('%i: expiry %s, reason %s, buttons %s', async (roommateType, expiry, reason, buttons) => {
+    svc.route(DETAILS, mate({ roommateType }))
+    await open()
+    expect(m.screen.text().includes('到期时间:')).toBe(expiry)
+    expect(m.screen.text().includes('原因：')).toBe(reason)
+    expect(m.screen.findAll('button').some((b) => b.text() === '通 过')).toBe(buttons)
+  })
+
+  it('without a pass-card choice neither decision goes; a refusal needs a reason', async () => {
+    await open()
+    await vm().btnClick('pass')
+    expect(ui.toasts.at(-1)).toEqual({ title: '请选择是否需要出入证', icon: 'none' })
+    vm().choosePassCard({ name: '不需要' }, 0)
+    await vm().btnClick('refuse')
+    expect(ui.toasts.at(-1)).toEqual({ title: '请填写原因', icon: 'none' })
+    expect(svc.calls(DECIDE)).toHaveLength(0)
+  })
+
+  it('passes with the pass card and the expiry day at 00:00:00.000 UTC, then goes back to "审批通过"', async () => {
+    await open()
+    vm().choosePassCard({ name: '需要' }, 1)
+    vm().dateValue = '2027-06-30'
+    vi.useFakeTimers()
+    await vm().btnClick('pass')
+    expect(svc.bodies(DECIDE)).toEqual([{ contractCode: 'TZ1', roommateType: '1102', reason: '', expireTimeStr: '2027-06-30T00:00:00.000Z', isPassCard: 1 }])
+    expect(ui.toasts.at(-1)).toEqual({ title: '提交成功', icon: 'success' })
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(getStorage('current3')).toBe(2)
+    expect(m.paths().at(-1)).toBe('pages/test/below')
+  })
+
+  it('a pass without a date sends null; a loaded "不需要" counts as the choice', async () => {
+    svc.route(DETAILS, mate({ isPassCard: false }))
+    await open()
+    expect((m.screen.find('input[placeholder="请选择"]').element as HTMLInputElement).value).toBe('不需要')
+    await vm().btnClick('pass')
+    expect(svc.bodies(DECIDE)).toEqual([{ contractCode: 'TZ1', roommateType: '1102', reason: '', expireTimeStr: null, isPassCard: false }])
+  })
+
+  it('a refused decision stays, keeping the inputs', async () => {
+    svc.route(DECIDE, refuse('该申请已审批，不能再次审批'))
+    await open()
+    vm().choosePassCard({ name: '需要' }, 1)
+    vm().reason = '材料不全'
+    await vm().btnClick('refuse')
+    await flushPromises()
+    expect(svc.bodies(DECIDE)).toEqual([{ contractCode: 'TZ1', roommateType: '1103', reason: '材料不全', expireTimeStr: '', isPassCard: 1 }])
+    expect(ui.toasts.map((t) => t.title)).not.toContain('提交成功')
+    expect(vm().reason).toBe('材料不全')
+    expect(m.paths().at(-1)).toBe('pages/myRoommate/myRoommate')
+  })
+
+  it('coming back reloads the record and drops a choice the record does not hold', async () => {
+    await open()
+    vm().choosePassCard({ name: '需要' }, 1)
+    await m.showAgain()
+    await flushPromises()
+    expect(svc.calls(DETAILS)).toHaveLength(2)
+    expect(vm().isPassCard).toBeUndefined()
+  })
+})

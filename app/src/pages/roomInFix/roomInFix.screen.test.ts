@@ -1,0 +1,125 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { mountScreen } from '@/platform/navigator/testing'
+import type { MountedScreen } from '@/platform/navigator/testing'
+import { setStorage } from '@/platform/storage'
+import { createStore } from '@/store'
+import { fakeService, ok, resetFakeService } from '@/test/fakeService'
+import type { FakeService } from '@/test/fakeService'
+import RoomInFix from './roomInFix.vue'
+
+const ui = vi.hoisted(() => ({ toasts: [] as Array<{ title: string; icon?: string }> }))
+vi.mock('@/platform/ui', () => ({
+  showToast: vi.fn((o: { title: string; icon?: string }) => ui.toasts.push({ title: o.title, icon: o.icon })),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  isLoadingShown: vi.fn(() => false),
+  showModal: vi.fn(() => Promise.resolve(true)),
+}))
+const device = vi.hoisted(() => ({ previewImages: vi.fn(), placeCall: vi.fn(() => true), pickImage: vi.fn(), canPickImage: vi.fn(() => true), platformName: vi.fn() }))
+vi.mock('@/platform/device', () => device)
+
+const TREE = '/api/app/repair/getTree'
+const ITEM = '/api/app/refund/orderReairDetails'
+const SAVE = '/api/app/refund/createOrderReair'
+
+beforeAll(() => vi.stubEnv('TZ', 'Asia/Shanghai'))
+afterAll(() => vi.unstubAllEnvs())
+
+const tree = [
+  { id: 1, repairName: '卫生间', childList: [{ id: 101, repairName: '水龙头', childList: null }] },
+  { id: 5, repairName: '门窗', childList: null },
+]
+const item = {
+  contractCode: 'PS1',
+  repairParentCategoryId: '3',
+  repairParentCategoryName: '卧室',
+  repairCategoryId: '121',
+  repairCategoryName: '灯具',
+  linkman: '王芳',
+  linkphone: '13900000000',
+  description: '灯罩破裂',
+  payablePay: '150.00',
+  appointmentTime: '2027-01-05T02:00:00.000Z',
+  preImages: 'https://s/a.jpg;https://s/b.jpg',
+}
+
+let svc: FakeService
+let m: MountedScreen
+type Vm = { form: Record<string, unknown>; tree: unknown[]; save(): Promise<void>; addPicture(): void }
+const vm = () => m.screen.vm as unknown as Vm
+const open = async (params: Record<string, unknown>) => {
+  m = await mountScreen(RoomInFix, { path: 'pages/roomInFix/roomInFix', title: '创建报修', params, belowOffers: ['reloadList'] })
+  await flushPromises()
+}
+
+beforeEach(() => {
+  createStore()
+  ui.toasts = []
+  setStorage('person', { realname: '张伟', phone: '13800000001', photo: '', userCode: 'QV0001' })
+  svc = fakeService().route(TREE, tree).route(SAVE, ok(null)).route(ITEM, item)
+})
+afterEach(() => {
+  m?.unmount()
+  resetFakeService()
+})
+
+describe('the repair item form', () => {
+  it('type 2 at 123: "创建破损", the steward\'s own name and phone, the tree without null children, source 3 and no contract code', async () => {
+    await open({ orderCode: 'GD1', orderStatus: 123, type: 2 })
+    expect(svc.bodies(TREE)).toEqual([{ repairArea: 1 }])
+    expect(svc.calls(ITEM)).toHaveLength(0)
+    expect(vm().tree).toEqual([{ id: 1, repairName: '卫生间', childList: [{ id: 101, repairName: '水龙头' }] }, { id: 5, repairName: '门窗' }])
+    expect(m.screen.findAll('input').filter((i) => (i.element as HTMLInputElement).disabled)).toHaveLength(0)
+    Object.assign(vm().form, { area: '门窗', areaArr: [{ label: '门窗', value: 5 }], payablePay: '35.5', appointmentTime: '2027-01-05 10:00:00' })
+    await vm().save()
+    expect(svc.bodies(SAVE)).toEqual([
+      { linkman: '张伟', linkphone: '13800000001', description: '', appointmentTimeStr: '2027-01-05 10:00:00', source: 3, repairCategoryId: 5, preImages: '', payablePay: '35.5', orderCode: 'GD1', contractCode: null },
+    ])
+    expect(ui.toasts).toContainEqual({ title: '保存成功', icon: 'success' })
+    expect(m.belowCalls).toEqual(['reloadList'])
+  })
+
+  it('type 110 at 124: the item loaded, its time shown whole, its pictures in the grid; only the amount is open; no picture can be added', async () => {
+    await open({ orderCode: 'GD1', orderStatus: 124, type: 110, contractCode: 'PS1' })
+    expect(svc.bodies(ITEM)).toEqual([{ contractCode: 'PS1' }])
+    expect(vm().form).toMatchObject({ area: '卧室-灯具', linkman: '王芳', appointmentTime: '2027-01-05 10:00:00', payablePay: '150.00' })
+    expect(m.screen.findAll('.qv-picture-grid__item')).toHaveLength(2)
+    const editable = m.screen.findAll('input').filter((i) => !(i.element as HTMLInputElement).disabled)
+    expect(editable.map((i) => i.attributes('placeholder'))).toEqual(['请输入金额'])
+    await m.screen.find('.qv-add-tile').trigger('click')
+    expect(ui.toasts).toEqual([{ title: '不能上传图片', icon: 'none' }])
+    expect(device.pickImage).not.toHaveBeenCalled()
+    vm().form.payablePay = '120'
+    await vm().save()
+    const [body] = svc.bodies(SAVE) as Array<Record<string, unknown>>
+    // changing the amount alone keeps the item's photos
+    expect(body).toMatchObject({ contractCode: 'PS1', source: 3, repairCategoryId: '121', payablePay: '120', preImages: 'https://s/a.jpg;https://s/b.jpg' })
+  })
+
+  it.each([
+    [{ linkman: '' }, '请输入姓名'],
+    [{ linkphone: '' }, '请输入手机号'],
+    [{ linkphone: '1390000000' }, '手机号码不正确'],
+    [{ linkphone: '10900000000' }, '手机号码不正确'],
+    [{ linkphone: '11900000000' }, '手机号码不正确'],
+    [{ area: '', areaArr: [] }, '请选择报修区域'],
+    [{ payablePay: '' }, '请输入扣款金额'],
+    [{ appointmentTime: '' }, '请选择时间'],
+  ])('refuses %j with "%s" and sends nothing', async (change, message) => {
+    await open({ orderCode: 'GD1', orderStatus: 123, type: 2 })
+    Object.assign(vm().form, { area: '门窗', areaArr: [{ label: '门窗', value: 5 }], payablePay: '1', appointmentTime: '2027-01-05 10:00:00' }, change)
+    await vm().save()
+    expect(ui.toasts).toEqual([{ title: message, icon: 'none' }])
+    expect(svc.calls(SAVE)).toHaveLength(0)
+  })
+
+  it('type 1 from a check-in: its one item asked for by the order\'s code, saved with source 2', async () => {
+    svc.route(ITEM, {})
+    await open({ orderCode: 'GD2', contractCode: 'HT2', type: 1, post_id: '9' })
+    expect(svc.bodies(ITEM)).toEqual([{ contractCode: 'HT2' }])
+    Object.assign(vm().form, { area: '门窗', areaArr: [{ label: '门窗', value: 5 }], payablePay: '0', appointmentTime: '2027-01-05 10:00:00' })
+    await vm().save()
+    expect(svc.bodies(SAVE)).toMatchObject([{ source: 2, contractCode: 'HT2', orderCode: 'GD2' }])
+  })
+})
