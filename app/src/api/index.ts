@@ -29,27 +29,24 @@ import type {
 import type { OrderKey as ParkingKey, ParkingConfirmRequest, ParkingRecord } from '@wire/parking'
 import type { StorageKey, WarehouseInConfirmRequest, WarehouseOutConfirmRequest, WarehouseRecord } from '@wire/storage'
 import type {
-  CreateRepairItemRequest,
+  AcceptCheckIn,
+  CheckInRecord,
+  DamageCodeRequest,
+  DamageItem,
   DepositRecord,
-  DepositUpdateRequest,
-  EnergyRecord,
-  EnergyUpdateRequest,
+  DepositUpdate,
   HeatCountRequest,
+  InspectionRecord,
   OrderCodeRequest,
-  OrderKey,
-  RefundCheckRequest,
-  RepairItemDeleteRequest,
-  RepairItemDetailsRequest,
-  RepairItemRecord,
-  RoomInCheckRequest,
-  RoomInRecord,
-  RoomOutRecord,
-  RoomOutVerifyRecord,
-  RoommateDetailsRequest,
+  ReadingsRecord,
+  ReadingsUpdate,
+  RefundOrderRecord,
+  RoommateDecision,
+  RoommateQuery,
   RoommateRecord,
-  UpdateEnergyRequest,
-  UpdateRoommateTypeRequest,
-} from './types'
+  SaveDamage,
+} from '@wire/housing'
+import type { OrderKey } from './types'
 
 /** A request without fields: the empty object, and nothing else. */
 type NoFields<T extends object = object> = keyof T extends never ? Record<string, never> : T
@@ -67,13 +64,13 @@ export const workListCount = (data: CountQuery = {}) => request<Counts>('/api/ap
 export const getOrder = (data: TakeRequest) => request<null>('/api/app/work/reciver', data)
 export const myList = (data: ListQuery) => request<ListPage>('/api/app/work/myList', data)
 export const myListCount = (data: CountQuery = {}) => request<Counts>('/api/app/work/myListCount', data)
-export const orderRoomIn = (data: OrderKey = {}) => request<RoomInRecord>('/api/app/check/getAppCheckInfo', data)
-export const updateEnergy = (data: UpdateEnergyRequest) => request<unknown>('/api/app/check/updateEnergy', data)
-export const orderRoomInCheck = (data: RoomInCheckRequest) => request<unknown>('/api/app/check/checkCollect', data)
+export const orderRoomIn = (data: OrderKey = {}) => request<CheckInRecord>('/api/app/check/getAppCheckInfo', data)
+export const updateEnergy = (data: AcceptCheckIn) => request<null>('/api/app/check/updateEnergy', data)
+export const orderRoomInCheck = (data: AcceptCheckIn) => request<null>('/api/app/check/checkCollect', data)
 export const getTree = (data: TreeRequest) => request<TreeNode[]>('/api/app/repair/getTree', data)
-export const orderRoomOut = (data: OrderKey = {}) => request<RoomOutRecord>('/api/app/refund/details', data)
-export const memberRoommateDetails = (data: RoommateDetailsRequest) => request<RoommateRecord>('/api/app/memberRoommate/details', data)
-export const updateRoommateType = (data: UpdateRoommateTypeRequest) => request<unknown>('/api/app/memberRoommate/updateRoommateType', data)
+export const orderRoomOut = (data: OrderKey = {}) => request<RefundOrderRecord>('/api/app/refund/details', data)
+export const memberRoommateDetails = (data: RoommateQuery) => request<{ data: RoommateRecord }>('/api/app/memberRoommate/details', data)
+export const updateRoommateType = (data: RoommateDecision) => request<null>('/api/app/memberRoommate/updateRoommateType', data)
 export const carIn = (data: ParkingKey) => request<ParkingRecord>('/api/app/parkingRecordController/parkingleaseDetails', data)
 export const carInConfirm = (data: ParkingConfirmRequest) => request<null>('/api/app/parkingRecordController/parkingleaseListing', data)
 export const carBack = (data: ParkingKey) => request<ParkingRecord>('/api/app/parkingRecordController/parkingRefundDetails', data)
@@ -105,14 +102,14 @@ export const appVersionLatest = (data: AppVersionRequest) => request<AppVersion 
 
 // ---- check-out settlement ----
 
-export const houseRefundDetails = (data: OrderCodeRequest) => request<RoomOutVerifyRecord>('/api/app/refund/houseRefundDetails', data)
-export const houseRefundHeatCount = (data: HeatCountRequest) => request<unknown>('/api/app/refund/houseRefundHeatCount', data)
-export const houseRefundCheck = (data: RefundCheckRequest) => request<unknown>('/api/app/refund/houseRefundCheck', data)
-export const orderReairDelete = (data: RepairItemDeleteRequest) => request<unknown>('/api/app/refund/orderReairDelete', data)
-export const createOrderReair = (data: CreateRepairItemRequest) => request<unknown>('/api/app/refund/createOrderReair', data)
-export const orderReairDetails = (data: RepairItemDetailsRequest) => request<RepairItemRecord>('/api/app/refund/orderReairDetails', data)
-export const houseRefundNyDetails = (data: OrderCodeRequest) => request<EnergyRecord>('/api/app/refund/houseRefundNyDetails', data)
-export const houseCheckNyDetails = (data: OrderCodeRequest) => request<EnergyRecord>('/api/app/refund/houseCheckNyDetails', data)
-export const houseRefundNyUpdate = (data: EnergyUpdateRequest) => request<unknown>('/api/app/refund/houseRefundNyUpdate', data)
+export const houseRefundDetails = (data: OrderCodeRequest) => request<InspectionRecord>('/api/app/refund/houseRefundDetails', data)
+export const houseRefundHeatCount = (data: HeatCountRequest) => request<null>('/api/app/refund/houseRefundHeatCount', data)
+export const houseRefundCheck = (data: OrderCodeRequest) => request<null>('/api/app/refund/houseRefundCheck', data)
+export const orderReairDelete = (data: DamageCodeRequest) => request<null>('/api/app/refund/orderReairDelete', data)
+export const createOrderReair = (data: SaveDamage) => request<null>('/api/app/refund/createOrderReair', data)
+export const orderReairDetails = (data: DamageCodeRequest) => request<DamageItem>('/api/app/refund/orderReairDetails', data)
+export const houseRefundNyDetails = (data: OrderCodeRequest) => request<ReadingsRecord>('/api/app/refund/houseRefundNyDetails', data)
+export const houseCheckNyDetails = (data: OrderCodeRequest) => request<ReadingsRecord>('/api/app/refund/houseCheckNyDetails', data)
+export const houseRefundNyUpdate = (data: ReadingsUpdate) => request<null>('/api/app/refund/houseRefundNyUpdate', data)
 export const houseRefundYjDetails = (data: OrderCodeRequest) => request<DepositRecord>('/api/app/refund/houseRefundYjDetails', data)
-export const houseRefundYjUpdate = (data: DepositUpdateRequest) => request<unknown>('/api/app/refund/houseRefundYjUpdate', data)
+export const houseRefundYjUpdate = (data: DepositUpdate) => request<null>('/api/app/refund/houseRefundYjUpdate', data)

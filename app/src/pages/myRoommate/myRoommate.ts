@@ -1,6 +1,6 @@
 // The roommate approval's rules: the document a relation calls for, what each application state
 // shows, the expiry date's wire form and the decision's checks and body.
-import type { Roommate, UpdateRoommateTypeRequest } from '@/api/types'
+import type { RoommateDecision, RoommateRecord as Roommate } from '@wire/housing'
 import { sameCode } from '@/codes/workOrder'
 
 export const DOCUMENTS: Readonly<Record<string, { label: string; field: keyof Roommate }>> = {
@@ -58,7 +58,7 @@ export type Decision = 'pass' | 'refuse'
 export function decide(
   d: Decision,
   s: { contractCode: string; isPassCard: PassCard; reason: string; dateValue: string },
-): { problem: string } | { body: UpdateRoommateTypeRequest; current3: 2 | 3 } {
+): { problem: string } | { body: RoommateDecision; current3: 2 | 3 } {
   if (s.isPassCard === undefined) return { problem: '请选择是否需要出入证' }
   if (d === 'refuse' && s.reason === '') return { problem: '请填写原因' }
   return {

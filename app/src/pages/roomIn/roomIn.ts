@@ -1,9 +1,9 @@
 // The card lines of a check-in order, which the inspection's header shows too.
-import type { RoomInRecord } from '@/api/types'
+import type { CheckInRecord } from '@wire/housing'
 import type { HeaderLine } from '@/components/OrderHeader'
 import { timeStr } from '@/utils'
 
-export function checkInLines(r: Partial<RoomInRecord>): HeaderLine[] {
+export function checkInLines(r: Partial<CheckInRecord>): HeaderLine[] {
   return [
     { label: '工单编号：', value: r.workCode },
     { label: '接单日期：', value: timeStr(r.receiveTime) },

@@ -1,6 +1,6 @@
 // The repair item form's rules: its mode by `type`, the area tree as the picker takes it, the
 // checks in their order and the save's body.
-import type { CreateRepairItemRequest, RepairItemRecord, TreeNode } from '@/api/types'
+import type { DamageItem, SaveDamage } from '@wire/housing'
 import { sameCode } from '@/codes/workOrder'
 import { isDecimal, picturesToWire, timeStr } from '@/utils'
 import type { Picture } from '@/utils'
@@ -23,11 +23,18 @@ export function modeOf(type: unknown): Mode {
 /** Status 124 (the check-out awaits acceptance) locks all but the amount. */
 export const lockedAt = (orderStatus: unknown): boolean => sameCode(orderStatus, 124)
 
+/** A category of the area tree; the service gives leaves a null `childList`. */
+export interface AreaNode {
+  id: number | string
+  repairName: string
+  childList?: readonly AreaNode[] | null
+}
+
 /** The tree with every null `childList` gone, so the picker ends a column there. */
-export function withoutNullChildren(nodes: readonly TreeNode[] | null | undefined): TreeNode[] {
+export function withoutNullChildren(nodes: readonly AreaNode[] | null | undefined): AreaNode[] {
   return (nodes ?? []).map((n) => {
     const { childList, ...rest } = n
-    return Array.isArray(childList) ? { ...rest, childList: withoutNullChildren(childList) } : (rest as TreeNode)
+    return Array.isArray(childList) ? { ...rest, childList: withoutNullChildren(childList) } : rest
   })
 }
 
@@ -60,7 +67,7 @@ export function newForm(person: unknown): RepairForm {
 }
 
 /** The loaded item into the form: the two categories, the same-named fields, the time as "YYYY-MM-DD HH:mm:ss". */
-export function fromItem(form: RepairForm, item: RepairItemRecord): RepairForm {
+export function fromItem(form: RepairForm, item: DamageItem): RepairForm {
   const out = { ...form }
   const pick = (label: unknown, value: unknown): AreaPick | null =>
     typeof label === 'string' && (typeof value === 'string' || typeof value === 'number') ? { label, value } : null
@@ -100,7 +107,7 @@ export const appointmentFrom = (date: readonly string[], hour: readonly string[]
 export function saveBody(
   f: RepairForm,
   o: { type: unknown; orderCode: string; contractCode: string | null; pictures: readonly Picture[] },
-): CreateRepairItemRequest {
+): SaveDamage {
   return {
     linkman: f.linkman,
     linkphone: f.linkphone,

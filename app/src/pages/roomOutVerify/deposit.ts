@@ -1,6 +1,20 @@
 // Deposit deductions of a check-out: the counted items' charges, the free deduction lines and the
 // total, all exact (19.9 × 3 is 59.70, not 59.699999999999996).
-import type { DeductionLine, DepositItem } from '@/api/types'
+
+/** A deposit item as the screen holds it: loaded, stepped or typed over. */
+export interface CountedItem {
+  unitPrice?: unknown
+  checkNum?: unknown
+  refundNum?: unknown
+  refundPay?: unknown
+}
+
+/** A deduction line as loaded (with its id) or added on the screen. */
+export interface DeductionLine {
+  remark?: unknown
+  payable?: unknown
+  [field: string]: unknown
+}
 import { subtractDecimal, sumDecimal, timesDecimal } from '@/utils'
 
 export interface Line extends DeductionLine {
@@ -17,12 +31,12 @@ export function startLines(saved: readonly DeductionLine[] | null | undefined): 
 }
 
 /** What a counted item charges: each piece not returned at its price; more returned than handed over is negative. */
-export function refundPayFor(item: DepositItem): string {
+export function refundPayFor(item: CountedItem): string {
   return timesDecimal(item.unitPrice, subtractDecimal(item.checkNum, item.refundNum, 0))
 }
 
 /** "押金扣款合计": every item's charge and every line's amount; empty or not a number counts 0. */
-export function depositTotal(items: readonly DepositItem[], lines: readonly Line[]): string {
+export function depositTotal(items: readonly CountedItem[], lines: readonly Line[]): string {
   return sumDecimal([...items.map((i) => i.refundPay), ...lines.map((l) => l.payable)])
 }
 

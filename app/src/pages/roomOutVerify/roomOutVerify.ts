@@ -1,6 +1,6 @@
 // The check-out inspection's rules: what each status allows, the record as the screen keeps it,
 // the tables' sums and the dates of the heating rows.
-import type { RefundRepairRow, RoomOutVerifyRecord } from '@/api/types'
+import type { DamageRow, InspectionRecord } from '@wire/housing'
 import { sumDecimal } from '@/utils'
 
 export interface Actions {
@@ -18,19 +18,25 @@ export function actionsAt(orderStatus: unknown): Actions {
   return { create: s === '123', change: s === '123' || s === '124', remove: s === '123', accept: s === '123' || s === '124' }
 }
 
-export interface DamageItem extends RefundRepairRow {
+export interface DamageItem extends Partial<DamageRow> {
   pictures: string[]
 }
 
-export type Inspection = Omit<RoomOutVerifyRecord, 'refundRepairList' | 'pauseRepairList'> & { refundRepairList: DamageItem[]; pauseRepairList: DamageItem[] }
+export type Inspection = Omit<Partial<InspectionRecord>, 'refundRepairList' | 'pauseRepairList'> & { refundRepairList: DamageItem[]; pauseRepairList: DamageItem[] }
 
 /** An item's pictures; an item without any has none (not one empty cell). */
 export const picturesOf = (preImages: unknown): string[] =>
   typeof preImages === 'string' ? preImages.split(';').filter((u) => u !== '') : []
 
 /** The record as the screen keeps it: both damage lists present, each item with its picture list. */
-export function prepare(reply: RoomOutVerifyRecord): Inspection {
-  const items = (rows: RefundRepairRow[] | null | undefined): DamageItem[] => (rows ?? []).map((r) => ({ ...r, pictures: picturesOf(r.preImages) }))
+/** An inspection reply as it may come: any field missing, damage items with some fields missing. */
+export type InspectionReply = Omit<Partial<InspectionRecord>, 'refundRepairList' | 'pauseRepairList'> & {
+  refundRepairList?: readonly Partial<DamageRow>[] | null
+  pauseRepairList?: readonly Partial<DamageRow>[] | null
+}
+
+export function prepare(reply: InspectionReply): Inspection {
+  const items = (rows: readonly Partial<DamageRow>[] | null | undefined): DamageItem[] => (rows ?? []).map((r) => ({ ...r, pictures: picturesOf(r.preImages) }))
   return { ...reply, refundRepairList: items(reply.refundRepairList), pauseRepairList: items(reply.pauseRepairList) }
 }
 

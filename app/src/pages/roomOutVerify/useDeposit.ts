@@ -1,7 +1,7 @@
 // What the two deposit screens share: the deposit record loaded once, the lines, the total and the save.
 import { computed, ref, watch } from 'vue'
 import { houseRefundYjDetails, houseRefundYjUpdate } from '@/api'
-import type { DepositItem, DepositRecord } from '@/api/types'
+import type { DepositItem, DepositRecord } from '@wire/housing'
 import { useWorkOrder } from '@/mixins/workOrder'
 import { useParams } from '@/platform/navigator'
 import { showToast } from '@/platform/ui'
