@@ -40,9 +40,10 @@ describe('a parking record', () => {
     expect(leaseTerm({})).toBe('-')
   })
 
-  it('the refund layout loads and confirms a refund on the refund endpoints, a plate change and a renewal on the lease ones', () => {
-    expect(refundLayouts.carBack).toEqual({ load: api.carBack, confirm: api.carBackConfirm })
-    expect(refundLayouts.carChange).toEqual({ load: api.carIn, confirm: api.carInConfirm })
-    expect(refundLayouts.carRenew).toEqual({ load: api.carIn, confirm: api.carInConfirm })
+  // the loads are checked by path in the screen tests
+  it('the refund layout confirms a refund on the refund endpoint, a plate change and a renewal on the lease one', () => {
+    expect(refundLayouts.carBack.confirm).toBe(api.carBackConfirm)
+    expect(refundLayouts.carChange.confirm).toBe(api.carInConfirm)
+    expect(refundLayouts.carRenew.confirm).toBe(api.carInConfirm)
   })
 })

@@ -1,7 +1,9 @@
 // What the parking screens decide from a record: its stage by `type`, the new-energy line, the
 // lease term, and which endpoints and texts each parking screen uses.
 import { carBack, carBackConfirm, carIn, carInConfirm } from '@/api'
-import type { CarBackConfirmRequest, CarInRecord } from '@/api/types'
+import type { ParkingConfirmRequest, ParkingRecord } from '@wire/parking'
+import type { Params } from '@/platform/navigator'
+import { orderKeyOf } from '../orderKey'
 import { sameCode } from '@/codes/workOrder'
 import { timeStr } from '@/utils'
 
@@ -25,17 +27,17 @@ export function newEnergyText(flag: unknown): '是' | '不是' {
 }
 
 /** "租期：": start and end by timeStr, joined by "-" without spaces. */
-export function leaseTerm(record: Partial<CarInRecord>): string {
+export function leaseTerm(record: Partial<ParkingRecord>): string {
   return `${timeStr(record.leaseTime)}-${timeStr(record.endTime)}`
 }
 
-export const awaits = (record: Partial<CarInRecord>, stage: number): boolean => sameCode(record.type, stage)
+export const awaits = (record: Partial<ParkingRecord>, stage: number): boolean => sameCode(record.type, stage)
 
 export type RefundLayoutKind = 'carBack' | 'carChange' | 'carRenew'
 
 export interface RefundLayout {
-  load: (params: Record<string, unknown>) => Promise<CarInRecord>
-  confirm: (body: CarBackConfirmRequest) => Promise<unknown>
+  load: (params: Params) => Promise<ParkingRecord>
+  confirm: (body: ParkingConfirmRequest) => Promise<unknown>
 }
 
 /**
@@ -43,9 +45,9 @@ export interface RefundLayout {
  * route table's). A refund uses the refund endpoints, a plate change and a renewal the lease ones.
  */
 export const refundLayouts: Readonly<Record<RefundLayoutKind, RefundLayout>> = {
-  carBack: { load: carBack, confirm: carBackConfirm },
-  carChange: { load: carIn, confirm: carInConfirm },
-  carRenew: { load: carIn, confirm: carInConfirm },
+  carBack: { load: (p) => carBack(orderKeyOf(p)), confirm: carBackConfirm },
+  carChange: { load: (p) => carIn(orderKeyOf(p)), confirm: carInConfirm },
+  carRenew: { load: (p) => carIn(orderKeyOf(p)), confirm: carInConfirm },
 }
 
 export const PARKING_TEXT = {

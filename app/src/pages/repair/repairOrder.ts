@@ -1,6 +1,6 @@
 // The repair order screens' rules: the actions each status offers, what the completion screen
 // may edit, the consumable rows and their check.
-import type { Consumable, RepairRecord } from '@/api/types'
+import type { Consumable, RepairRecord } from '@wire/repair'
 import { codeIn, sameCode } from '@/codes/workOrder'
 
 export type RepairAction = 'arrive' | 'pause' | 'fill'
@@ -33,7 +33,7 @@ export const CONFIRMS = {
 export const CONFIRM_COLOR = '#FB0047'
 
 /** The completion screen is editable at 73 and 74; the charge switches also lock when staff filed the report. */
-export function editRules(record: Partial<RepairRecord>): { editable: boolean; chargeLocked: boolean } {
+export function editRules(record: { workDTO?: { orderStatus?: unknown }; createUserType?: unknown }): { editable: boolean; chargeLocked: boolean } {
   const editable = codeIn(record.workDTO?.orderStatus, [73, 74])
   return { editable, chargeLocked: !editable || sameCode(record.createUserType, 2) }
 }
@@ -46,7 +46,7 @@ export function loadedConsumables(list: unknown): Consumable[] {
 }
 
 /** The first row with an empty text as its name, price or quantity stops the completion (absent, null or a number does not). */
-export function incompleteRow(rows: readonly Consumable[]): number {
+export function incompleteRow(rows: readonly { consumableName?: unknown; price?: unknown; nums?: unknown }[]): number {
   return rows.findIndex((r) => r.consumableName === '' || r.price === '' || r.nums === '')
 }
 
