@@ -120,6 +120,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** the confirm button's colour; the primary colour unless given */
+  confirmColor?: string
 }
 
 /** A confirmation dialog; yields true on confirm, false on cancel. */
@@ -132,7 +134,7 @@ export async function showModal(opts: ModalOptions): Promise<boolean> {
       showCancelButton: opts.showCancel ?? true,
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
-      confirmButtonColor: '#2979ff',
+      confirmButtonColor: opts.confirmColor ?? '#2979ff',
     })
     return true
   } catch {

@@ -1,0 +1,149 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import type { Component } from 'vue'
+import { mountScreen } from '@/platform/navigator/testing'
+import type { MountedScreen } from '@/platform/navigator/testing'
+import { createStore, mutations } from '@/store'
+import { fakeService, ok, refuse, resetFakeService } from '@/test/fakeService'
+import type { FakeService } from '@/test/fakeService'
+import WarehouseIn from './warehouseIn.vue'
+import WarehouseOut from '../warehouseOut/warehouseOut.vue'
+
+const ui = vi.hoisted(() => ({ toasts: [] as Array<{ title: string; icon?: string; mask?: boolean }> }))
+vi.mock('@/platform/ui', () => ({
+  showToast: vi.fn((o: { title: string; icon?: string; mask?: boolean }) => ui.toasts.push({ title: o.title, icon: o.icon, mask: o.mask })),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  isLoadingShown: vi.fn(() => false),
+  showModal: vi.fn(() => Promise.resolve(true)),
+}))
+const device = vi.hoisted(() => ({ previewImages: vi.fn(), placeCall: vi.fn(() => true), pickImage: vi.fn(() => Promise.resolve(null)), canPickImage: vi.fn(() => true), platformName: vi.fn() }))
+vi.mock('@/platform/device', () => device)
+
+const IN = '/api/app/warehouse/check'
+const OUT = '/api/app/warehouse/refund'
+const PARAMS = { orderCode: 'GD3', contractCode: 'KF3' }
+
+function record(status: unknown, over: Record<string, unknown> = {}) {
+  return {
+    workDTO: { orderStatus: status, orderDetailsType: 31 },
+    workCode: 'GD3',
+    roomName: '2栋负一层K001',
+    userName: '李娜',
+    userPhone: '13900000002',
+    electricityNumsImage: 'https://s/m1.jpg;https://s/m2.jpg',
+    ...over,
+  }
+}
+
+let svc: FakeService
+let mounted: MountedScreen
+const inputs = () => mounted.screen.findAll('input, textarea')
+const button = () => mounted.screen.findAll('button.van-button').find((b) => b.text() === '验房')
+
+async function open(component: Component): Promise<void> {
+  mounted = await mountScreen(component, { params: PARAMS, belowOffers: ['reloadList'] })
+  await flushPromises()
+}
+
+beforeEach(() => {
+  createStore()
+  mutations.initData({ workOrderStatus: { 313: '待验收', 314: '待确认', 323: '待验房' }, orderDetailsTypes: { 31: '库房租赁' } })
+  ui.toasts = []
+  device.pickImage.mockClear()
+  svc = fakeService().route(`${IN}/details`, record(313)).route(`${OUT}/details`, record(323)).route(`${IN}/saveInspection`, null).route(`${OUT}/saveInspection`, null)
+})
+afterEach(() => {
+  mounted?.unmount()
+  resetFakeService()
+  document.body.innerHTML = ''
+})
+
+describe('storage lease inspection', () => {
+  it.each<[unknown, boolean, boolean]>([
+    [313, false, true],
+    ['313', false, true],
+    [314, true, false],
+    [312, false, false],
+  ])('status %j: input disabled %s, button %s', async (status, disabled, awaiting) => {
+    svc.route(`${IN}/details`, record(status))
+    await open(WarehouseIn)
+    expect(inputs()[0].attributes('disabled') !== undefined).toBe(disabled)
+    expect(button() !== undefined).toBe(awaiting)
+    await mounted.screen.find('.qv-add-tile').trigger('click')
+    await flushPromises()
+    if (awaiting) expect(device.pickImage).toHaveBeenCalledTimes(1)
+    else expect(ui.toasts.map((t) => t.title)).toEqual(['只有待验收才能添加图片'])
+  })
+
+  it('without a reading and nothing typed, the save leaves the reading out; it stays and reloads', async () => {
+    await open(WarehouseIn)
+    svc.route(`${IN}/details`, record(314, { electricityNums: null }))
+    await button()?.trigger('click')
+    await flushPromises()
+    expect(svc.bodies(`${IN}/saveInspection`)).toEqual([{ electricityNumsImage: 'https://s/m1.jpg;https://s/m2.jpg', ...PARAMS }])
+    expect(ui.toasts).toEqual([{ title: '验收完成', icon: 'success', mask: true }])
+    expect(svc.bodies(`${IN}/details`)).toHaveLength(2)
+    expect(mounted.belowCalls).toEqual([])
+    expect(mounted.paths().at(-1)).not.toBe('pages/test/below')
+    expect(button()).toBeUndefined()
+    expect(inputs()[0].attributes('disabled')).toBeDefined()
+  })
+
+  it('a typed reading goes as typed; a cleared one as empty text; a removed picture is left out', async () => {
+    svc.route(`${IN}/details`, record(313, { electricityNums: '12.5' }))
+    await open(WarehouseIn)
+    await inputs()[0].setValue('')
+    await mounted.screen.findAll('.qv-picture-grid__remove')[0].trigger('click')
+    await button()?.trigger('click')
+    await flushPromises()
+    expect(svc.bodies(`${IN}/saveInspection`)).toEqual([{ electricityNums: '', electricityNumsImage: 'https://s/m2.jpg', ...PARAMS }])
+  })
+
+  it('a refused save keeps the typing and reloads nothing', async () => {
+    svc.queue(`${IN}/saveInspection`, refuse('电表度数须为不小于0的数字，最多三位小数'))
+    await open(WarehouseIn)
+    await inputs()[0].setValue('12.3456')
+    await button()?.trigger('click')
+    await flushPromises()
+    expect(ui.toasts.map((t) => t.title)).toEqual(['电表度数须为不小于0的数字，最多三位小数'])
+    expect((inputs()[0].element as HTMLInputElement).value).toBe('12.3456')
+    expect(svc.bodies(`${IN}/details`)).toHaveLength(1)
+  })
+
+  it('a pull-down puts the service\'s reading back over unsaved typing', async () => {
+    svc.route(`${IN}/details`, record(313, { electricityNums: '7' }))
+    await open(WarehouseIn)
+    await inputs()[0].setValue('99')
+    await mounted.screen.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    await flushPromises()
+    expect((inputs()[0].element as HTMLInputElement).value).toBe('7')
+  })
+})
+
+describe('storage refund inspection', () => {
+  it('three inputs in order; all empty are sent as empty texts', async () => {
+    await open(WarehouseOut)
+    const [amount, describe, reading] = inputs()
+    // typed, then cleared
+    for (const i of [amount, describe, reading]) {
+      await i.setValue('1')
+      await i.setValue('')
+    }
+    await button()?.trigger('click')
+    await flushPromises()
+    expect(svc.bodies(`${OUT}/saveInspection`)).toEqual([
+      { repairAmount: '', repairDescribe: '', electricityNums: '', electricityNumsImage: 'https://s/m1.jpg;https://s/m2.jpg', ...PARAMS },
+    ])
+  })
+
+  it('at 324: all three disabled, an empty bottom bar, the add tile refuses', async () => {
+    svc.queue(`${OUT}/details`, ok(record(324, { repairAmount: '10.00', repairDescribe: '划痕', electricityNums: '5' })))
+    await open(WarehouseOut)
+    expect(inputs().every((i) => i.attributes('disabled') !== undefined)).toBe(true)
+    expect(mounted.screen.find('.storage__bar').exists()).toBe(true)
+    expect(button()).toBeUndefined()
+    await mounted.screen.find('.qv-add-tile').trigger('click')
+    expect(ui.toasts.map((t) => t.title)).toEqual(['只有待验收或者已到达的维修单才能添加图片'])
+  })
+})
