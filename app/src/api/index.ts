@@ -1,7 +1,7 @@
 // One function per endpoint of the service. Each takes the request body and yields what `request`
 // yields. A request without required fields may be left out (the empty object is sent); one with
-// required fields cannot. Request and reply types come from the wire's schemas (`@wire/*`), except
-// the housing group's, which are still in ./types.
+// required fields cannot. Request and reply types come from the wire's schemas (`@wire/*`); the
+// housing screens' detail loaders take their route parameters as they are (`OrderKey`).
 import type { Static } from 'typebox'
 import { request } from '@/utils/request'
 import type { InitData, InitDataRequest, Oss, OssRequest } from '@wire/base'
