@@ -73,6 +73,8 @@ describe('repair and storage roads', () => {
     // the suspension dialog, cancelled: nothing is sent
     await tap(page.getByRole('button', { name: '暂时挂起' }))
     await waitVisible(page.locator('.van-dialog').getByText('是否暂时挂起？'))
+    // the dialog's fade-in over before the picture
+    await page.waitForTimeout(400)
     await p.screenshot('repair-pause-dialog')
     await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click()
     await page.waitForTimeout(300)

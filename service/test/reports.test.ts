@@ -190,6 +190,20 @@ describe('a report through its lifecycle', () => {
   })
 })
 
+describe('messages of a report', () => {
+  it('a filed report tells the other steward, not the reporter; the finished repair tells the reporter', async () => {
+    const unread = async (token: string) => (await post<{ TOTAL: number }>(t.app, '/api/app/myMessage/unreadCount', {}, token)).data.TOTAL
+    const [u1, u2] = [await unread(s1), await unread(s2)]
+    const { orderCode } = await indoor()
+    expect([await unread(s1), await unread(s2)]).toEqual([u1, u2 + 1])
+    await take(orderCode)
+    await post(t.app, `${R}/arrive`, { orderCode }, s2)
+    expect(await unread(s1)).toBe(u1)
+    await post(t.app, `${R}/repairComplete`, { orderCode, postImages: '', consumableList: [] }, s2)
+    expect(await unread(s1)).toBe(u1 + 1)
+  })
+})
+
 describe('the demo data', () => {
   it('both stewards have reports of their own in several statuses, cancelled ones among them', async () => {
     for (const [token, code] of [[s1, 'QV0001'], [s2, 'QV0002']] as const) {

@@ -58,6 +58,7 @@ import {
 } from '../repositories/repairs.ts'
 import { findWorkOrderById, type WorkOrder } from '../repositories/workOrders.ts'
 import type { RepairEventKind } from '../plugins/repairEvents.ts'
+import { raiseAfter } from '../push/events.ts'
 import { heldOrder, orderOfCommunity, photoUrls } from './facilityOrders.ts'
 
 const REPAIR = [7]
@@ -236,6 +237,13 @@ function tree(rows: { id: number; parent_id: number | null; repair_name: string 
 
 export default fp(async (root: FastifyInstance) => {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
+
+  // Messages of a report: filed (to the community's other stewards), repaired (to its reporter).
+  app.repairEvents.on(async (e) => {
+    if (e.reporterId === null) return
+    if (e.kind === 'reportFiled') await raiseAfter(app, { kind: 'reportFiled', orderId: e.workOrderId, reporterId: e.reporterId }, app.log)
+    if (e.kind === 'repairDone') await raiseAfter(app, { kind: 'repairDone', orderId: e.workOrderId, reporterId: e.reporterId }, app.log)
+  })
 
   // ---- the repairer's side ----
 
