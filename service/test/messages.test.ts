@@ -133,19 +133,6 @@ describe('events', () => {
     expect(await messagesOf(id1)).toHaveLength(2)
     expect(await raiseEvent(t.app, { kind: 'orderCreated', orderId: 999_999 })).toEqual([])
   })
-
-  it('repair events of a report make their messages: filed for the others, done for the reporter; other kinds none', async () => {
-    const [rep] = await onlyOrders(t.db, [order(7, 71, { code: 'rep-ev' })])
-    const event = (kind: 'reportFiled' | 'repairDone' | 'repairArrived', reporterId: number | null) =>
-      t.app.repairEvents.emit({ kind, workOrderId: rep, orderCode: 'rep-ev', contractCode: 'C', merchantId: '1001', holderId: null, reporterId, orderStatus: 71, at: t.clock.now })
-    await event('reportFiled', id1)
-    await event('repairArrived', id1)
-    await event('repairDone', id1)
-    // an order that no steward reported
-    await event('repairDone', null)
-    expect((await messagesOf(id1)).map((m) => m.event)).toEqual(['repairDone'])
-    expect((await messagesOf(id2)).map((m) => m.event)).toEqual(['reportFiled'])
-  })
 })
 
 interface StreamEvent {

@@ -16,8 +16,6 @@ import {
 import { countUnread, deleteMessages, listMessages, markRead, type MessageRow } from '../repositories/messages.ts'
 import { messageTime, parseJump } from '../domain/messages.ts'
 import { PushHub } from '../push/hub.ts'
-import { raiseEvent } from '../push/events.ts'
-import type { RepairEvent } from '../plugins/repairEvents.ts'
 
 /** A device may only carry the alias of the steward logged in on it. */
 export const ALIAS_REFUSED = '推送别名与当前登录用户不符'
@@ -45,13 +43,6 @@ function recordOf(r: MessageRow): MessageRecord {
   }
 }
 
-/** The messages a repair event makes (the listener's failures are logged by the event hub). */
-export async function messagesOfRepair(app: FastifyInstance, e: RepairEvent): Promise<void> {
-  if (e.reporterId === null) return
-  if (e.kind === 'reportFiled') await raiseEvent(app, { kind: 'reportFiled', orderId: e.workOrderId, reporterId: e.reporterId })
-  else if (e.kind === 'repairDone') await raiseEvent(app, { kind: 'repairDone', orderId: e.workOrderId, reporterId: e.reporterId })
-}
-
 const idsOf = (ids: readonly (number | string)[]): number[] => [...new Set(ids.map(Number))]
 
 export default fp<MessageRoutesOptions>(async (root: FastifyInstance, opts) => {
@@ -60,8 +51,6 @@ export default fp<MessageRoutesOptions>(async (root: FastifyInstance, opts) => {
   app.decorate('pushHub', hub)
   app.addHook('onReady', async () => {
     await hub.start()
-    // repair reports: the community's other stewards hear of a filed report, its reporter of the finished repair
-    if (app.hasDecorator('repairEvents')) app.repairEvents.on((e) => messagesOfRepair(app, e))
   })
   // before the server waits for its connections: the streams would otherwise hold it open
   app.addHook('preClose', async () => {
