@@ -265,3 +265,92 @@ describe('the typical check-out', () => {
     await expect.poll(async () => (await rows.allInnerTexts()).map((t) => t.replace(/\s+/g, ' '))).toEqual(['墙面修补 30.00', '保洁费 0.10'])
   }, 120_000)
 })
+
+const IN = '[data-page="pages/roomIn/roomIn"]'
+const IN_VERIFY = '[data-page="pages/roomInVerify/roomInVerify"]'
+const MATE = '[data-page="pages/myRoommate/myRoommate"]'
+
+/** The steward's own orders of a kind and status, each room alone among them. */
+async function ownOrders(token: string, query: Record<string, unknown>): Promise<Rec[]> {
+  const r = await callService<{ records: Rec[] }>(baseURL, '/api/app/work/myList', { current: 1, size: 100, ...query }, token)
+  const all = r.body.data.records
+  return all.filter((o) => all.filter((x) => x.addressName === o.addressName).length === 1)
+}
+
+async function openOwn(page: Page, category: string, sub: string | null, room: string): Promise<void> {
+  await tap(page.locator('.van-tabbar-item', { hasText: '我的' }))
+  await tap(tabIn(page, MY, 'my__categories', category))
+  if (sub) await tap(tabIn(page, MY, 'my__subtabs', sub))
+  await searchRoom(page, MY, room)
+  await expect.poll(() => page.locator(`${MY} .qv-list-card`).count()).toBe(1)
+  await tap(page.locator(`${MY} .qv-list-card`).first())
+}
+
+describe('check-in acceptance', () => {
+  it('at 113 through "查看详情" ("去验房" shows only at 114): accepted as it stands', async () => {
+    const login = await serviceLogin(baseURL, firstSteward, password)
+    const [target] = await ownOrders(login.token, { orderType: 1, orderDetailsType: 11, orderStatusList: [113] })
+    const p = await stewardPhone(firstSteward)
+    const page = p.page
+    await openOwn(page, '房屋', '入住', target.addressName)
+    await waitVisible(page.locator(IN).getByText(`工单编号：${target.orderCode}`))
+    await expect(page.locator(IN).getByRole('button', { name: '去验房' }).count()).resolves.toBe(0)
+    await p.screenshot('housing-room-in')
+    await tap(page.locator(IN).getByRole('button', { name: '查看详情' }))
+    await waitVisible(page.locator(IN_VERIFY).getByText(`工单编号：${target.orderCode}`))
+    await expect.poll(() => page.locator(`${IN_VERIFY} .in-verify__num input`).evaluateAll((els) => els.every((e) => (e as HTMLInputElement).disabled))).toBe(true)
+    await p.screenshot('housing-room-in-verify')
+    await tap(page.locator(IN_VERIFY).getByRole('button', { name: '验收' }))
+    await waitVisible(page.getByText('验收成功'))
+    await expect.poll(() => text(page.locator(`${IN} .qv-order-header__status`)), { timeout: 10_000 }).toBe('待确认')
+    await expect.poll(() => text(page.locator(IN))).toContain('验收状态：待确认')
+  }, 120_000)
+
+  it('disputed at 114: the quantities corrected and accepted, the fee recounted by the service', async () => {
+    const login = await serviceLogin(baseURL, firstSteward, password)
+    const [target] = await ownOrders(login.token, { orderType: 1, orderDetailsType: 11, orderStatusList: [114] })
+    const p = await stewardPhone(firstSteward)
+    const page = p.page
+    await openOwn(page, '房屋', '入住', target.addressName)
+    await tap(page.locator(IN).getByRole('button', { name: '去验房' }))
+    const quantities = page.locator(`${IN_VERIFY} .in-verify__num input`)
+    await expect.poll(() => quantities.count()).toBe(3)
+    await quantities.nth(0).fill('10.5')
+    await quantities.nth(1).fill('80.25')
+    await quantities.nth(2).fill('2.5')
+    // 10.5 × 5.00 + 80.25 × 1.00 + 2.5 × 3.00
+    await expect.poll(() => text(page.locator(`${IN_VERIFY} .in-verify__total`))).toBe('总计140.25')
+    await tap(page.locator(IN_VERIFY).getByRole('button', { name: '验收' }))
+    await expect.poll(() => text(page.locator(`${IN} .qv-order-header__status`)), { timeout: 10_000 }).toBe('待确认')
+    await expect.poll(() => text(page.locator(IN))).toContain('能源费：140.25')
+  }, 120_000)
+})
+
+describe('roommate approval', () => {
+  it('passed with a pass card and an expiry date; refused with a reason; the list opens on the matching tab', async () => {
+    const login = await serviceLogin(baseURL, firstSteward, password)
+    const [pass, refuse] = await ownOrders(login.token, { orderType: 11, orderStatusList: [1101] })
+    const p = await stewardPhone(firstSteward)
+    const page = p.page
+
+    await openOwn(page, '同住人', null, pass.addressName)
+    await waitVisible(page.locator(MATE).getByText('证件留存'))
+    await page.locator(`${MATE} input[placeholder="请选择"]`).first().click()
+    await tap(page.locator('.van-action-sheet__item', { hasText: /^需要$/ }))
+    await page.locator(`${MATE} input[placeholder="请选择"]`).last().click()
+    await tap(page.locator('.van-popup .van-picker__confirm').last())
+    await p.screenshot('housing-roommate')
+    await tap(page.locator(MATE).getByRole('button', { name: '通 过' }))
+    await waitVisible(page.getByText('提交成功'))
+    await expect.poll(() => text(page.locator(`${MY} .my__status .van-tab--active`)), { timeout: 10_000 }).toBe('审批通过')
+
+    await openOwn(page, '同住人', null, refuse.addressName)
+    await page.locator(`${MATE} input[placeholder="请选择"]`).first().click()
+    await tap(page.locator('.van-action-sheet__item', { hasText: /^不需要$/ }))
+    await tap(page.locator(MATE).getByRole('button', { name: '拒 绝' }))
+    await expect.poll(async () => (await p.toasts()).map((t) => t.text)).toContain('请填写原因')
+    await page.locator(`${MATE} textarea`).fill('关系证明材料不清晰')
+    await tap(page.locator(MATE).getByRole('button', { name: '拒 绝' }))
+    await expect.poll(() => text(page.locator(`${MY} .my__status .van-tab--active`)), { timeout: 10_000 }).toBe('未通过')
+  }, 120_000)
+})
