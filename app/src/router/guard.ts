@@ -12,12 +12,14 @@ import { HOME_PAGE, LOGIN_PAGE, NOTICE_DETAIL_PAGE, UPGRADE_PAGE } from './place
  */
 export async function routeGuard(to: ResolvedTarget): Promise<GuardResult> {
   if (!hasToken()) return loggedOut(to)
-  // the login screen will be sent on to the home tab: fetch its code while the dictionaries load
-  if (to.path === LOGIN_PAGE) prefetch({ path: HOME_PAGE })
   try {
     // A failure leaves OSS empty; the next change asks again.
     store.dispatch('OSSAction').catch(() => undefined)
-    await store.dispatch('initDataAction')
+    const dictionaries = store.dispatch('initDataAction')
+    // The login screen will be sent on to the home tab: fetch its code while the dictionaries
+    // load. Asked for after them, so that the two calls are not queued behind its files.
+    if (to.path === LOGIN_PAGE) prefetch({ path: HOME_PAGE })
+    await dictionaries
   } catch {
     // Labels stay empty until a later change loads them.
   }
