@@ -199,6 +199,10 @@ async function coldLoad(browser: Browser, target: Target): Promise<Load> {
       }, entries)
     }
     const page = await context.newPage()
+    // A logged-in start opens the push event stream, which stays open for good: the network would
+    // never go idle. It is no part of drawing the first screen, so the bench turns it away (the
+    // plugin then waits its back-off before trying again).
+    await page.route('**/api/app/push/stream', (route) => route.abort())
     const cdp = await context.newCDPSession(page)
     const scripts = new Set<string>()
     let jsBytes = 0
