@@ -2,7 +2,7 @@
 // name. A `page` that the app has no route for opens nothing.
 import { push, reLaunch } from '@/platform/navigator'
 import { setStorage } from '@/platform/storage'
-import { routeNamed } from '@/router/routes'
+import { messageJump, notificationJump } from '@/router/jumps'
 
 export interface Jump {
   page?: unknown
@@ -11,15 +11,6 @@ export interface Jump {
   contractCode?: unknown
   id?: unknown
 }
-
-export const TO_DO = 'toDo'
-
-/** Whether `page` names a screen of the app (the service's text is checked, not trusted). */
-export function isRouteName(page: unknown): boolean {
-  return routeNamed(page) !== null
-}
-
-const param = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 
 /**
  * The jump record of a message or a notification, parsed where the service sent it as JSON text;
@@ -37,28 +28,21 @@ export function jumpOf(value: unknown): Jump | null {
   return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Jump) : null
 }
 
-/** Whether the jump leads anywhere (a `page` of "toDo" or of a route name). */
-export function leadsSomewhere(jump: Jump | null): boolean {
-  return !!jump && (jump.page === TO_DO || isRouteName(jump.page))
-}
-
 /**
- * Opens what `jump` points to. "toDo" stores its tab under "toDocurrent" and replaces all screens
- * with the to-do screen; a route name is pushed with `orderCode`, `contractCode` and the id under
- * `idParam` ("id" from a notification, "post_id" from the message center). Yields whether anything opened.
+ * Opens what `jump` points to, as the router's jump rules say: "toDo" stores its tab under
+ * "toDocurrent" and replaces all screens with the to-do screen; a route name is pushed with
+ * `orderCode`, `contractCode` and the id under `idParam` ("id" from a notification, "post_id" from
+ * the message center). Yields whether anything opened.
  */
 export function openJump(jump: Jump | null, idParam: 'id' | 'post_id'): boolean {
   if (!jump) return false
-  if (jump.page === TO_DO) {
-    setStorage('toDocurrent', param(jump.type))
-    void reLaunch({ name: TO_DO })
-    return true
+  const where = idParam === 'id' ? notificationJump(jump) : messageJump(jump)
+  if (!where) return false
+  if (where.toDo) {
+    setStorage('toDocurrent', where.tab)
+    void reLaunch({ name: 'toDo' })
+  } else {
+    void push(where.target)
   }
-  const name = routeNamed(jump.page)
-  if (!name) return false
-  void push({
-    name,
-    params: { orderCode: param(jump.orderCode), contractCode: param(jump.contractCode), [idParam]: param(jump.id) },
-  })
   return true
 }
