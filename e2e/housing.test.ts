@@ -3,10 +3,10 @@
 import { deflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { callService, loggedInStorage, serviceLogin, stewards, usePhones, type Phone } from './phone.ts'
-import { homeTab, waitVisible } from './screens.ts'
+import { callService, serviceLogin, stewards, usePhones } from './phone.ts'
+import { tabIn, tap, waitVisible } from './screens.ts'
 
-const { phone, password, baseURL } = usePhones()
+const { password, baseURL, stewardPhone } = usePhones()
 const [firstSteward] = stewards
 
 const TODO = '[data-page="pages/toDo/toDo"]'
@@ -24,21 +24,8 @@ interface Rec {
   addressName: string
 }
 
-async function stewardPhone(username: string): Promise<Phone> {
-  const reply = await serviceLogin(baseURL, username, password)
-  const p = await phone({ storage: loggedInStorage(reply, username) })
-  await p.open('/')
-  await waitVisible(homeTab(p.page))
-  return p
-}
 
-const tabIn = (page: Page, screen: string, strip: string, label: string): Locator =>
-  page.locator(`${screen} .${strip} .van-tab`).filter({ has: page.locator('.van-tab__text', { hasText: new RegExp(`^${label}$`) }) })
 
-async function tap(locator: Locator): Promise<void> {
-  await waitVisible(locator)
-  await locator.click()
-}
 
 /** A small PNG of one colour, as a phone's camera would hand over a picture. */
 function png(width: number, height: number): Buffer {
@@ -97,7 +84,7 @@ describe('the typical check-out', () => {
     const target = pooled.find((o) => pooled.filter((x) => x.addressName === o.addressName).length === 1)
     expect(target).toBeDefined()
     if (!target) return
-    const p = await stewardPhone(firstSteward)
+    const p = (await stewardPhone(firstSteward)).p
     const page = p.page
 
     // 1. the pool: "房屋", "退租", take it, "去查看"
@@ -238,7 +225,7 @@ describe('the typical check-out', () => {
     }
     expect(target).toBeDefined()
     if (!target) return
-    const p = await stewardPhone(firstSteward)
+    const p = (await stewardPhone(firstSteward)).p
     const page = p.page
     await tap(page.locator('.van-tabbar-item', { hasText: '我的' }))
     await tap(tabIn(page, MY, 'my__categories', '房屋'))
@@ -290,7 +277,7 @@ describe('check-in acceptance', () => {
   it('at 113 through "查看详情" ("去验房" shows only at 114): accepted as it stands', async () => {
     const login = await serviceLogin(baseURL, firstSteward, password)
     const [target] = await ownOrders(login.token, { orderType: 1, orderDetailsType: 11, orderStatusList: [113] })
-    const p = await stewardPhone(firstSteward)
+    const p = (await stewardPhone(firstSteward)).p
     const page = p.page
     await openOwn(page, '房屋', '入住', target.addressName)
     await waitVisible(page.locator(IN).getByText(`工单编号：${target.orderCode}`))
@@ -309,7 +296,7 @@ describe('check-in acceptance', () => {
   it('disputed at 114: the quantities corrected and accepted, the fee recounted by the service', async () => {
     const login = await serviceLogin(baseURL, firstSteward, password)
     const [target] = await ownOrders(login.token, { orderType: 1, orderDetailsType: 11, orderStatusList: [114] })
-    const p = await stewardPhone(firstSteward)
+    const p = (await stewardPhone(firstSteward)).p
     const page = p.page
     await openOwn(page, '房屋', '入住', target.addressName)
     await tap(page.locator(IN).getByRole('button', { name: '去验房' }))
@@ -330,7 +317,7 @@ describe('roommate approval', () => {
   it('passed with a pass card and an expiry date; refused with a reason; the list opens on the matching tab', async () => {
     const login = await serviceLogin(baseURL, firstSteward, password)
     const [pass, refuse] = await ownOrders(login.token, { orderType: 11, orderStatusList: [1101] })
-    const p = await stewardPhone(firstSteward)
+    const p = (await stewardPhone(firstSteward)).p
     const page = p.page
 
     await openOwn(page, '同住人', null, pass.addressName)

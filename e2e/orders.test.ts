@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page, Request } from 'playwright-core'
-import { callService, loggedInStorage, serviceLogin, stewards, usePhones, type Phone } from './phone.ts'
-import { homeTab, waitVisible } from './screens.ts'
+import { callService, serviceLogin, stewards, usePhones } from './phone.ts'
+import { tabIn, tap, waitVisible } from './screens.ts'
 
-const { phone, password, baseURL } = usePhones()
+const { baseURL, password, stewardPhone } = usePhones()
 const [firstSteward, secondSteward] = stewards
 
 const TODO = '[data-page="pages/toDo/toDo"]'
@@ -23,22 +23,8 @@ function bodiesTo(page: Page, pathname: string): Record<string, unknown>[] {
   return bodies
 }
 
-/** A phone of a steward, logged in and on the home tab. */
-async function stewardPhone(username: string): Promise<Phone> {
-  const reply = await serviceLogin(baseURL, username, password)
-  const p = await phone({ storage: loggedInStorage(reply, username) })
-  await p.open('/')
-  await waitVisible(homeTab(p.page))
-  return p
-}
 
-const tabIn = (page: Page, screen: string, strip: string, label: string): Locator =>
-  page.locator(`${screen} .${strip} .van-tab`).filter({ has: page.locator('.van-tab__text', { hasText: new RegExp(`^${label}$`) }) })
 
-async function tap(locator: Locator): Promise<void> {
-  await waitVisible(locator)
-  await locator.click()
-}
 
 /** The screen's own scroll container. */
 const scroller = (page: Page, screen: string): Locator => page.locator(`${screen} .qv-screen__body`)
@@ -46,7 +32,7 @@ const scrollTop = (page: Page, screen: string): Promise<number> => scroller(page
 
 describe('the work-order road: pool, take, my orders', () => {
   it('a steward takes a check-out from the pool and lands on "我的" on the same category; no one else can take it', async () => {
-    const p = await stewardPhone(firstSteward)
+    const p = (await stewardPhone(firstSteward)).p
     const page = p.page
     const poolQueries = bodiesTo(page, '/api/app/work/list')
     const takes = bodiesTo(page, '/api/app/work/reciver')
@@ -118,7 +104,7 @@ describe('the work-order road: pool, take, my orders', () => {
   })
 
   it('after three pages, opening an order and coming back brings all three back in one request at the same place', async () => {
-    const p = await stewardPhone(firstSteward)
+    const p = (await stewardPhone(firstSteward)).p
     const page = p.page
     const held = bodiesTo(page, '/api/app/work/myList')
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { callService, loggedInStorage, serviceLogin, stewards, usePhones, type Phone } from './phone.ts'
-import { homeTab, waitVisible } from './screens.ts'
+import { callService, stewards, usePhones } from './phone.ts'
+import { waitVisible } from './screens.ts'
 
-const { phone, password, baseURL } = usePhones()
+const { baseURL, stewardPhone } = usePhones()
 const [firstSteward] = stewards
 
 // a small real picture for the file chooser
@@ -28,13 +28,6 @@ async function awaitingOrder(token: string, orderDetailsType: number, type: numb
   throw new Error(`no order of detail type ${orderDetailsType} awaiting ${type}`)
 }
 
-async function stewardPhone(username: string): Promise<{ p: Phone; token: string }> {
-  const reply = await serviceLogin(baseURL, username, password)
-  const p = await phone({ storage: loggedInStorage(reply, username) })
-  await p.open('/')
-  await waitVisible(homeTab(p.page))
-  return { p, token: reply.token }
-}
 
 const MY = '[data-page="pages/my/my"]'
 

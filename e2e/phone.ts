@@ -3,6 +3,7 @@ import path from 'node:path'
 import { chromium, request as apiRequest, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { afterAll, afterEach, beforeAll, inject } from 'vitest'
 import { chromiumArgs, findChromium, phoneContextOptions } from './chromium.ts'
+import { homeTab, waitVisible } from './screens.ts'
 import { repoRoot, runCli, type CliOptions, type CliResult } from './service.ts'
 
 /** The key-value storage of the app: localStorage keys with this prefix, JSON values. */
@@ -161,6 +162,8 @@ export interface PhoneOptions {
 /** For a test file: one Chromium for the file, a fresh phone (context) per test, all closed afterwards. */
 export interface Phones {
   phone(opts?: PhoneOptions): Promise<Phone>
+  /** A phone of a steward logged in on the service, opened on the home tab; with the login's token for direct calls. */
+  stewardPhone(username: string): Promise<{ p: Phone; token: string }>
   /** The service's command line on this run's data folder; fails the test when the command fails. */
   cli(args: string[], opts?: CliOptions): Promise<CliResult>
   baseURL: string
@@ -182,9 +185,10 @@ export function usePhones(): Phones {
     await browser?.close()
   })
   const dataDir = inject('dataDir')
-  return {
+  const password = inject('password')
+  const phones: Phones = {
     baseURL,
-    password: inject('password'),
+    password,
     dataDir,
     async cli(args, opts) {
       const result = await runCli(dataDir, args, opts)
@@ -205,7 +209,15 @@ export function usePhones(): Phones {
       await phone.newPage()
       return phone
     },
+    async stewardPhone(username) {
+      const reply = await serviceLogin(baseURL, username, password)
+      const p = await phones.phone({ storage: loggedInStorage(reply, username) })
+      await p.open('/')
+      await waitVisible(homeTab(p.page))
+      return { p, token: reply.token }
+    },
   }
+  return phones
 }
 
 export interface Envelope<T = unknown> {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
-import { callService, loggedInStorage, serviceLogin, stewards, usePhones, type Phone } from './phone.ts'
-import { homeTab, waitVisible } from './screens.ts'
+import type { Page } from 'playwright-core'
+import { callService, stewards, usePhones, type Phone } from './phone.ts'
+import { tabIn, tap, waitVisible } from './screens.ts'
 
-const { phone, password, baseURL, cli } = usePhones()
+const { baseURL, cli, stewardPhone } = usePhones()
 const [firstSteward, secondSteward] = stewards
 
 const PHOTO = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAABAAAAAQCAIAAACQkWg2AAAAFklEQVR4nGM4EaBBEmIY1TCqYfhqAAC/xkAQB0UFtwAAAABJRU5ErkJggg==', 'base64')
@@ -13,21 +13,8 @@ const REPAIR = '[data-page="pages/repair/repair"]'
 const VERIFY = '[data-page="pages/repairVerify/repairVerify"]'
 const WAREHOUSE = '[data-page="pages/warehouseIn/warehouseIn"]'
 
-async function stewardPhone(username: string): Promise<{ p: Phone; token: string }> {
-  const reply = await serviceLogin(baseURL, username, password)
-  const p = await phone({ storage: loggedInStorage(reply, username) })
-  await p.open('/')
-  await waitVisible(homeTab(p.page))
-  return { p, token: reply.token }
-}
 
-const tab = (page: Page, screen: string, strip: string, label: string): Locator =>
-  page.locator(`${screen} .${strip} .van-tab`).filter({ has: page.locator('.van-tab__text', { hasText: new RegExp(`^${label}$`) }) })
 
-async function tap(locator: Locator): Promise<void> {
-  await waitVisible(locator)
-  await locator.click()
-}
 
 /** Paths the page calls from now on. */
 function callsOf(page: Page): string[] {
@@ -53,7 +40,7 @@ describe('repair and storage roads', () => {
     const calls = callsOf(page)
 
     await tap(page.locator('.van-tabbar-item', { hasText: '待办' }))
-    await tap(tab(page, TODO, 'todo__categories', '维修'))
+    await tap(tabIn(page, TODO, 'todo__categories', '维修'))
     const pooled = page.locator(`${TODO} .qv-list-card`, { hasText: room })
     await waitVisible(pooled)
     await tap(pooled.getByRole('button', { name: '接 单' }))
@@ -140,8 +127,8 @@ describe('repair and storage roads', () => {
     if (!order) throw new Error('no storage lease awaiting inspection')
 
     await tap(page.locator('.van-tabbar-item', { hasText: '我的' }))
-    await tap(tab(page, MY, 'my__categories', '库房'))
-    await tap(tab(page, MY, 'my__subtabs', '入住'))
+    await tap(tabIn(page, MY, 'my__categories', '库房'))
+    await tap(tabIn(page, MY, 'my__subtabs', '入住'))
     const search = page.locator(`${MY} input[type="search"]`)
     await search.fill(order.addressName)
     await search.press('Enter')

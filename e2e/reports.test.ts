@@ -1,28 +1,16 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page, Response } from 'playwright-core'
-import { loggedInStorage, serviceLogin, stewards, usePhones, type Phone } from './phone.ts'
-import { homeTab, waitVisible } from './screens.ts'
+import { stewards, usePhones, type Phone } from './phone.ts'
+import { homeTab, tap, waitVisible } from './screens.ts'
 
-const { phone, password, baseURL } = usePhones()
+const { stewardPhone } = usePhones()
 const [firstSteward, secondSteward] = stewards
 
 const FORM = '[data-page="pages/repair/repairs"]'
 const LIST = '[data-page="pages/my_repair/my_repair"]'
 const DETAIL = '[data-page="pages/my_repair/repair_detail"]'
 
-/** A phone of a steward, logged in and on the home tab. */
-async function stewardPhone(username: string): Promise<Phone> {
-  const reply = await serviceLogin(baseURL, username, password)
-  const p = await phone({ storage: loggedInStorage(reply, username) })
-  await p.open('/')
-  await waitVisible(homeTab(p.page))
-  return p
-}
 
-async function tap(locator: Locator): Promise<void> {
-  await waitVisible(locator)
-  await locator.click()
-}
 
 /** The replies' `data` of every call to `pathname` from now on. */
 function repliesTo<T>(page: Page, pathname: string): T[] {
@@ -129,7 +117,7 @@ const VERIFY = '[data-page="pages/repairVerify/repairVerify"]'
 
 /** The other steward, on their phone: takes the report from the pool, arrives, completes it with one consumable. */
 async function repairAsOtherSteward(report: { orderCode: string }, description: string): Promise<void> {
-  const p = await stewardPhone(secondSteward)
+  const p = (await stewardPhone(secondSteward)).p
   const page = p.page
   const tab = (screen: string, strip: string, label: string): Locator =>
     page.locator(`${screen} .${strip} .van-tab`).filter({ has: page.locator('.van-tab__text', { hasText: new RegExp(`^${label}$`) }) })
@@ -165,7 +153,7 @@ async function openMyReports(page: Page): Promise<void> {
 
 describe('repair reports in the browser', () => {
   it('files an indoor report with two photos and a public-area one, sees both in "我的报修", cancels one', async () => {
-    const p = await stewardPhone(firstSteward)
+    const p = (await stewardPhone(firstSteward)).p
     const page = p.page
     const created = repliesTo<{ orderCode: string; contractCode: string }>(page, '/api/app/repair/create')
     const sent: Record<string, unknown>[] = []
@@ -220,7 +208,7 @@ describe('repair reports in the browser', () => {
   })
 
   it('a report taken from the pool by the other steward, repaired, then accepted and evaluated by the reporter', async () => {
-    const reporter = await stewardPhone(firstSteward)
+    const reporter = (await stewardPhone(firstSteward)).p
     const created = repliesTo<{ orderCode: string; contractCode: string }>(reporter.page, '/api/app/repair/create')
     const report = await fileIndoor(reporter, created, '厨房下水管堵了')
 

@@ -33,3 +33,13 @@ export async function logInOnScreen(page: Page, username: string, password: stri
   await submitLogin(page, username, password)
   await waitVisible(homeTab(page))
 }
+
+/** Wait for a control to show, then tap it. */
+export async function tap(locator: Locator): Promise<void> {
+  await waitVisible(locator)
+  await locator.click()
+}
+
+/** The tab labelled exactly `label` in the strip of class `strip` on the screen `screen` (a selector). */
+export const tabIn = (page: Page, screen: string, strip: string, label: string): Locator =>
+  page.locator(`${screen} .${strip} .van-tab`).filter({ has: page.locator('.van-tab__text', { hasText: new RegExp(`^${label}$`) }) })
