@@ -10,14 +10,7 @@ import { routes } from '@/router/routes'
 import { loadUi, loadUiOnFirstInput } from '@/platform/ui'
 import App from './App.vue'
 
-vi.mock('@/platform/ui', () => ({
-  loadUi: vi.fn(() => Promise.resolve()),
-  loadUiOnFirstInput: vi.fn(),
-  showToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(),
-}))
+vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
 
 const blank = defineComponent({ render: () => h('div') })
 const table = routes.map((r) => ({ ...r, component: () => Promise.resolve({ default: blank }) }))

@@ -12,13 +12,7 @@ import { fakeService, networkError, ok, refuse, resetFakeService } from '@/test/
 import type { FakeService } from '@/test/fakeService'
 import { OPEN_DELAY_MS, onLaunch, onNotification } from './launch'
 
-vi.mock('@/platform/ui', () => ({
-  loadUi: vi.fn(() => Promise.resolve()),
-  showToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(),
-}))
+vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
 
 /** Every screen shows the parameters it was given. */
 const Shows = defineComponent({

@@ -4,7 +4,7 @@ import type { FakeService } from '@/test/fakeService'
 import { showLoading } from '@/platform/ui'
 import * as api from './index'
 
-vi.mock('@/platform/ui', () => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn(), showModal: vi.fn() }))
+vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
 vi.mock('@/platform/navigator', () => ({ switchTab: vi.fn(() => Promise.resolve()) }))
 
 // name, path, shows the loading indicator

@@ -2,18 +2,13 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref } from 'vue'
 import { store } from '@/store'
 import type { Picture } from '@/utils'
+import { showToast } from '@/test/fakeUi'
+import { device } from '@/test/fakeDevice'
 
-const ui = vi.hoisted(() => ({ showToast: vi.fn(), showLoading: vi.fn(), hideLoading: vi.fn() }))
-const device = vi.hoisted(() => ({
-  canPickImage: vi.fn(() => true),
-  pickImage: vi.fn<() => Promise<File | null>>(),
-  placeCall: vi.fn(() => true),
-  previewImages: vi.fn(),
-}))
 const image = vi.hoisted(() => ({ shrinkImage: vi.fn<(f: Blob) => Promise<Blob>>() }))
 const oss = vi.hoisted(() => ({ uploadImage: vi.fn<(f: Blob, o: unknown) => Promise<string>>() }))
-vi.mock('@/platform/ui', () => ui)
-vi.mock('@/platform/device', () => device)
+vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
+vi.mock(import('@/platform/device'), () => import('@/test/fakeDevice'))
 vi.mock('@/platform/image', () => image)
 vi.mock('@/platform/oss', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform/oss')>()), ...oss }))
 const { UploadError } = await import('@/platform/oss')
@@ -55,7 +50,7 @@ describe('deviceMessage "call"', () => {
   it.each([['13800000001'], [13800000001]])('dials %j', async (phone) => {
     await deviceMessage('call', phone)
     expect(device.placeCall).toHaveBeenCalledWith('13800000001')
-    expect(ui.showToast).not.toHaveBeenCalled()
+    expect(showToast).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -64,12 +59,12 @@ describe('deviceMessage "call"', () => {
   ])('%s: the toast and nothing else', async (_what, phone, canDial) => {
     device.placeCall.mockReturnValue(canDial)
     await deviceMessage('call', phone)
-    expect(ui.showToast).toHaveBeenCalledWith(NOT_HERE)
+    expect(showToast).toHaveBeenCalledWith(NOT_HERE)
   })
 
   it('an unknown action shows the toast', async () => {
     await deviceMessage('SCAN_CODE', 'x')
-    expect(ui.showToast).toHaveBeenCalledWith(NOT_HERE)
+    expect(showToast).toHaveBeenCalledWith(NOT_HERE)
   })
 })
 
@@ -85,7 +80,7 @@ describe('deviceMessage "SELECT_IMAGE"', () => {
     expect(oss.uploadImage).toHaveBeenCalledWith(shrunk, OSS)
     expect(l.fileList.value).toEqual([{ url: 'https://h/old.jpg' }, { url: 'https://photos.example/photos/20240101/a.jpg' }])
     expect(l.fileList1.value).toEqual([])
-    expect(ui.showToast).not.toHaveBeenCalled()
+    expect(showToast).not.toHaveBeenCalled()
   })
 
   it('appends to the list it names', async () => {
@@ -118,7 +113,7 @@ describe('deviceMessage "SELECT_IMAGE"', () => {
     const l = lists()
     await deviceMessage('SELECT_IMAGE', undefined, l)
     expect(l.fileList.value).toEqual([{ url: 'https://h/old.jpg' }])
-    expect(ui.showToast).not.toHaveBeenCalled()
+    expect(showToast).not.toHaveBeenCalled()
   })
 
   it.each([
@@ -127,7 +122,7 @@ describe('deviceMessage "SELECT_IMAGE"', () => {
   ])('%s: the toast, and no picker opens', async (_what, arrange, name) => {
     arrange()
     await deviceMessage('SELECT_IMAGE', name, lists())
-    expect(ui.showToast).toHaveBeenCalledWith(NOT_HERE)
+    expect(showToast).toHaveBeenCalledWith(NOT_HERE)
     expect(device.pickImage).not.toHaveBeenCalled()
   })
 })
@@ -157,7 +152,7 @@ describe('deviceMessage "SELECT_IMAGE" with upload credentials that have ended',
     expect(svc.calls('/api/base/getOss')).toHaveLength(1)
     expect(oss.uploadImage).toHaveBeenCalledTimes(2)
     expect(fileList.value).toEqual([])
-    expect(ui.showToast).not.toHaveBeenCalled()
+    expect(showToast).not.toHaveBeenCalled()
   })
 
   it('any other failure is not retried', async () => {

@@ -7,9 +7,9 @@ import { back, callScreenBelow, offerOperation } from '@/platform/navigator'
 import { mountScreen, pushTestScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
 import { picturesToWire } from '@/utils'
+import { showToast } from '@/test/fakeUi'
 
-const ui = vi.hoisted(() => ({ showToast: vi.fn((o: { title: string }) => void o) }))
-vi.mock('@/platform/ui', () => ui)
+vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
 
 const { orderDetailsTypeStr, useWorkOrder, workOrderStatusStr } = await import('./workOrder')
 type Options = Parameters<typeof useWorkOrder>[0]
@@ -19,7 +19,7 @@ const PARAMS = { orderCode: 'WO-7', contractCode: 'HT-7', id: 42 }
 let mounted: MountedScreen | undefined
 
 beforeEach(() => {
-  ui.showToast.mockClear()
+  showToast.mockClear()
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -141,7 +141,7 @@ describe('afterAction', () => {
     await flushPromises()
     vi.useFakeTimers()
     const done = kit().afterAction({ toast: '车位挂牌成功', delay })
-    expect(ui.showToast).toHaveBeenCalledWith({ title: '车位挂牌成功', icon: 'success', mask: true })
+    expect(showToast).toHaveBeenCalledWith({ title: '车位挂牌成功', icon: 'success', mask: true })
     expect(mounted.belowCalls).toEqual(['reloadList'])
     vi.advanceTimersByTime(delay - 1)
     expect(mounted.paths()).toEqual(['pages/test/below', 'pages/test/screen'])

@@ -13,12 +13,7 @@ import { START_PAGE } from './routes'
 import { blankRegistry } from './testing'
 import { routeGuard } from './guard'
 
-vi.mock('@/platform/ui', () => ({
-  showToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(),
-}))
+vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
 
 const INIT_DATA = '/api/base/initData'
 const GET_OSS = '/api/base/getOss'

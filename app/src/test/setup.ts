@@ -1,8 +1,8 @@
 // Set-up of every app test file: the phone's time zone once, and a clean slate before each test for
 // every module that keeps state of its own (storage, store, calls in flight, screen stack, push,
-// tab bar badges, the message count, the fake network). Modules are taken at each test through
-// import(), so a test's own vi.mock of one of them is what gets reset. Timers a test leaves running
-// are cleared when it ends.
+// tab bar badges, the message count, the fake network, the recorded toasts and dialogs, the fake
+// device). Modules are taken at each test through import(), so a test's own vi.mock of one of them is
+// what gets reset. Timers a test leaves running are cleared when it ends.
 import { afterEach, beforeEach, vi } from 'vitest'
 
 // the stewards' phones run on China's time (UTC+8, no summer time)
@@ -55,7 +55,7 @@ function call(mod: Resets, name: string): void {
 
 beforeEach(async () => {
   localStorage.clear()
-  const [store, request, navigator, push, tabbar, badge, fake] = await Promise.all([
+  const [store, request, navigator, push, tabbar, badge, fake, fakeUi, fakeDevice] = await Promise.all([
     import('@/store'),
     import('@/utils/request'),
     import('@/platform/navigator'),
@@ -63,8 +63,12 @@ beforeEach(async () => {
     import('@/platform/tabbar'),
     import('@/platform/badge'),
     import('./fakeService'),
+    import('./fakeUi'),
+    import('./fakeDevice'),
   ])
   call(fake, 'resetFakeService')
+  call(fakeUi, 'resetFakeUi')
+  call(fakeDevice, 'resetFakeDevice')
   call(request, 'resetRequest')
   call(navigator, 'resetNavigator')
   call(push, 'resetPush')

@@ -6,12 +6,7 @@ import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { switchTab } from '@/platform/navigator'
 import { DUPLICATE_MESSAGE, maskSecrets, pendingCalls, request, setDebugSink } from './request'
 
-vi.mock('@/platform/ui', () => ({
-  showToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  showModal: vi.fn(),
-}))
+vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
 vi.mock('@/platform/navigator', () => ({ switchTab: vi.fn(() => Promise.resolve()) }))
 
 const LIST = '/api/app/work/list'

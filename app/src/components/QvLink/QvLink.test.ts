@@ -3,15 +3,10 @@ import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
+import { ui } from '@/test/fakeUi'
 import { QvLink } from '.'
 
-const toasts = vi.hoisted(() => ({ shown: [] as unknown[] }))
-vi.mock('@/platform/ui', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/ui')>()),
-  showToast: vi.fn((opts: unknown) => {
-    toasts.shown.push(opts)
-  }),
-}))
+vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
 
 const blank = defineComponent({ render: () => h('div') })
 let mounted: MountedScreen
@@ -21,7 +16,6 @@ const withLink = (url?: string) =>
 
 afterEach(() => {
   mounted.unmount()
-  toasts.shown = []
 })
 
 describe('qv-link', () => {
@@ -32,7 +26,7 @@ describe('qv-link', () => {
     await mounted.screen.find('.inside').trigger('click')
     await flushPromises()
     expect(mounted.paths().at(-1)).toBe('pages/repair/repairs')
-    expect(toasts.shown).toEqual([])
+    expect(ui.toasts).toEqual([])
   })
 
   it.each([undefined, ''])('without a target (%j) says "开发中，敬请期待" and stays', async (url) => {
@@ -40,7 +34,7 @@ describe('qv-link', () => {
     const before = mounted.paths()
     await mounted.screen.find('.inside').trigger('click')
     await flushPromises()
-    expect(toasts.shown).toEqual([{ title: '开发中，敬请期待', icon: 'none' }])
+    expect(ui.toasts).toEqual([{ title: '开发中，敬请期待', icon: 'none' }])
     expect(mounted.paths()).toEqual(before)
   })
 })

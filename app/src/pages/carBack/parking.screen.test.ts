@@ -3,24 +3,18 @@ import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
-import { createStore, mutations } from '@/store'
-import { fakeService, refuse, resetFakeService } from '@/test/fakeService'
+import { mutations } from '@/store'
+import { fakeService, refuse } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
+import { ui } from '@/test/fakeUi'
+import { device } from '@/test/fakeDevice'
 import CarIn from '../carIn/carIn.vue'
 import CarBack from './carBack.vue'
 import CarChange from '../carChange/carChange.vue'
 import CarRenew from '../carRenew/carRenew.vue'
 
-const ui = vi.hoisted(() => ({ toasts: [] as Array<{ title: string; icon?: string; mask?: boolean }> }))
-vi.mock('@/platform/ui', () => ({
-  showToast: vi.fn((o: { title: string; icon?: string; mask?: boolean }) => ui.toasts.push({ title: o.title, icon: o.icon, mask: o.mask })),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  isLoadingShown: vi.fn(() => false),
-  showModal: vi.fn(() => Promise.resolve(true)),
-}))
-const device = vi.hoisted(() => ({ previewImages: vi.fn(), placeCall: vi.fn(() => true), pickImage: vi.fn(() => Promise.resolve(null)), canPickImage: vi.fn(() => true), platformName: vi.fn() }))
-vi.mock('@/platform/device', () => device)
+vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
+vi.mock(import('@/platform/device'), () => import('@/test/fakeDevice'))
 
 const BASE = '/api/app/parkingRecordController'
 const LEASE_DETAILS = `${BASE}/parkingleaseDetails`
@@ -65,16 +59,12 @@ async function open(component: Component): Promise<void> {
 }
 
 beforeEach(() => {
-  createStore()
   mutations.initData({ workOrderStatus: { 212: '待挂牌', 222: '待摘牌' }, orderDetailsTypes: { 21: '车位租赁', 23: '车位退租' } })
-  ui.toasts = []
-  device.pickImage.mockClear()
   svc = fakeService().route(LEASE_DETAILS, record()).route(REFUND_DETAILS, record({ type: 222, orderType: 23 })).route(LEASE_LISTING, null).route(REFUND_LISTING, null)
 })
 afterEach(() => {
   vi.useRealTimers()
   mounted?.unmount()
-  resetFakeService()
   document.body.innerHTML = ''
 })
 

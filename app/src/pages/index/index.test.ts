@@ -11,16 +11,11 @@ import { loginRecord } from '@/test/records'
 import { createStore, store } from '@/store'
 import { fakeService, networkError, refuse, resetFakeService } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
+import { ui } from '@/test/fakeUi'
 import { shortcuts } from './home'
 import Index from './index.vue'
 
-const toasts = vi.hoisted(() => ({ shown: [] as unknown[] }))
-vi.mock('@/platform/ui', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/ui')>()),
-  showToast: vi.fn((opts: unknown) => {
-    toasts.shown.push(opts)
-  }),
-}))
+vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
 
 const NOTICES = '/api/app/announcement/queryEffectivelist'
 const UNREAD = '/api/app/myMessage/unreadCount'
@@ -55,7 +50,6 @@ const pullDown = async () => {
 }
 
 beforeEach(() => {
-  toasts.shown = []
   resetTabBar()
   resetMessageNum()
   removeStorage('person')
@@ -98,7 +92,7 @@ describe('the home screen', () => {
     await open()
     await cell(text).trigger('click')
     await flushPromises()
-    expect(toasts.shown).toEqual([{ title: '开发中，敬请期待', icon: 'none' }])
+    expect(ui.toasts).toEqual([{ title: '开发中，敬请期待', icon: 'none' }])
     expect(mounted.paths()).toEqual(['pages/index/index'])
   })
 
@@ -117,7 +111,7 @@ describe('the home screen', () => {
     await cell('挂起管理').trigger('click')
     await flushPromises()
     expect(mounted.paths()).toEqual(['pages/index/index'])
-    expect(toasts.shown).toEqual([])
+    expect(ui.toasts).toEqual([])
   })
 
   it('a tap on the notice bar opens the notice list, also with no notices', async () => {

@@ -14,18 +14,11 @@ import { getStorage, removeStorage } from '@/platform/storage'
 import { fakeService, networkError, refuse, resetFakeService } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { pageListsByHand } from '@/test/listPaging'
+import { toastTitles, ui } from '@/test/fakeUi'
 import type { MessageCard as MessageRecord } from './message'
 import Message from './message.vue'
 
-const toasts = vi.hoisted(() => ({ shown: [] as unknown[] }))
-vi.mock('@/platform/ui', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/ui')>()),
-  showToast: vi.fn((opts: unknown) => {
-    toasts.shown.push(opts)
-  }),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-}))
+vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
 
 const LIST = '/api/app/myMessage/list'
 const READ = '/api/app/myMessage/batchRead'
@@ -90,10 +83,8 @@ const button = (text: string) => {
   return b
 }
 const listPages = () => svc.bodies(LIST).map((b) => (b as { current: number }).current)
-const toastTitles = () => toasts.shown.map((t) => (t as { title: string }).title)
 
 beforeEach(() => {
-  toasts.shown = []
   resetTabBar()
   resetMessageNum()
   removeStorage('toDocurrent')
@@ -147,7 +138,7 @@ describe('the message center', () => {
     svc.queue(LIST, page(1, 10), networkError(), page(11, 1))
     await open()
     await pullUp()
-    expect(toasts.shown).toEqual([])
+    expect(ui.toasts).toEqual([])
     await pullUp()
     expect(listPages()).toEqual([1, 2, 2])
   })

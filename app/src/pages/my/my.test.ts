@@ -15,7 +15,7 @@ import { pageListsByHand } from '@/test/listPaging'
 import My from './my.vue'
 
 // the phone's dialler
-vi.mock('@/platform/device')
+vi.mock(import('@/platform/device'), () => import('@/test/fakeDevice'))
 
 const PERSON = '/api/app/getCurrentUser'
 const LIST = '/api/app/work/myList'

@@ -3,19 +3,12 @@ import { flushPromises } from '@vue/test-utils'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
 import { getStorage } from '@/platform/storage'
-import { createStore } from '@/store'
-import { fakeService, ok, refuse, resetFakeService } from '@/test/fakeService'
+import { fakeService, ok, refuse } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
+import { ui } from '@/test/fakeUi'
 import MyRoommate from './myRoommate.vue'
 
-const ui = vi.hoisted(() => ({ toasts: [] as Array<{ title: string; icon?: string }> }))
-vi.mock('@/platform/ui', () => ({
-  showToast: vi.fn((o: { title: string; icon?: string }) => ui.toasts.push({ title: o.title, icon: o.icon })),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  isLoadingShown: vi.fn(() => false),
-  showModal: vi.fn(() => Promise.resolve(true)),
-}))
+vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
 
 const DETAILS = '/api/app/memberRoommate/details'
 const DECIDE = '/api/app/memberRoommate/updateRoommateType'
@@ -34,14 +27,11 @@ const open = async () => {
 }
 
 beforeEach(() => {
-  createStore()
-  ui.toasts = []
   svc = fakeService().route(DETAILS, mate()).route(DECIDE, ok(null))
 })
 afterEach(() => {
   m?.unmount()
   vi.useRealTimers()
-  resetFakeService()
 })
 
 describe('the roommate approval', () => {
@@ -81,7 +71,7 @@ describe('the roommate approval', () => {
     vi.useFakeTimers()
     await vm().btnClick('pass')
     expect(svc.bodies(DECIDE)).toEqual([{ contractCode: 'TZ1', roommateType: '1102', reason: '', expireTimeStr: '2027-06-30T00:00:00.000Z', isPassCard: 1 }])
-    expect(ui.toasts.at(-1)).toEqual({ title: '提交成功', icon: 'success' })
+    expect(ui.toasts.at(-1)).toEqual({ title: '提交成功', icon: 'success', mask: true })
     await vi.advanceTimersByTimeAsync(1000)
     await flushPromises()
     expect(getStorage('current3')).toBe(2)

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { List } from 'vant'
@@ -7,11 +7,14 @@ import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
 import { removeStorage, setStorage } from '@/platform/storage'
 import { createStore, mutations } from '@/store'
-import { fakeService, refuse, resetFakeService } from '@/test/fakeService'
+import { fakeService, refuse } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { pageListsByHand } from '@/test/listPaging'
 import { loginRecord } from '@/test/records'
+import { toastTitles, ui } from '@/test/fakeUi'
 import MyRepair from './my_repair.vue'
+
+vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
 
 const dev = vi.hoisted(() => ({ calls: [] as unknown[][] }))
 vi.mock('@/mixins/device', async (importOriginal) => ({
@@ -20,25 +23,10 @@ vi.mock('@/mixins/device', async (importOriginal) => ({
     dev.calls.push(args)
   }),
 }))
-const ui = vi.hoisted(() => ({ toasts: [] as string[] }))
-vi.mock('@/platform/ui', () => ({
-  showToast: vi.fn((o: { title: string }) => ui.toasts.push(o.title)),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  isLoadingShown: vi.fn(() => false),
-  showModal: vi.fn(),
-}))
 
 const LIST = '/api/app/work/list'
 
 pageListsByHand()
-beforeAll(() => {
-  vi.stubEnv('TZ', 'Asia/Shanghai')
-})
-afterAll(() => {
-  vi.unstubAllEnvs()
-})
-
 const report = (n: number, status = 71) => ({
   id: n,
   orderCode: `WO${n}`,
@@ -85,17 +73,14 @@ async function open(): Promise<void> {
 }
 
 beforeEach(() => {
-  createStore()
   mutations.initData({ workOrderStatus: { 71: '待接单', 77: '已取消' } })
   setStorage('person', { realname: '林晓', phone: '13800000001', userCode: 'U1' })
   dev.calls = []
-  ui.toasts = []
   svc = fakeService().route(LIST, pages)
 })
 
 afterEach(() => {
   mounted?.unmount()
-  resetFakeService()
   removeStorage('person')
   removeStorage('QV-USERINFO')
   document.body.innerHTML = ''
@@ -160,7 +145,7 @@ describe('my repair reports', () => {
     await open()
     svc.queue(LIST, refuse('服务繁忙'))
     await mounted.showAgain()
-    expect(ui.toasts).toEqual(['服务繁忙'])
+    expect(toastTitles()).toEqual(['服务繁忙'])
     expect(cards()).toHaveLength(10)
   })
 })

@@ -1,12 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { reportCardLines, reportQuery, reportRecords } from './my_repair'
-
-beforeAll(() => {
-  vi.stubEnv('TZ', 'Asia/Shanghai')
-})
-afterAll(() => {
-  vi.unstubAllEnvs()
-})
 
 describe('report list query', () => {
   it.each([

@@ -1,37 +1,23 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { Rate } from 'vant'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
-import { createStore, mutations } from '@/store'
-import { fakeService, ok, refuse, resetFakeService } from '@/test/fakeService'
+import { mutations } from '@/store'
+import { fakeService, ok, refuse } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
+import { ui } from '@/test/fakeUi'
+import { device } from '@/test/fakeDevice'
 import RepairDetail from './repair_detail.vue'
 
-const ui = vi.hoisted(() => ({ toasts: [] as Array<{ title: string; icon?: string }> }))
-vi.mock('@/platform/ui', () => ({
-  showToast: vi.fn((o: { title: string; icon?: string }) => ui.toasts.push({ title: o.title, icon: o.icon })),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  isLoadingShown: vi.fn(() => false),
-  showModal: vi.fn(() => Promise.resolve(true)),
-}))
-
-const device = vi.hoisted(() => ({ previewImages: vi.fn(), placeCall: vi.fn(), pickImage: vi.fn(), canPickImage: vi.fn(), platformName: vi.fn() }))
-vi.mock('@/platform/device', () => device)
+vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
+vi.mock(import('@/platform/device'), () => import('@/test/fakeDevice'))
 
 const DETAIL = '/api/app/repair/details'
 const CANCEL = '/api/app/repair/cancel'
 const CONFIRM = '/api/app/repair/confirmComplete'
 const EVALUATE = '/api/app/repair/evaluate'
-
-beforeAll(() => {
-  vi.stubEnv('TZ', 'Asia/Shanghai')
-})
-afterAll(() => {
-  vi.unstubAllEnvs()
-})
 
 function record(over: Record<string, unknown> = {}) {
   return {
@@ -70,16 +56,13 @@ async function open(): Promise<void> {
 }
 
 beforeEach(() => {
-  createStore()
   mutations.initData({ workOrderStatus: { 72: '待上门', 74: '待验收', 76: '已完成' } })
-  ui.toasts = []
   svc = fakeService().route(DETAIL, record())
 })
 
 afterEach(() => {
   vi.useRealTimers()
   mounted?.unmount()
-  resetFakeService()
   document.body.innerHTML = ''
 })
 
@@ -173,7 +156,7 @@ describe('cancel', () => {
     svc.route(CANCEL, true)
     await tap('维修取消')
     expect(svc.bodies(CANCEL)).toEqual([{ contractCode: 'RC1' }])
-    expect(ui.toasts).toEqual([{ title: '取消成功', icon: 'success' }])
+    expect(ui.toasts).toEqual([{ title: '取消成功', icon: 'success', mask: true }])
     expect(buttons()).toEqual([])
     vi.advanceTimersByTime(999)
     await flushPromises()
@@ -215,7 +198,7 @@ describe('accept and evaluate', () => {
     svc.route(CONFIRM, true).route(DETAIL, record({ status: 6 }))
     await tap('确认验收')
     expect(svc.bodies(CONFIRM)).toEqual([{ contractCode: 'RC1', signImages: '' }])
-    expect(ui.toasts).toEqual([{ title: '验收完成', icon: 'success' }])
+    expect(ui.toasts).toEqual([{ title: '验收完成', icon: 'success', mask: true }])
     expect(svc.calls(DETAIL)).toHaveLength(2)
     expect(screen().findAllComponents(Rate).map((r) => r.props('modelValue'))).toEqual([4, 4, 4, 4])
     expect(screen().findAll('.detail__aspect-label').map((l) => l.text())).toEqual(['服务态度:', '守时响应:', '着装礼仪:', '维修能力:'])
@@ -252,7 +235,7 @@ describe('accept and evaluate', () => {
     expect(svc.bodies(EVALUATE)).toEqual([
       { contractCode: 'RC1', serviceAttitude: 5, punctualrResponse: 4, dressingEtiquette: 4, maintenanceCapability: 3, evaluate: '很满意' },
     ])
-    expect(ui.toasts).toEqual([{ title: '评价成功', icon: 'success' }])
+    expect(ui.toasts).toEqual([{ title: '评价成功', icon: 'success', mask: true }])
     expect(buttons()).toEqual([])
     expect(screen().findAllComponents(Rate).every((r) => r.props('readonly'))).toBe(true)
     expect(screen().find('.detail__comment-text').text()).toBe('很满意')

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // jsdom: notice bodies go through DOMPurify, whose output only a DOM that parses like a browser's can be trusted with.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { List } from 'vant'
@@ -18,24 +18,12 @@ import { detailDate, listTime, noticeIdOf, noticePage } from './notices'
 import Notice from './notice.vue'
 import Detail from './detail.vue'
 
-vi.mock('@/platform/ui', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/ui')>()),
-  showToast: vi.fn(),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-}))
+vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
 
 const LIST = '/api/app/announcement/queryEffectivelist'
 const DETAIL = '/api/app/announcement/details'
 
 pageListsByHand()
-beforeAll(() => {
-  vi.stubEnv('TZ', 'Asia/Shanghai')
-})
-afterAll(() => {
-  vi.unstubAllEnvs()
-})
-
 const Shows = defineComponent({
   setup() {
     const params = useParams()

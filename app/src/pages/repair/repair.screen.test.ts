@@ -3,29 +3,16 @@ import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
-import { createStore, mutations } from '@/store'
-import { fakeService, refuse, resetFakeService } from '@/test/fakeService'
+import { mutations } from '@/store'
+import { fakeService, refuse } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
+import { ui } from '@/test/fakeUi'
+import { device } from '@/test/fakeDevice'
 import Repair from './repair.vue'
 import RepairVerify from '../repairVerify/repairVerify.vue'
 
-const ui = vi.hoisted(() => ({
-  toasts: [] as Array<{ title: string; icon?: string; mask?: boolean }>,
-  modals: [] as Array<{ title?: string; content: string; confirmColor?: string }>,
-  answer: true,
-}))
-vi.mock('@/platform/ui', () => ({
-  showToast: vi.fn((o: { title: string; icon?: string; mask?: boolean }) => ui.toasts.push({ title: o.title, icon: o.icon, mask: o.mask })),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  isLoadingShown: vi.fn(() => false),
-  showModal: vi.fn((o: { title?: string; content: string; confirmColor?: string }) => {
-    ui.modals.push({ title: o.title, content: o.content, confirmColor: o.confirmColor })
-    return Promise.resolve(ui.answer)
-  }),
-}))
-const device = vi.hoisted(() => ({ previewImages: vi.fn(), placeCall: vi.fn(() => true), pickImage: vi.fn(() => Promise.resolve(null)), canPickImage: vi.fn(() => true), platformName: vi.fn() }))
-vi.mock('@/platform/device', () => device)
+vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
+vi.mock(import('@/platform/device'), () => import('@/test/fakeDevice'))
 
 const DETAILS = '/api/app/repair/details'
 const PARAMS = { orderCode: 'GD7', contractCode: 'BX7' }
@@ -67,17 +54,12 @@ async function open(component = Repair, others = true): Promise<void> {
 }
 
 beforeEach(() => {
-  createStore()
   mutations.initData({ workOrderStatus: { 72: '待上门', 73: '待维修', 74: '待验收' }, orderDetailsTypes: { 7: '维修' } })
-  ui.toasts = []
-  ui.modals = []
-  ui.answer = true
   svc = fakeService().route(DETAILS, record(72)).route('/api/app/repair/arrive', null).route('/api/app/repair/pause', null).route('/api/app/repair/repairComplete', null)
 })
 afterEach(() => {
   vi.useRealTimers()
   mounted?.unmount()
-  resetFakeService()
   document.body.innerHTML = ''
 })
 

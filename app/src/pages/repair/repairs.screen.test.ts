@@ -7,26 +7,13 @@ import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
 import { removeStorage, setStorage } from '@/platform/storage'
 import { createStore } from '@/store'
-import { fakeService, ok, refuse, resetFakeService } from '@/test/fakeService'
+import { fakeService, ok, refuse } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
+import { toastTitles, ui } from '@/test/fakeUi'
 import type { Picture } from '@/utils'
 import Repairs from './repairs.vue'
 
-const ui = vi.hoisted(() => ({
-  toasts: [] as string[],
-  modals: [] as Array<{ title?: string; showCancel?: boolean }>,
-  modalAnswer: Promise.resolve(true) as Promise<boolean>,
-}))
-vi.mock('@/platform/ui', () => ({
-  showToast: vi.fn((o: { title: string }) => ui.toasts.push(o.title)),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  isLoadingShown: vi.fn(() => false),
-  showModal: vi.fn((o: { title?: string; showCancel?: boolean }) => {
-    ui.modals.push(o)
-    return ui.modalAnswer
-  }),
-}))
+vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
 
 // The device: a pick that uploads appends the next photo's URL to the list it was given.
 const dev = vi.hoisted(() => ({ picks: 0, gate: null as Promise<void> | null }))
@@ -107,9 +94,6 @@ async function chooseRoom(text: string, name: string): Promise<void> {
 beforeEach(() => {
   removeStorage('person')
   createStore()
-  ui.toasts = []
-  ui.modals = []
-  ui.modalAnswer = Promise.resolve(true)
   dev.picks = 0
   dev.gate = null
   setStorage('person', { realname: '林晓', phone: '13800000001', userCode: 'U1' })
@@ -127,7 +111,6 @@ beforeEach(() => {
 
 afterEach(() => {
   mounted?.unmount()
-  resetFakeService()
   document.body.innerHTML = ''
 })
 
@@ -165,11 +148,11 @@ describe('contacts', () => {
     await type('电　话:', '128-0000-0001')
     expect(value('电　话:')).toBe('12800000001')
     await input('电　话:').trigger('blur')
-    expect(ui.toasts).toEqual(['请输入有效的手机号码'])
+    expect(toastTitles()).toEqual(['请输入有效的手机号码'])
     expect(value('电　话:')).toBe('12800000001')
     await type('电　话:', '')
     await input('电　话:').trigger('blur')
-    expect(ui.toasts).toHaveLength(1)
+    expect(toastTitles()).toHaveLength(1)
   })
 
   it('each tab keeps its own contact and time; the description and the pictures are shared', async () => {
@@ -225,7 +208,7 @@ describe('category picker', () => {
     await open()
     svc.queue(TREE, refuse('服务繁忙'))
     await tab('室内报修')
-    expect(ui.toasts).toEqual(['服务繁忙'])
+    expect(toastTitles()).toEqual(['服务繁忙'])
     expect(value('设　备:')).toBe('卫生间 - 水龙头')
   })
 })
@@ -305,17 +288,17 @@ describe('submit', () => {
     await open()
     expect(screen().find('.repairs__submit--ready').exists()).toBe(false)
     await submit()
-    expect(ui.toasts).toEqual(['请输入并选择房间号'])
+    expect(toastTitles()).toEqual(['请输入并选择房间号'])
     await type('电　话:', '1380000000')
     await submit()
-    expect(ui.toasts.at(-1)).toBe('请输入有效的手机号码')
+    expect(toastTitles().at(-1)).toBe('请输入有效的手机号码')
     await type('电　话:', '13800000001')
     await chooseRoom('1203', '3栋1203')
     await submit()
-    expect(ui.toasts.at(-1)).toBe('请选择预约维修时间')
+    expect(toastTitles().at(-1)).toBe('请选择预约维修时间')
     await tab('公区报修')
     await submit()
-    expect(ui.toasts.at(-1)).toBe('请选择预约维修时间')
+    expect(toastTitles().at(-1)).toBe('请选择预约维修时间')
     expect(svc.calls(CREATE)).toHaveLength(0)
   })
 
@@ -365,7 +348,7 @@ describe('submit', () => {
     await screen().find('textarea').setValue('漏水')
     svc.queue(CREATE, reply)
     await submit()
-    expect(ui.toasts.at(-1)).toBe(toast)
+    expect(toastTitles().at(-1)).toBe(toast)
     expect(ui.modals).toEqual([])
     expect(mounted.paths()).toEqual(['pages/test/below', 'pages/repair/repairs'])
     expect(value('房间号:')).toBe('3栋1203')
@@ -386,7 +369,7 @@ describe('submit', () => {
 
   it('a back while the success dialog shows leaves once, not twice', async () => {
     let answer!: (v: boolean) => void
-    ui.modalAnswer = new Promise((r) => (answer = r))
+    ui.answer = new Promise((r) => (answer = r))
     await open()
     await fillIndoor()
     await submit()

@@ -1,30 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
 import { setStorage } from '@/platform/storage'
-import { createStore } from '@/store'
-import { fakeService, ok, resetFakeService } from '@/test/fakeService'
+import { fakeService, ok } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
+import { ui } from '@/test/fakeUi'
+import { device } from '@/test/fakeDevice'
 import RoomInFix from './roomInFix.vue'
 
-const ui = vi.hoisted(() => ({ toasts: [] as Array<{ title: string; icon?: string }> }))
-vi.mock('@/platform/ui', () => ({
-  showToast: vi.fn((o: { title: string; icon?: string }) => ui.toasts.push({ title: o.title, icon: o.icon })),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  isLoadingShown: vi.fn(() => false),
-  showModal: vi.fn(() => Promise.resolve(true)),
-}))
-const device = vi.hoisted(() => ({ previewImages: vi.fn(), placeCall: vi.fn(() => true), pickImage: vi.fn(), canPickImage: vi.fn(() => true), platformName: vi.fn() }))
-vi.mock('@/platform/device', () => device)
+vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
+vi.mock(import('@/platform/device'), () => import('@/test/fakeDevice'))
 
 const TREE = '/api/app/repair/getTree'
 const ITEM = '/api/app/refund/orderReairDetails'
 const SAVE = '/api/app/refund/createOrderReair'
-
-beforeAll(() => vi.stubEnv('TZ', 'Asia/Shanghai'))
-afterAll(() => vi.unstubAllEnvs())
 
 const tree = [
   { id: 1, repairName: '卫生间', childList: [{ id: 101, repairName: '水龙头', childList: null }] },
@@ -54,14 +44,11 @@ const open = async (params: Record<string, unknown>) => {
 }
 
 beforeEach(() => {
-  createStore()
-  ui.toasts = []
   setStorage('person', { realname: '张伟', phone: '13800000001', photo: '', userCode: 'QV0001' })
   svc = fakeService().route(TREE, tree).route(SAVE, ok(null)).route(ITEM, item)
 })
 afterEach(() => {
   m?.unmount()
-  resetFakeService()
 })
 
 describe('the repair item form', () => {
@@ -76,7 +63,7 @@ describe('the repair item form', () => {
     expect(svc.bodies(SAVE)).toEqual([
       { linkman: '张伟', linkphone: '13800000001', description: '', appointmentTimeStr: '2027-01-05 10:00:00', source: 3, repairCategoryId: 5, preImages: '', payablePay: '35.5', orderCode: 'GD1', contractCode: null },
     ])
-    expect(ui.toasts).toContainEqual({ title: '保存成功', icon: 'success' })
+    expect(ui.toasts).toContainEqual({ title: '保存成功', icon: 'success', mask: true })
     expect(m.belowCalls).toEqual(['reloadList'])
   })
 

@@ -4,23 +4,17 @@ import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
-import { createStore, mutations } from '@/store'
-import { fakeService, ok, resetFakeService } from '@/test/fakeService'
+import { mutations } from '@/store'
+import { fakeService, ok } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
+import { ui } from '@/test/fakeUi'
+import { device } from '@/test/fakeDevice'
 import RoomIn from '../roomIn/roomIn.vue'
 import RoomOut from '../roomOut/roomOut.vue'
 import RoomInVerify from './roomInVerify.vue'
 
-const ui = vi.hoisted(() => ({ toasts: [] as Array<{ title: string; icon?: string }> }))
-vi.mock('@/platform/ui', () => ({
-  showToast: vi.fn((o: { title: string; icon?: string }) => ui.toasts.push({ title: o.title, icon: o.icon })),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  isLoadingShown: vi.fn(() => false),
-  showModal: vi.fn(() => Promise.resolve(true)),
-}))
-const device = vi.hoisted(() => ({ previewImages: vi.fn(), placeCall: vi.fn(() => true), pickImage: vi.fn(), canPickImage: vi.fn(() => true), platformName: vi.fn() }))
-vi.mock('@/platform/device', () => device)
+vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
+vi.mock(import('@/platform/device'), () => import('@/test/fakeDevice'))
 
 const CHECK_IN = '/api/app/check/getAppCheckInfo'
 const COLLECT = '/api/app/check/checkCollect'
@@ -63,14 +57,11 @@ const tapButton = async (label: string) => {
 }
 
 beforeEach(() => {
-  createStore()
   mutations.initData({ workOrderStatus: { 113: '待验房', 114: '有异议', 115: '待确认', 123: '待验房', 125: '已退租' }, orderDetailsTypes: { 11: '房屋入住', 12: '房屋退租' } })
-  ui.toasts = []
   svc = fakeService()
 })
 afterEach(() => {
   m?.unmount()
-  resetFakeService()
 })
 
 describe('the check-in order', () => {
@@ -103,7 +94,7 @@ describe('the check-in inspection', () => {
     await tapButton('验收')
     expect(svc.bodies(COLLECT)).toEqual([{ workCode: 'GD1', orderNYFList: JSON.stringify(checkIn().orderNYFList) }])
     expect(svc.calls(UPDATE)).toHaveLength(0)
-    expect(ui.toasts).toContainEqual({ title: '验收成功', icon: 'success' })
+    expect(ui.toasts).toContainEqual({ title: '验收成功', icon: 'success', mask: true })
     expect(m.belowCalls).toEqual(['reloadList'])
   })
 

@@ -4,21 +4,14 @@ import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
-import { createStore } from '@/store'
-import { fakeService, ok, refuse, resetFakeService } from '@/test/fakeService'
+import { fakeService, ok, refuse } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
+import { ui } from '@/test/fakeUi'
 import EnergyCost from './energyCost.vue'
 import Deposit from './deposit.vue'
 import DepositNew from './depositNew.vue'
 
-const ui = vi.hoisted(() => ({ toasts: [] as Array<{ title: string; icon?: string }> }))
-vi.mock('@/platform/ui', () => ({
-  showToast: vi.fn((o: { title: string; icon?: string }) => ui.toasts.push({ title: o.title, icon: o.icon })),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  isLoadingShown: vi.fn(() => false),
-  showModal: vi.fn(() => Promise.resolve(true)),
-}))
+vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
 
 const NY_OUT = '/api/app/refund/houseRefundNyDetails'
 const NY_IN = '/api/app/refund/houseCheckNyDetails'
@@ -41,14 +34,11 @@ const tapButton = async (label: string) => {
 }
 
 beforeEach(() => {
-  createStore()
-  ui.toasts = []
   svc = fakeService()
 })
 afterEach(() => {
   m?.unmount()
   vi.useRealTimers()
-  resetFakeService()
 })
 
 describe('the readings', () => {

@@ -1,29 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
-import { createStore, mutations } from '@/store'
-import { fakeService, ok, refuse, resetFakeService } from '@/test/fakeService'
+import { mutations } from '@/store'
+import { fakeService, ok, refuse } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
+import { ui } from '@/test/fakeUi'
 import RoomOutVerify from './roomOutVerify.vue'
 
-const ui = vi.hoisted(() => ({ toasts: [] as Array<{ title: string; icon?: string }> }))
-vi.mock('@/platform/ui', () => ({
-  showToast: vi.fn((o: { title: string; icon?: string }) => ui.toasts.push({ title: o.title, icon: o.icon })),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  isLoadingShown: vi.fn(() => false),
-  showModal: vi.fn(() => Promise.resolve(true)),
-}))
+vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
 
 const DETAILS = '/api/app/refund/houseRefundDetails'
 const HEAT = '/api/app/refund/houseRefundHeatCount'
 const DELETE = '/api/app/refund/orderReairDelete'
 const CHECK = '/api/app/refund/houseRefundCheck'
-
-beforeAll(() => vi.stubEnv('TZ', 'Asia/Shanghai'))
-afterAll(() => vi.unstubAllEnvs())
 
 function record(over: Record<string, unknown> = {}) {
   return {
@@ -78,14 +69,11 @@ async function open(over: Record<string, unknown> = {}) {
 }
 
 beforeEach(() => {
-  createStore()
   mutations.initData({ workOrderStatus: { 123: '待验房', 124: '待验收', 125: '已退租' } })
-  ui.toasts = []
   svc = fakeService()
 })
 afterEach(() => {
   m?.unmount()
-  resetFakeService()
 })
 
 describe('the check-out inspection', () => {
@@ -185,7 +173,7 @@ describe('the check-out inspection', () => {
     await screen().find('.verify__bar button').trigger('click')
     await flushPromises()
     expect(svc.bodies(CHECK)).toEqual([{ orderCode: 'GD1' }])
-    expect(ui.toasts).toContainEqual({ title: '验收成功', icon: 'success' })
+    expect(ui.toasts).toContainEqual({ title: '验收成功', icon: 'success', mask: true })
     expect(m.belowCalls).toEqual(['reloadList'])
     await vi.advanceTimersByTimeAsync(1999)
     expect(m.paths().at(-1)).toBe('pages/roomOutVerify/roomOutVerify')

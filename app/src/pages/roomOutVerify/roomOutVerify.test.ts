@@ -1,11 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 
-beforeAll(() => {
-  vi.stubEnv('TZ', 'Asia/Shanghai')
-})
-afterAll(() => {
-  vi.unstubAllEnvs()
-})
 import { actionsAt, dayShown, pickerValues, prepare, totalOf } from './roomOutVerify'
 
 describe('what each status allows', () => {

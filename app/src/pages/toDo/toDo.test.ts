@@ -9,18 +9,11 @@ import type { FakeService } from '@/test/fakeService'
 import { placeCall } from '@/platform/device'
 import { activeTab, cardLines, pagedRecords, pullDown, pullUp, record, searchFor, tabBadges, tabLabels, tapCategory, tapErrorLine, tapTab } from '@/test/listScreen'
 import { pageListsByHand } from '@/test/listPaging'
+import { ui } from '@/test/fakeUi'
 import ToDo from './toDo.vue'
 
-// the phone's dialler
-vi.mock('@/platform/device')
-const modal = vi.hoisted(() => ({ answer: true, asked: [] as unknown[] }))
-vi.mock('@/platform/ui', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/ui')>()),
-  showModal: vi.fn(async (opts: unknown) => {
-    modal.asked.push(opts)
-    return modal.answer
-  }),
-}))
+vi.mock(import('@/platform/device'), () => import('@/test/fakeDevice'))
+vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
 
 const LIST = '/api/app/work/list'
 const COUNT = '/api/app/work/listCount'
@@ -54,8 +47,6 @@ const popupShown = () => {
 }
 
 beforeEach(() => {
-  modal.answer = true
-  modal.asked = []
   svc = fakeService()
     .route(LIST, pagedRecords(25))
     .route(COUNT, { 1: 12, 2: 0, 3: 4, 7: 30, 11: 2 })
@@ -247,7 +238,7 @@ describe('to-do screen, records', () => {
     await open()
     await screen().findAll('.qv-list-card__line--phone')[2].trigger('click')
     expect(vi.mocked(placeCall).mock.calls).toEqual([['13800000003']])
-    expect(modal.asked).toEqual([])
+    expect(ui.modals).toEqual([])
   })
 })
 
@@ -257,7 +248,7 @@ describe('to-do screen, taking an order', () => {
     const before = svc.calls(LIST).length
     await screen().findAll('.qv-list-card button')[1].trigger('click')
     await flushPromises()
-    expect(modal.asked).toEqual([{ content: '是否接单', showCancel: true }])
+    expect(ui.modals).toEqual([{ content: '是否接单', showCancel: true }])
     expect(svc.bodies(TAKE)).toEqual([{ id: 2 }])
     expect(popupShown()).toBe(true)
     const lines = [...(popup()?.querySelectorAll('p') ?? [])].map((p) => p.textContent)
@@ -268,7 +259,7 @@ describe('to-do screen, taking an order', () => {
   })
 
   it('cancel takes nothing', async () => {
-    modal.answer = false
+    ui.answer = false
     await open()
     await screen().findAll('.qv-list-card button')[0].trigger('click')
     await flushPromises()

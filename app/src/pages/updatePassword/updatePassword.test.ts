@@ -5,16 +5,11 @@ import type { MountedScreen } from '@/platform/navigator/testing'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { fakeService, json, refuse, resetFakeService } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
+import { ui } from '@/test/fakeUi'
 import { changed, formErrors, ruleError, type PasswordFields } from './updatePassword'
 import UpdatePassword from './updatePassword.vue'
 
-const toasts = vi.hoisted(() => ({ shown: [] as unknown[] }))
-vi.mock('@/platform/ui', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/ui')>()),
-  showToast: vi.fn((opts: unknown) => {
-    toasts.shown.push(opts)
-  }),
-}))
+vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
 
 const PATH = '/api/app/updatePassword'
 const f = (oldPassword: string, password: string, confirmPassword: string): PasswordFields => ({ oldPassword, password, confirmPassword })
@@ -58,7 +53,6 @@ describe('the password change screen', () => {
   const others = [{ path: 'pages/login/login', name: 'login', title: '登录', flags: ['B', 'Q'] as const, component: () => Promise.resolve({ default: { render: () => null } }) }]
 
   beforeEach(async () => {
-    toasts.shown = []
     setStorage('token', 'tok')
     setStorage('user', { username: '13800000001', password: '' })
     svc = fakeService().route(PATH, true)
@@ -111,7 +105,7 @@ describe('the password change screen', () => {
     expect(svc.bodies(PATH)).toEqual([{ oldPassword: 'old-pass', password: 'new-pass-1' }])
     expect(getStorage('token')).toBe('')
     expect(getStorage('user')).toBe('')
-    expect(toasts.shown).toEqual([{ title: '修改成功', icon: 'success', mask: true }])
+    expect(ui.toasts).toEqual([{ title: '修改成功', icon: 'success', mask: true }])
     vi.advanceTimersByTime(1499)
     await flushPromises()
     expect(mounted.paths().at(-1)).toBe('pages/updatePassword/updatePassword')

@@ -3,22 +3,16 @@ import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
-import { createStore, mutations } from '@/store'
-import { fakeService, ok, refuse, resetFakeService } from '@/test/fakeService'
+import { mutations } from '@/store'
+import { fakeService, ok, refuse } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
+import { ui } from '@/test/fakeUi'
+import { device } from '@/test/fakeDevice'
 import WarehouseIn from './warehouseIn.vue'
 import WarehouseOut from '../warehouseOut/warehouseOut.vue'
 
-const ui = vi.hoisted(() => ({ toasts: [] as Array<{ title: string; icon?: string; mask?: boolean }> }))
-vi.mock('@/platform/ui', () => ({
-  showToast: vi.fn((o: { title: string; icon?: string; mask?: boolean }) => ui.toasts.push({ title: o.title, icon: o.icon, mask: o.mask })),
-  showLoading: vi.fn(),
-  hideLoading: vi.fn(),
-  isLoadingShown: vi.fn(() => false),
-  showModal: vi.fn(() => Promise.resolve(true)),
-}))
-const device = vi.hoisted(() => ({ previewImages: vi.fn(), placeCall: vi.fn(() => true), pickImage: vi.fn(() => Promise.resolve(null)), canPickImage: vi.fn(() => true), platformName: vi.fn() }))
-vi.mock('@/platform/device', () => device)
+vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
+vi.mock(import('@/platform/device'), () => import('@/test/fakeDevice'))
 
 const IN = '/api/app/warehouse/check'
 const OUT = '/api/app/warehouse/refund'
@@ -47,15 +41,11 @@ async function open(component: Component): Promise<void> {
 }
 
 beforeEach(() => {
-  createStore()
   mutations.initData({ workOrderStatus: { 313: '待验收', 314: '待确认', 323: '待验房' }, orderDetailsTypes: { 31: '库房租赁' } })
-  ui.toasts = []
-  device.pickImage.mockClear()
   svc = fakeService().route(`${IN}/details`, record(313)).route(`${OUT}/details`, record(323)).route(`${IN}/saveInspection`, null).route(`${OUT}/saveInspection`, null)
 })
 afterEach(() => {
   mounted?.unmount()
-  resetFakeService()
   document.body.innerHTML = ''
 })
 

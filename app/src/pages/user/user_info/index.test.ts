@@ -10,19 +10,10 @@ import { loginRecord } from '@/test/records'
 import { createStore } from '@/store'
 import { fakeService, refuse, resetFakeService } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
+import { ui } from '@/test/fakeUi'
 import UserInfo from './index.vue'
 
-const ui = vi.hoisted(() => ({ answer: true, asked: [] as unknown[], toasts: [] as unknown[] }))
-vi.mock('@/platform/ui', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/ui')>()),
-  showModal: vi.fn(async (opts: unknown) => {
-    ui.asked.push(opts)
-    return ui.answer
-  }),
-  showToast: vi.fn((opts: unknown) => {
-    ui.toasts.push(opts)
-  }),
-}))
+vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
 
 const QUIT = '/api/app/quit'
 const blank = defineComponent({ render: () => h('div') })
@@ -39,9 +30,6 @@ let svc: FakeService
 let mounted: MountedScreen
 
 beforeEach(async () => {
-  ui.answer = true
-  ui.asked = []
-  ui.toasts = []
   resetPush()
   setStorage('token', 'tok')
   setStorage('person', { realname: '张伟' })
@@ -85,7 +73,7 @@ describe('personal info', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await outButton().trigger('click')
     await flushPromises()
-    expect(ui.asked).toEqual([{ title: '提示', content: '是否退出' }])
+    expect(ui.modals).toEqual([{ title: '提示', content: '是否退出' }])
     expect(svc.bodies(QUIT)).toEqual([{}])
     expect(ui.toasts).toEqual([{ title: '退出成功', icon: 'success', mask: true }])
     expect(currentAlias()).toBe('')
