@@ -78,6 +78,10 @@ describe('parking lease', () => {
     expect(mounted.screen.find('.qv-collapse__toggle').text()).toBe('展开')
     expect(thumbs()).toHaveLength(2)
     expect(button('车位挂牌')).toBeDefined()
+    // the lease layout has neither the requested end nor the bank card
+    expect(mounted.screen.findAll('.qv-collapse__toggle')).toHaveLength(1)
+    expect(text()).toContain('挂牌图片')
+    for (const label of ['申请退租租期：', '银行卡信息', '摘牌图片']) expect(text()).not.toContain(label)
   })
 
   it.each<[unknown, boolean]>([[212, true], ['212', true], [213, false], ['', false], [undefined, false]])('type %j: button %s, the add tile answers accordingly', async (type, awaiting) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { AWAITING_DETAG, AWAITING_TAG, awaits, leaseTerm, newEnergyText, refundLayouts } from './parking'
+import { AWAITING_DETAG, AWAITING_TAG, awaits, leaseTerm, newEnergyText, parkingLayouts } from './parking'
 import * as api from '@/api'
 
 describe('the new-energy line', () => {
@@ -42,8 +42,17 @@ describe('a parking record', () => {
 
   // the loads are checked by path in the screen tests
   it('the refund layout confirms a refund on the refund endpoint, a plate change and a renewal on the lease one', () => {
-    expect(refundLayouts.carBack.confirm).toBe(api.carBackConfirm)
-    expect(refundLayouts.carChange.confirm).toBe(api.carInConfirm)
-    expect(refundLayouts.carRenew.confirm).toBe(api.carInConfirm)
+    expect(parkingLayouts.carBack.confirm).toBe(api.carBackConfirm)
+    expect(parkingLayouts.carChange.confirm).toBe(api.carInConfirm)
+    expect(parkingLayouts.carRenew.confirm).toBe(api.carInConfirm)
+  })
+
+  it.each<[keyof typeof parkingLayouts, number, boolean, string]>([
+    ['carIn', AWAITING_TAG, false, '车位挂牌'],
+    ['carBack', AWAITING_DETAG, true, '车位摘牌'],
+    ['carChange', AWAITING_DETAG, true, '车位摘牌'],
+    ['carRenew', AWAITING_DETAG, true, '车位摘牌'],
+  ])('%s awaits type %i; refund layout %s; its action is "%s"', (kind, stage, refund, action) => {
+    expect(parkingLayouts[kind]).toMatchObject({ awaiting: stage, refund, action })
   })
 })

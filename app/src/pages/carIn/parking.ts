@@ -33,26 +33,42 @@ export function leaseTerm(record: Partial<ParkingRecord>): string {
 
 export const awaits = (record: Partial<ParkingRecord>, stage: number): boolean => sameCode(record.type, stage)
 
-export type RefundLayoutKind = 'carBack' | 'carChange' | 'carRenew'
-
-export interface RefundLayout {
-  load: (params: Params) => Promise<ParkingRecord>
-  confirm: (body: ParkingConfirmRequest) => Promise<unknown>
-}
-
-/**
- * The one refund-layout screen serves three routes; only its endpoints differ (the titles are the
- * route table's). A refund uses the refund endpoints, a plate change and a renewal the lease ones.
- */
-export const refundLayouts: Readonly<Record<RefundLayoutKind, RefundLayout>> = {
-  carBack: { load: (p) => carBack(orderKeyOf(p)), confirm: carBackConfirm },
-  carChange: { load: (p) => carIn(orderKeyOf(p)), confirm: carInConfirm },
-  carRenew: { load: (p) => carIn(orderKeyOf(p)), confirm: carInConfirm },
-}
-
 export const PARKING_TEXT = {
   tagged: '车位已挂牌，不能添加图片',
   detagged: '车位已摘牌，不能添加图片',
   tagDone: '车位挂牌成功',
   detagDone: '车位摘牌成功',
 } as const
+
+export type ParkingKind = 'carIn' | 'carBack' | 'carChange' | 'carRenew'
+
+export interface ParkingLayout {
+  load: (params: Params) => Promise<ParkingRecord>
+  confirm: (body: ParkingConfirmRequest) => Promise<unknown>
+  /** the `type` at which pictures may be added and the bar's button shows */
+  awaiting: number
+  /** the refund layout: the requested end of the lease and the bank card section */
+  refund: boolean
+  /** the pictures' heading and the bar's button */
+  heading: string
+  action: string
+  /** the add tile's refusal while the space does not await this work, and the success toast */
+  refused: string
+  done: string
+}
+
+const tagging = { awaiting: AWAITING_TAG, refund: false, heading: '挂牌图片', action: '车位挂牌', refused: PARKING_TEXT.tagged, done: PARKING_TEXT.tagDone } as const
+const detagging = { awaiting: AWAITING_DETAG, refund: true, heading: '摘牌图片', action: '车位摘牌', refused: PARKING_TEXT.detagged, done: PARKING_TEXT.detagDone } as const
+const lease = { load: (p: Params) => carIn(orderKeyOf(p)), confirm: carInConfirm }
+
+/**
+ * One parking screen serves four routes (the titles are the route table's): a lease tags the
+ * space; a refund de-tags it on the refund endpoints, and a plate change and a renewal show the
+ * same refund layout over the lease endpoints.
+ */
+export const parkingLayouts: Readonly<Record<ParkingKind, ParkingLayout>> = {
+  carIn: { ...lease, ...tagging },
+  carBack: { load: (p) => carBack(orderKeyOf(p)), confirm: carBackConfirm, ...detagging },
+  carChange: { ...lease, ...detagging },
+  carRenew: { ...lease, ...detagging },
+}
