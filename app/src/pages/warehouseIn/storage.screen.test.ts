@@ -60,6 +60,8 @@ describe('storage lease inspection', () => {
     await open(WarehouseIn)
     expect(inputs()[0].attributes('disabled') !== undefined).toBe(disabled)
     expect(button() !== undefined).toBe(awaiting)
+    // the lease screen has no bottom bar without its button
+    expect(mounted.screen.find('.qv-order-screen__bar').exists()).toBe(awaiting)
     await mounted.screen.find('.qv-add-tile').trigger('click')
     await flushPromises()
     if (awaiting) expect(device.pickImage).toHaveBeenCalledTimes(1)
@@ -131,7 +133,7 @@ describe('storage refund inspection', () => {
     svc.queue(`${OUT}/details`, ok(record(324, { repairAmount: '10.00', repairDescribe: '划痕', electricityNums: '5' })))
     await open(WarehouseOut)
     expect(inputs().every((i) => i.attributes('disabled') !== undefined)).toBe(true)
-    expect(mounted.screen.find('.storage__bar').exists()).toBe(true)
+    expect(mounted.screen.find('.qv-order-screen__bar').exists()).toBe(true)
     expect(button()).toBeUndefined()
     await mounted.screen.find('.qv-add-tile').trigger('click')
     expect(ui.toasts.map((t) => t.title)).toEqual(['只有待验收或者已到达的维修单才能添加图片'])

@@ -1,0 +1,2 @@
+export { default as OrderScreen } from './OrderScreen.vue'
+export type { OrderScreenHeader } from './types'
