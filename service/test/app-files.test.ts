@@ -1,29 +1,20 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, type TestApp } from './helpers.ts'
+import { serveBuiltApp, type TestApp } from './helpers.ts'
 
 // A small built app: index.html, a hashed asset, a file outside assets/, and a secret next to the folder.
 const INDEX = '<!doctype html><html><head><title>Quorvane</title></head><body><div id="app"></div>' + '<!-- padding -->'.repeat(100) + '</body></html>'
 const ASSET = 'export const answer = 42;\n'.repeat(100)
-let parent: string
 let t: TestApp
 
 beforeAll(async () => {
-  parent = mkdtempSync(path.join(tmpdir(), 'quorvane-dist-'))
-  const root = path.join(parent, 'app')
-  mkdirSync(path.join(root, 'assets'), { recursive: true })
-  writeFileSync(path.join(root, 'index.html'), INDEX)
-  writeFileSync(path.join(root, 'assets', 'index-3f2a1b.js'), ASSET)
-  writeFileSync(path.join(root, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>')
-  writeFileSync(path.join(parent, 'secret.txt'), 'do not serve')
-  t = await buildTestApp({ appDir: root })
+  t = await serveBuiltApp({
+    'index.html': INDEX,
+    'assets/index-3f2a1b.js': ASSET,
+    'favicon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+    '../secret.txt': 'do not serve',
+  })
 })
-afterAll(async () => {
-  await t.close()
-  rmSync(parent, { recursive: true, force: true })
-})
+afterAll(() => t.close())
 
 const get = (url: string, headers: Record<string, string> = {}) => t.app.inject({ method: 'GET', url, headers })
 

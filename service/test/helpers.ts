@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
@@ -91,4 +91,53 @@ export async function post<T = unknown>(
   })
   const env = res.json() as { code: number; message?: string; data: T }
   return { status: res.statusCode, ...env }
+}
+
+/** The id of the demo steward who logs in as `username`. */
+export async function stewardId(db: DB, username: string): Promise<number> {
+  return (await db.selectFrom('stewards').select('id').where('username', '=', username).executeTakeFirstOrThrow()).id
+}
+
+export interface TwoStewards {
+  t: TestApp
+  /** the tokens of the two demo stewards, 13800000001 and 13800000002 */
+  s1: string
+  s2: string
+  /** their ids */
+  id1: number
+  id2: number
+}
+
+/** The service (as `buildTestApp(opts)` makes it) with both demo stewards logged in. */
+export async function twoStewards(opts: TestAppOptions = {}): Promise<TwoStewards> {
+  const t = await buildTestApp(opts)
+  return {
+    t,
+    s1: await loginAs(t.app, '13800000001'),
+    s2: await loginAs(t.app, '13800000002'),
+    id1: await stewardId(t.db, '13800000001'),
+    id2: await stewardId(t.db, '13800000002'),
+  }
+}
+
+/**
+ * The service serving a built app made of `files` (paths below the app's folder; "../name" lands
+ * next to it, where nothing may be served from). Its close also removes the folder.
+ */
+export async function serveBuiltApp(files: Record<string, string | Uint8Array>): Promise<TestApp> {
+  const parent = mkdtempSync(path.join(tmpdir(), 'quorvane-dist-'))
+  const root = path.join(parent, 'app')
+  for (const [name, body] of Object.entries(files)) {
+    const file = path.join(root, name)
+    mkdirSync(path.dirname(file), { recursive: true })
+    writeFileSync(file, body)
+  }
+  const t = await buildTestApp({ appDir: root })
+  return {
+    ...t,
+    async close() {
+      await t.close()
+      rmSync(parent, { recursive: true, force: true })
+    },
+  }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, loginAs, post, type TestApp } from './helpers.ts'
+import { post, twoStewards, type TestApp } from './helpers.ts'
 import { heldOrders, statusOf } from './housingFixture.ts'
 import { housingCommands } from '../src/cli/housing.ts'
 import type { CheckInRecord, DamageItem, DepositRecord, InspectionRecord, ReadingsRecord, RefundOrderRecord, RoommateRecord } from '../src/schemas/housing.ts'
@@ -8,13 +8,9 @@ let t: TestApp
 let s1: string
 let s2: string
 beforeEach(async () => {
-  t = await buildTestApp()
-  s1 = await loginAs(t.app, '13800000001')
-  s2 = await loginAs(t.app, '13800000002')
+  ;({ t, s1, s2 } = await twoStewards())
 })
-afterEach(async () => {
-  await t.close()
-})
+afterEach(() => t.close())
 
 const inspection = async (orderCode: string, token = s1) => {
   const r = await post<InspectionRecord>(t.app, '/api/app/refund/houseRefundDetails', { orderCode }, token)

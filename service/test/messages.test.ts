@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import http from 'node:http'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, loginAs, post, type TestApp } from './helpers.ts'
+import { buildTestApp, post, twoStewards, type TestApp } from './helpers.ts'
 import { raiseEvent } from '../src/push/events.ts'
 import { insertNotice } from '../src/repositories/notices.ts'
 import { messageTime } from '../src/domain/messages.ts'
@@ -19,15 +19,8 @@ let s2: string
 let id1: number
 let id2: number
 
-const stewardId = async (username: string) =>
-  (await t.db.selectFrom('stewards').select('id').where('username', '=', username).executeTakeFirstOrThrow()).id
-
 beforeEach(async () => {
-  t = await buildTestApp({ push: { pollMs: 50, keepAliveMs: 100 } })
-  s1 = await loginAs(t.app, '13800000001')
-  s2 = await loginAs(t.app, '13800000002')
-  id1 = await stewardId('13800000001')
-  id2 = await stewardId('13800000002')
+  ;({ t, s1, s2, id1, id2 } = await twoStewards({ push: { pollMs: 50, keepAliveMs: 100 } }))
   // each test starts from an empty message center
   await t.db.deleteFrom('messages').execute()
 })

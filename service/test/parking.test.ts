@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, loginAs, post, type TestApp } from './helpers.ts'
+import { post, twoStewards, type TestApp } from './helpers.ts'
 import { onlyOrders, order } from './workFixture.ts'
 
 const BASE = '/api/app/parkingRecordController'
@@ -9,10 +9,7 @@ let s1: string
 let s2: string
 let first: number
 beforeEach(async () => {
-  t = await buildTestApp()
-  s1 = await loginAs(t.app, '13800000001')
-  s2 = await loginAs(t.app, '13800000002')
-  first = (await t.db.selectFrom('stewards').select('id').where('username', '=', '13800000001').executeTakeFirstOrThrow()).id
+  ;({ t, s1, s2, id1: first } = await twoStewards())
 })
 afterEach(async () => {
   await t.close()

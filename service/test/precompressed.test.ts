@@ -1,37 +1,25 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildTestApp, type TestApp } from './helpers.ts'
+import { serveBuiltApp, type TestApp } from './helpers.ts'
 
 // A built app whose compressed copies say so when unpacked, so a test can tell a copy that was
 // sent as it stands from one compressed on the way out.
 const INDEX = '<!doctype html><html><head><title>Quorvane</title></head><body><div id="app"></div>' + '<!-- padding -->'.repeat(100) + '</body></html>'
 const SCRIPT = 'export const answer = 42;\n'.repeat(100)
 const NO_COPIES = 'export const other = 7;\n'.repeat(100)
-let parent: string
 let t: TestApp
 
+/** A file with its brotli and gzip copies, each saying which it is. */
+const withCopies = (name: string, body: string) => ({
+  [name]: body,
+  [`${name}.br`]: brotliCompressSync(`br copy of ${name}`),
+  [`${name}.gz`]: gzipSync(`gz copy of ${name}`),
+})
+
 beforeAll(async () => {
-  parent = mkdtempSync(path.join(tmpdir(), 'quorvane-dist-'))
-  const root = path.join(parent, 'app')
-  mkdirSync(path.join(root, 'assets'), { recursive: true })
-  const write = (name: string, body: string, copies: boolean) => {
-    writeFileSync(path.join(root, name), body)
-    if (!copies) return
-    writeFileSync(path.join(root, `${name}.br`), brotliCompressSync(`br copy of ${name}`))
-    writeFileSync(path.join(root, `${name}.gz`), gzipSync(`gz copy of ${name}`))
-  }
-  write('index.html', INDEX, true)
-  write('assets/index-3f2a1b.js', SCRIPT, true)
-  write('assets/other-9c8d7e.js', NO_COPIES, false)
-  t = await buildTestApp({ appDir: root })
+  t = await serveBuiltApp({ ...withCopies('index.html', INDEX), ...withCopies('assets/index-3f2a1b.js', SCRIPT), 'assets/other-9c8d7e.js': NO_COPIES })
 })
-afterAll(async () => {
-  await t.close()
-  rmSync(parent, { recursive: true, force: true })
-})
+afterAll(() => t.close())
 
 const get = (url: string, acceptEncoding?: string) =>
   t.app.inject({ method: 'GET', url, headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } })

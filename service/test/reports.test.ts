@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, loginAs, post, type TestApp } from './helpers.ts'
+import { post, twoStewards, type TestApp } from './helpers.ts'
 import type { RepairEvent } from '../src/plugins/repairEvents.ts'
 
 let t: TestApp
@@ -7,9 +7,7 @@ let s1: string
 let s2: string
 let events: RepairEvent[]
 beforeEach(async () => {
-  t = await buildTestApp()
-  s1 = await loginAs(t.app, '13800000001')
-  s2 = await loginAs(t.app, '13800000002')
+  ;({ t, s1, s2 } = await twoStewards())
   events = []
   t.app.repairEvents.on((e) => {
     events.push(e)

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { buildTestApp, loginAs, post, type TestApp } from './helpers.ts'
+import { loginAs, post, twoStewards, type TestApp } from './helpers.ts'
 import { onlyOrders, order, otherCommunity } from './workFixture.ts'
 import type { Counts, ListPage } from '../src/schemas/work.ts'
 
@@ -8,17 +8,12 @@ type Page = ListPage
 let t: TestApp
 let s1: string
 let s2: string
+let first: number
+let second: number
 beforeEach(async () => {
-  t = await buildTestApp()
-  s1 = await loginAs(t.app, '13800000001')
-  s2 = await loginAs(t.app, '13800000002')
+  ;({ t, s1, s2, id1: first, id2: second } = await twoStewards())
 })
-afterEach(async () => {
-  await t.close()
-})
-
-const stewardId = async (username: string) =>
-  (await t.db.selectFrom('stewards').select('id').where('username', '=', username).executeTakeFirstOrThrow()).id
+afterEach(() => t.close())
 
 const list = (body: Record<string, unknown>, token = s1, url = '/api/app/work/list') =>
   post<Page>(t.app, url, { current: 1, size: 20, ...body }, token)
@@ -26,9 +21,7 @@ const list = (body: Record<string, unknown>, token = s1, url = '/api/app/work/li
 const codes = (p: { data: Page }) => p.data.records.map((r) => r.orderCode).sort()
 
 describe('the pool list', () => {
-  let first: number
   beforeEach(async () => {
-    first = await stewardId('13800000001')
     await otherCommunity(t.db, 'x')
     await onlyOrders(t.db, [
       order(11, 111, { code: 'in111' }),
@@ -201,13 +194,6 @@ describe('malformed requests get the envelope', () => {
 })
 
 describe('taking an order', () => {
-  let first: number
-  let second: number
-  beforeEach(async () => {
-    first = await stewardId('13800000001')
-    second = await stewardId('13800000002')
-  })
-
   const take = (id: unknown, token = s1) => post(t.app, '/api/app/work/reciver', { id }, token)
   const mine = (body: Record<string, unknown>, token = s1) => list(body, token, '/api/app/work/myList')
   const held = async (id: number) =>
@@ -287,8 +273,6 @@ describe('taking an order', () => {
 
 describe('my orders', () => {
   it('shows only what the caller holds, in the caller\'s community', async () => {
-    const first = await stewardId('13800000001')
-    const second = await stewardId('13800000002')
     const hash = (await t.db.selectFrom('stewards').select('password_hash').where('id', '=', first).executeTakeFirstOrThrow()).password_hash
     const stranger = await otherCommunity(t.db, hash)
     await onlyOrders(t.db, [
@@ -309,7 +293,6 @@ describe('my orders', () => {
   })
 
   it('filters like the pool', async () => {
-    const first = await stewardId('13800000001')
     await onlyOrders(t.db, [
       order(7, 72, { code: 'r72', holderId: first, addressName: '8栋2单元301' }),
       order(7, 75, { code: 'r75', holderId: first, addressName: '8栋2单元302' }),
