@@ -1,12 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import type { VueWrapper } from '@vue/test-utils'
-import { installRoutes, memoryHistory, push, reLaunch, resetNavigator, ScreenStack, setGuard, stackPaths, start, switchTab } from '@/platform/navigator'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { push, reLaunch, stackPaths, start, switchTab } from '@/platform/navigator'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { createStore, store } from '@/store'
 import { START_PAGE } from './routes'
-import { blankRegistry } from './testing'
-import { routeGuard } from './guard'
+import { guardedStack } from '@/test/guardedStack'
 import { loginRecord } from '@/test/records'
 
 const api = vi.hoisted(() => ({
@@ -18,28 +16,15 @@ vi.mock('@/api', () => api)
 const dictionaries = { orderDetailsTypes: { '12': '退租' }, workOrderStatus: { '123': '待验房' } }
 const oss = { host: 'files.example.test', accessKeyId: 'id', accessKeySecret: 'secret' }
 
-// The real registry with blank screens, so only the guard and the stack are under test.
-const { table, built } = blankRegistry()
-
-let wrapper: VueWrapper
-
 beforeEach(() => {
-  built.length = 0
   api.initData.mockReset().mockResolvedValue(dictionaries)
   api.getOSS.mockReset().mockResolvedValue(oss)
   removeStorage('token')
   removeStorage('QV-USERINFO')
   createStore()
-  resetNavigator({ history: memoryHistory() })
-  installRoutes(table)
-  setGuard(routeGuard)
-  wrapper = mount(ScreenStack, { attachTo: document.body })
 })
-
-afterEach(() => {
-  wrapper.unmount()
-  resetNavigator()
-})
+// The real registry with blank screens, so only the guard and the stack are under test.
+const { built } = guardedStack()
 
 describe('start', () => {
   it('with a stored token comes up on the home tab without the login screen, after one initData and one getOSS', async () => {

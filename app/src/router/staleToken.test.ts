@@ -1,17 +1,15 @@
 // A start with a token the service no longer accepts, through the real guard, screen stack,
 // `request` and state store, with a fake service that answers HTTP 401.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
-import type { VueWrapper } from '@vue/test-utils'
-import { installRoutes, memoryHistory, resetNavigator, ScreenStack, setGuard, stackPaths, start } from '@/platform/navigator'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { stackPaths, start } from '@/platform/navigator'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { showToast } from '@/platform/ui'
 import { createStore } from '@/store'
-import { fakeService, ok, resetFakeService, status } from '@/test/fakeService'
+import { fakeService, ok, status } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { START_PAGE } from './routes'
-import { blankRegistry } from './testing'
-import { routeGuard } from './guard'
+import { guardedStack } from '@/test/guardedStack'
 
 vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
 
@@ -19,30 +17,17 @@ const INIT_DATA = '/api/base/initData'
 const GET_OSS = '/api/base/getOss'
 const expired = () => status(401, { code: 1, message: '登录已失效，请重新登录' })
 
-// The real registry with blank screens that count how often each is built.
-const { table, built } = blankRegistry()
-
 let svc: FakeService
-let wrapper: VueWrapper
 
 beforeEach(() => {
   vi.clearAllMocks()
-  built.length = 0
   svc = fakeService()
   removeStorage('QV-USERINFO')
   setStorage('token', 'stale')
   createStore()
-  resetNavigator({ history: memoryHistory() })
-  installRoutes(table)
-  setGuard(routeGuard)
-  wrapper = mount(ScreenStack, { attachTo: document.body })
 })
-
-afterEach(() => {
-  wrapper.unmount()
-  resetNavigator()
-  resetFakeService()
-})
+// The real registry with blank screens that count how often each is built.
+const { built } = guardedStack()
 
 describe('start with a token the service no longer accepts', () => {
   it.each([
