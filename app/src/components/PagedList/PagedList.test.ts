@@ -184,17 +184,22 @@ describe('PagedList failures and the error line', () => {
 })
 
 describe('PagedList, loads that cross', () => {
-  it('page 2 of the old selection, still in flight when the selection changed, adds nothing', async () => {
-    const sel = shallowRef('房屋')
-    const t = setup({ selection: () => [sel.value] })
+  /** Page 1 of ten rows a1..a10 shown, page 2 asked and still in flight; then `change` and a reload sent. */
+  async function crossing(opts: PagedListOptions<string> = {}, change = () => {}) {
+    const t = setup(opts)
     await flushPromises()
-    await t.answer(rows(10, 'house'))
+    await t.answer(rows(10, 'a'))
     await t.pullUp()
     const page2 = t.last()
-    sel.value = '车位'
-    void t.list().reload()
+    change()
+    const reload = t.list().reload()
     await flushPromises()
-    const page1 = t.last()
+    return { t, page2, page1: t.last(), reload }
+  }
+
+  it('page 2 of the old selection, still in flight when the selection changed, adds nothing', async () => {
+    const sel = shallowRef('房屋')
+    const { t, page1, page2 } = await crossing({ selection: () => [sel.value] }, () => (sel.value = '车位'))
     // the new selection's page lands first, the old page 2 after it
     await t.answer(rows(4, 'car'), page1)
     await t.answer(rows(10, 'house2-'), page2)
@@ -203,14 +208,7 @@ describe('PagedList, loads that cross', () => {
   })
 
   it('an older reply landing while a later load is in flight waits for it and is dropped', async () => {
-    const t = setup()
-    await flushPromises()
-    await t.answer(rows(10, 'a'))
-    await t.pullUp()
-    const page2 = t.last()
-    void t.list().reload()
-    await flushPromises()
-    const page1 = t.last()
+    const { t, page1, page2 } = await crossing()
     await t.answer(rows(10, 'late'), page2)
     expect(t.list().state.value).toBe('loading')
     expect(t.shown()).toEqual(rows(10, 'a'))
@@ -219,14 +217,7 @@ describe('PagedList, loads that cross', () => {
   })
 
   it('a later load that fails on the way still supersedes: the old reply is dropped and the tap retries the later one', async () => {
-    const t = setup()
-    await flushPromises()
-    await t.answer(rows(10, 'a'))
-    await t.pullUp()
-    const page2 = t.last()
-    void t.list().reload()
-    await flushPromises()
-    const page1 = t.last()
+    const { t, page1, page2 } = await crossing()
     await t.answer(rows(10, 'late'), page2)
     await t.fail(page1)
     expect(t.list().state.value).toBe('failed')
@@ -236,17 +227,11 @@ describe('PagedList, loads that cross', () => {
   })
 
   it('a reload refused as a duplicate supersedes nothing: the load in flight still fills the list', async () => {
-    const t = setup()
-    await flushPromises()
-    await t.answer(rows(10, 'a'))
-    await t.pullUp()
-    const page2 = t.last()
-    const refused = t.list().reload()
-    await flushPromises()
-    await t.fail(t.last(), duplicate())
+    const { t, page1, page2, reload } = await crossing()
+    await t.fail(page1, duplicate())
     expect(t.list().state.value).toBe('loading')
     await t.answer(rows(10, 'b'), page2)
-    await refused
+    await reload
     expect(t.shown()).toEqual([...rows(10, 'a'), ...rows(10, 'b')])
     expect(t.list().state.value).toBe('idle')
     expect(t.list().currentPage.value).toBe(2)
@@ -254,15 +239,8 @@ describe('PagedList, loads that cross', () => {
 
   it('refused as a duplicate after the selection changed: the old reply is dropped, the list fails, and the tap asks for the new first page', async () => {
     const sel = shallowRef(0)
-    const t = setup({ selection: () => [sel.value] })
-    await flushPromises()
-    await t.answer(rows(10, 'a'))
-    await t.pullUp()
-    const page2 = t.last()
-    sel.value = 1
-    void t.list().reload()
-    await flushPromises()
-    await t.fail(t.last(), duplicate())
+    const { t, page1, page2 } = await crossing({ selection: () => [sel.value] }, () => (sel.value = 1))
+    await t.fail(page1, duplicate())
     await t.answer(rows(10, 'old'), page2)
     expect(t.list().state.value).toBe('failed')
     expect(t.shown()).toEqual(rows(10, 'a'))
