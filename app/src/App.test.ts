@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
@@ -27,11 +27,6 @@ beforeEach(async () => {
   installRoutes(table)
   wrapper = mount(App, { attachTo: document.body })
   await flushPromises()
-})
-
-afterEach(() => {
-  wrapper.unmount()
-  resetNavigator()
 })
 
 const tabBar = () => wrapper.find('.qv-tabbar')

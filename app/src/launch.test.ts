@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
@@ -8,7 +8,7 @@ import { tabBarBadges, resetTabBar } from '@/platform/tabbar'
 import { resetPush } from '@/platform/push'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { routes } from '@/router/routes'
-import { fakeService, networkError, ok, refuse, resetFakeService } from '@/test/fakeService'
+import { fakeService, networkError, ok, refuse } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { OPEN_DELAY_MS, onLaunch, onNotification } from './launch'
 
@@ -40,16 +40,6 @@ beforeEach(async () => {
   wrapper = mount(ScreenStack, { attachTo: document.body })
   await start('pages/index/index')
   await flushPromises()
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  wrapper.unmount()
-  resetNavigator()
-  resetFakeService()
-  resetPush()
-  removeStorage('token')
-  removeStorage('toDocurrent')
 })
 
 const arrive = (id = '1') => onNotification({ notificationEventType: 'notificationArrived', messageID: id, extras: {} })

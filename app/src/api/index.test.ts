@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, resetFakeService } from '@/test/fakeService'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeService } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { showLoading } from '@/platform/ui'
 import * as api from './index'
@@ -76,7 +76,6 @@ beforeEach(() => {
   vi.clearAllMocks()
   svc = fakeService()
 })
-afterEach(() => resetFakeService())
 
 describe('API catalogue', () => {
   it('has exactly the functions of the catalogue', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { store } from '@/store'
@@ -20,11 +20,6 @@ let mounted: MountedScreen | undefined
 
 beforeEach(() => {
   showToast.mockClear()
-})
-afterEach(() => {
-  vi.useRealTimers()
-  mounted?.unmount()
-  mounted = undefined
 })
 
 describe('dictionary labels', () => {

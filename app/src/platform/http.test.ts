@@ -1,8 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fakeService, networkError, ok, resetFakeService, response, status, text } from '@/test/fakeService'
 import { createHttpClient, HttpError } from './http'
-
-afterEach(() => resetFakeService())
 
 describe('platform HTTP client', () => {
   it.each([

@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildPolicy, buildUploadForm, MAX_UPLOAD_BYTES, objectKey, signPolicy, UPLOAD_TIME_LIMIT_MS, uploadImage, UploadError } from './oss'
 import type { OSSSettings } from '@/store'
 
-
 const oss: OSSSettings = {
   uploadImageUrl: 'https://photos.example:8443/',
   OSSAccessKeyId: 'STS.key-1',
@@ -21,7 +20,6 @@ const NOW = Date.UTC(2024, 0, 31, 23, 30, 0)
 const HEX = '0123456789abcdef0123456789abcdef'
 
 afterEach(() => {
-  vi.useRealTimers()
   vi.unstubAllGlobals()
 })
 

@@ -78,10 +78,7 @@ beforeEach(() => {
 })
 
 afterEach(() => {
-  resetPush()
-  removeStorage('token')
   vi.unstubAllGlobals()
-  document.body.innerHTML = ''
 })
 
 describe('the event stream', () => {

@@ -1,7 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { getStorage, removeStorage, setStorage, storage } from './storage'
-
-afterEach(() => window.localStorage.clear())
 
 describe('key-value storage', () => {
   it('keeps each value as JSON and gives it back', () => {

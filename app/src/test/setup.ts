@@ -4,6 +4,7 @@
 // device). Modules are taken at each test through import(), so a test's own vi.mock of one of them is
 // what gets reset. Timers a test leaves running are cleared when it ends.
 import { afterEach, beforeEach, vi } from 'vitest'
+import { enableAutoUnmount } from '@vue/test-utils'
 
 // the stewards' phones run on China's time (UTC+8, no summer time)
 vi.stubEnv('TZ', 'Asia/Shanghai')
@@ -39,6 +40,15 @@ afterEach(() => {
   for (const id of testTimers.pending) testTimers.clear(id)
   testTimers.pending.clear()
 })
+
+// What a test mounted (a screen stack of mountScreen included) is unmounted when it ends, then what
+// it left in the page (popups and toasts on the body) goes, and fake timers end with it. The hooks
+// after a test run last-registered first: the unmount comes before the emptying.
+afterEach(() => {
+  vi.useRealTimers()
+  document.body.innerHTML = ''
+})
+enableAutoUnmount(afterEach)
 
 type Resets = Record<string, unknown>
 

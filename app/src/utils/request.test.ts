@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeService, hang, json, networkError, ok, refuse, resetFakeService, status, text } from '@/test/fakeService'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeService, hang, json, networkError, ok, refuse, status, text } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { getStorage, setStorage } from '@/platform/storage'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
@@ -27,11 +27,6 @@ beforeEach(() => {
   vi.clearAllMocks()
   setStorage('token', 'tok-1')
   svc = fakeService()
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  resetFakeService()
 })
 
 describe('what goes on the wire', () => {

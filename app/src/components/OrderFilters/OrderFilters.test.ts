@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
@@ -46,10 +46,6 @@ async function tap(root: Root, part: string, label: string): Promise<void> {
   await tab.trigger('click')
   await flushPromises()
 }
-
-afterEach(() => {
-  vi.useRealTimers()
-})
 
 describe('OrderFilters', () => {
   it('shows the five categories with their counts, the sub-tabs, the search box and the status tabs of the selection', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { mountScreen } from '@/platform/navigator/testing'
@@ -13,10 +13,6 @@ let mounted: MountedScreen
 
 const withLink = (url?: string) =>
   defineComponent({ render: () => h(QvLink, { url, title: '报修' }, () => h('span', { class: 'inside' }, '报事报修')) })
-
-afterEach(() => {
-  mounted.unmount()
-})
 
 describe('qv-link', () => {
   it('pushes the screen at its page path', async () => {

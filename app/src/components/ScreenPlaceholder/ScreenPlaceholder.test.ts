@@ -1,11 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
 import type { Flag } from '@/platform/navigator'
 import ScreenPlaceholder from './ScreenPlaceholder.vue'
 
 let mounted: MountedScreen | null = null
-afterEach(() => mounted?.unmount())
 
 describe('ScreenPlaceholder', () => {
   it.each<[string, Flag[], string, string[]]>([

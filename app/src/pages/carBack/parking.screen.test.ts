@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { mountScreen } from '@/platform/navigator/testing'
@@ -61,11 +61,6 @@ async function open(component: Component): Promise<void> {
 beforeEach(() => {
   mutations.initData({ workOrderStatus: { 212: '待挂牌', 222: '待摘牌' }, orderDetailsTypes: { 21: '车位租赁', 23: '车位退租' } })
   svc = fakeService().route(LEASE_DETAILS, record()).route(REFUND_DETAILS, record({ type: 222, orderType: 23 })).route(LEASE_LISTING, null).route(REFUND_LISTING, null)
-})
-afterEach(() => {
-  vi.useRealTimers()
-  mounted?.unmount()
-  document.body.innerHTML = ''
 })
 
 describe('parking lease', () => {

@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
 import { createStore } from '@/store'
-import { fakeService, resetFakeService } from '@/test/fakeService'
+import { fakeService } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import Device from './device.vue'
 
@@ -14,11 +14,6 @@ beforeEach(async () => {
   svc = fakeService()
   mounted = await mountScreen(Device, { path: 'pages/device/device' })
   await flushPromises()
-})
-afterEach(() => {
-  mounted.unmount()
-  resetFakeService()
-  document.body.innerHTML = ''
 })
 
 describe('facilities', () => {

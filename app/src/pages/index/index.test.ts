@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import type { ScreenDef } from '@/platform/navigator'
@@ -9,7 +9,7 @@ import { resetTabBar, tabBarBadges } from '@/platform/tabbar'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { loginRecord } from '@/test/records'
 import { createStore, store } from '@/store'
-import { fakeService, networkError, refuse, resetFakeService } from '@/test/fakeService'
+import { fakeService, networkError, refuse } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { ui } from '@/test/fakeUi'
 import { shortcuts } from './home'
@@ -59,12 +59,6 @@ beforeEach(() => {
     .route(NOTICES, [{ id: 1, title: '停水通知', createTime: '2026-12-20T02:00:00.000Z', readCount: 3 }, { id: 2, title: '消防检查' }])
     .route(UNREAD, { TOTAL: 7 })
     .route(PERSON, { realname: '张伟', userCode: 'QV0001' })
-})
-afterEach(() => {
-  mounted?.unmount()
-  resetFakeService()
-  removeStorage('QV-USERINFO')
-  removeStorage('person')
 })
 
 describe('the home screen', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { mountScreen } from '@/platform/navigator/testing'
@@ -86,11 +86,6 @@ beforeEach(() => {
   seen.log.length = 0
   api.login.mockReset()
   resetPush()
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  mounted?.unmount()
 })
 
 describe('login screen', () => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // jsdom: the titles go through DOMPurify, whose output only a DOM that parses like a browser's can be trusted with.
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { List, PullRefresh } from 'vant'
@@ -11,7 +11,7 @@ import type { MountedScreen } from '@/platform/navigator/testing'
 import { messageNum, resetMessageNum, setMessageNum } from '@/platform/badge'
 import { resetTabBar, tabBarBadges } from '@/platform/tabbar'
 import { getStorage, removeStorage } from '@/platform/storage'
-import { fakeService, networkError, refuse, resetFakeService } from '@/test/fakeService'
+import { fakeService, networkError, refuse } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { pageListsByHand } from '@/test/listPaging'
 import { toastTitles, ui } from '@/test/fakeUi'
@@ -89,13 +89,6 @@ beforeEach(() => {
   resetMessageNum()
   removeStorage('toDocurrent')
   svc = fakeService().route(LIST, page(1, 10)).route(READ, { count: 1 }).route(DELETE, { count: 1 }).route(UNREAD, { TOTAL: 4 })
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  mounted?.unmount()
-  resetFakeService()
-  document.body.innerHTML = ''
 })
 
 describe('the message center', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { back, callScreenBelow, useParams } from '@/platform/navigator'
@@ -7,7 +7,7 @@ import type { MountedScreen } from '@/platform/navigator/testing'
 import type { ScreenDef } from '@/platform/navigator'
 import { getStorage, setStorage } from '@/platform/storage'
 import { store } from '@/store'
-import { fakeService, ok, refuse, resetFakeService } from '@/test/fakeService'
+import { fakeService, ok, refuse } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { placeCall } from '@/platform/device'
 import { activeTab, cardLines, pagedRecords, pullDown, pullUp, record, scrollTo, searchFor, tabBadges, tabLabels, tapCategory, tapErrorLine, tapTab } from '@/test/listScreen'
@@ -64,13 +64,6 @@ beforeEach(() => {
     .route(PERSON, { realname: '林晓', photo: 'https://photos.example/a.jpg', phone: '13800000001', userCode: 'U1' })
     .route(LIST, pagedRecords(45))
     .route(COUNT, { 1: 45, 2: 3, 3: 0, 7: 8, 11: 1 })
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  mounted?.unmount()
-  resetFakeService()
-  document.body.innerHTML = ''
 })
 
 describe('my screen, on show', () => {

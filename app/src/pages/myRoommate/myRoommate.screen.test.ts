@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
@@ -28,10 +28,6 @@ const open = async () => {
 
 beforeEach(() => {
   svc = fakeService().route(DETAILS, mate()).route(DECIDE, ok(null))
-})
-afterEach(() => {
-  m?.unmount()
-  vi.useRealTimers()
 })
 
 describe('the roommate approval', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { List } from 'vant'
@@ -77,13 +77,6 @@ beforeEach(() => {
   setStorage('person', { realname: '林晓', phone: '13800000001', userCode: 'U1' })
   dev.calls = []
   svc = fakeService().route(LIST, pages)
-})
-
-afterEach(() => {
-  mounted?.unmount()
-  removeStorage('person')
-  removeStorage('QV-USERINFO')
-  document.body.innerHTML = ''
 })
 
 describe('my repair reports', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { Rate } from 'vant'
@@ -58,12 +58,6 @@ async function open(): Promise<void> {
 beforeEach(() => {
   mutations.initData({ workOrderStatus: { 72: '待上门', 74: '待验收', 76: '已完成' } })
   svc = fakeService().route(DETAIL, record())
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  mounted?.unmount()
-  document.body.innerHTML = ''
 })
 
 describe('report detail, what it shows', () => {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // jsdom: notice bodies go through DOMPurify, whose output only a DOM that parses like a browser's can be trusted with.
-import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { List } from 'vant'
@@ -8,10 +8,10 @@ import { useParams } from '@/platform/navigator'
 import type { ScreenDef } from '@/platform/navigator'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
-import { removeStorage, setStorage } from '@/platform/storage'
+import { setStorage } from '@/platform/storage'
 import { loginRecord } from '@/test/records'
 import { createStore } from '@/store'
-import { fakeService, refuse, resetFakeService } from '@/test/fakeService'
+import { fakeService, refuse } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { pageListsByHand } from '@/test/listPaging'
 import { detailDate, listTime, noticeIdOf, noticePage } from './notices'
@@ -51,12 +51,6 @@ beforeEach(() => {
   setStorage('QV-USERINFO', storedLogin({ userCode: 'QV0001', merchantId: '1001' }))
   createStore()
   svc = fakeService()
-})
-afterEach(() => {
-  mounted?.unmount()
-  resetFakeService()
-  removeStorage('QV-USERINFO')
-  document.body.innerHTML = ''
 })
 
 describe('notice times and pages', () => {

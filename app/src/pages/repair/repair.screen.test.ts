@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { mountScreen } from '@/platform/navigator/testing'
@@ -56,11 +56,6 @@ async function open(component = Repair, others = true): Promise<void> {
 beforeEach(() => {
   mutations.initData({ workOrderStatus: { 72: '待上门', 73: '待维修', 74: '待验收' }, orderDetailsTypes: { 7: '维修' } })
   svc = fakeService().route(DETAILS, record(72)).route('/api/app/repair/arrive', null).route('/api/app/repair/pause', null).route('/api/app/repair/repairComplete', null)
-})
-afterEach(() => {
-  vi.useRealTimers()
-  mounted?.unmount()
-  document.body.innerHTML = ''
 })
 
 describe('repair order', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Ref } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
@@ -107,11 +107,6 @@ beforeEach(() => {
       ]
     })
     .route(CREATE, true)
-})
-
-afterEach(() => {
-  mounted?.unmount()
-  document.body.innerHTML = ''
 })
 
 describe('repair report form, opening', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
@@ -46,9 +46,6 @@ const open = async (params: Record<string, unknown>) => {
 beforeEach(() => {
   setStorage('person', { realname: '张伟', phone: '13800000001', photo: '', userCode: 'QV0001' })
   svc = fakeService().route(TREE, tree).route(SAVE, ok(null)).route(ITEM, item)
-})
-afterEach(() => {
-  m?.unmount()
 })
 
 describe('the repair item form', () => {

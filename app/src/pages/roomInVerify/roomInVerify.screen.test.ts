@@ -1,5 +1,5 @@
 // The check-in order and its inspection, and the check-out order, on a real screen stack.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { mountScreen } from '@/platform/navigator/testing'
@@ -59,9 +59,6 @@ const tapButton = async (label: string) => {
 beforeEach(() => {
   mutations.initData({ workOrderStatus: { 113: '待验房', 114: '有异议', 115: '待确认', 123: '待验房', 125: '已退租' }, orderDetailsTypes: { 11: '房屋入住', 12: '房屋退租' } })
   svc = fakeService()
-})
-afterEach(() => {
-  m?.unmount()
 })
 
 describe('the check-in order', () => {

@@ -1,5 +1,5 @@
 // The readings and the two deposit forms, each mounted on a real screen stack over a fake service.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { mountScreen } from '@/platform/navigator/testing'
@@ -35,10 +35,6 @@ const tapButton = async (label: string) => {
 
 beforeEach(() => {
   svc = fakeService()
-})
-afterEach(() => {
-  m?.unmount()
-  vi.useRealTimers()
 })
 
 describe('the readings', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { mountScreen } from '@/platform/navigator/testing'
@@ -71,9 +71,6 @@ async function open(over: Record<string, unknown> = {}) {
 beforeEach(() => {
   mutations.initData({ workOrderStatus: { 123: '待验房', 124: '待验收', 125: '已退租' } })
   svc = fakeService()
-})
-afterEach(() => {
-  m?.unmount()
 })
 
 describe('the check-out inspection', () => {

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
 import { getStorage, setStorage } from '@/platform/storage'
-import { fakeService, ok, refuse, resetFakeService } from '@/test/fakeService'
+import { fakeService, ok, refuse } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { placeCall } from '@/platform/device'
 import { activeTab, cardLines, pagedRecords, pullDown, pullUp, record, searchFor, tabBadges, tabLabels, tapCategory, tapErrorLine, tapTab } from '@/test/listScreen'
@@ -51,13 +51,6 @@ beforeEach(() => {
     .route(LIST, pagedRecords(25))
     .route(COUNT, { 1: 12, 2: 0, 3: 4, 7: 30, 11: 2 })
     .route(TAKE, ok(null))
-})
-
-afterEach(() => {
-  vi.useRealTimers()
-  mounted?.unmount()
-  resetFakeService()
-  document.body.innerHTML = ''
 })
 
 describe('to-do screen, on show', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { mountScreen } from '@/platform/navigator/testing'
@@ -43,10 +43,6 @@ async function open(component: Component): Promise<void> {
 beforeEach(() => {
   mutations.initData({ workOrderStatus: { 313: '待验收', 314: '待确认', 323: '待验房' }, orderDetailsTypes: { 31: '库房租赁' } })
   svc = fakeService().route(`${IN}/details`, record(313)).route(`${OUT}/details`, record(323)).route(`${IN}/saveInspection`, null).route(`${OUT}/saveInspection`, null)
-})
-afterEach(() => {
-  mounted?.unmount()
-  document.body.innerHTML = ''
 })
 
 describe('storage lease inspection', () => {

@@ -58,7 +58,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   net.release()
-  wrapper.unmount()
   nav.resetNavigator()
   vi.restoreAllMocks()
 })

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { PullRefresh } from 'vant'
@@ -86,11 +86,6 @@ beforeEach(async () => {
   wrapper = mount(ScreenStack, { attachTo: document.body })
   await start('pages/login/login')
   await flushPromises()
-})
-
-afterEach(() => {
-  wrapper.unmount()
-  resetNavigator()
 })
 
 const settle = async () => {

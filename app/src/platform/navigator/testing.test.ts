@@ -1,11 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { back, callScreenBelow, onScreenShow, useParams } from './index'
 import { mountScreen } from './testing'
 import type { MountedScreen } from './testing'
 
 let mounted: MountedScreen | null = null
-afterEach(() => mounted?.unmount())
 
 describe('mountScreen', () => {
   it('gives the screen its parameters at creation, and a screen below that records calls', async () => {

@@ -8,7 +8,7 @@ import { currentAlias, resetPush, setAlias } from '@/platform/push'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { loginRecord } from '@/test/records'
 import { createStore } from '@/store'
-import { fakeService, refuse, resetFakeService } from '@/test/fakeService'
+import { fakeService, refuse } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { ui } from '@/test/fakeUi'
 import UserInfo from './index.vue'
@@ -42,10 +42,6 @@ beforeEach(async () => {
   await flushPromises()
 })
 afterEach(() => {
-  vi.useRealTimers()
-  mounted.unmount()
-  resetFakeService()
-  resetPush()
   for (const k of ['token', 'person', 'user', 'QV-USERINFO', 'avatar'] as const) removeStorage(k)
 })
 
