@@ -168,6 +168,22 @@ describe('contacts', () => {
     expect(timeText()).toBe('2027-01-05 10:00:00')
     expect(screen().find('.repairs__time--unset').exists()).toBe(false)
   })
+
+  it('typing on the public-area tab changes its own contact only; each tab shows its own rows', async () => {
+    await open()
+    const labels = () => screen().findAll('.van-field__label').map((l) => l.text())
+    expect(labels()).toEqual(['联系人:', '电　话:', '房间号:', '设　备:'])
+    await tab('公区报修')
+    expect(labels()).toEqual(['联系人:', '电　话:', '区　域:'])
+    await type('联系人:', '李四')
+    await type('电　话:', '139')
+    await input('电　话:').trigger('blur')
+    expect(toastTitles()).toEqual(['请输入有效的手机号码'])
+    await tab('室内报修')
+    expect([value('联系人:'), value('电　话:')]).toEqual(['林晓', '13800000001'])
+    await tab('公区报修')
+    expect([value('联系人:'), value('电　话:')]).toEqual(['李四', '139'])
+  })
 })
 
 describe('category picker', () => {

@@ -16,9 +16,20 @@ export interface CategoryNode {
 /** 0: "室内报修" (a room), 1: "公区报修" (a public area). */
 export type ReportTab = 0 | 1
 
-export const TABS: readonly { tab: ReportTab; label: string }[] = [
-  { tab: 0, label: '室内报修' },
-  { tab: 1, label: '公区报修' },
+export interface TabFields {
+  tab: ReportTab
+  label: string
+  /** the tab's own contact fields of the form */
+  name: 'name' | 'name1'
+  phone: 'phone' | 'phone1'
+  /** the category picker's row label and title: equipment in a room, or an area */
+  category: string
+  pickerTitle: string
+}
+
+export const TABS: readonly [TabFields, TabFields] = [
+  { tab: 0, label: '室内报修', name: 'name', phone: 'phone', category: '设　备:', pickerTitle: '选择设备' },
+  { tab: 1, label: '公区报修', name: 'name1', phone: 'phone1', category: '区　域:', pickerTitle: '选择区域' },
 ]
 
 /** `repairArea` of a tab: 1 indoor, 2 public area. */
