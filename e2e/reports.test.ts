@@ -183,7 +183,7 @@ describe('repair reports in the browser', () => {
 
     // both in "我的报修", awaiting a taker
     await openMyReports(page)
-    for (const r of [indoor, pub]) await expect(cardOf(page, r.orderCode).locator('.my-repair__status').innerText()).resolves.toBe('待接单')
+    for (const r of [indoor, pub]) await expect(cardOf(page, r.orderCode).locator('.qv-list-card__status').innerText()).resolves.toBe('待接单')
     await page.waitForTimeout(400)
     await p.screenshot('report-list')
 
@@ -198,8 +198,8 @@ describe('repair reports in the browser', () => {
     await expect.poll(async () => (await p.toasts()).map((t) => t.text)).toContain('取消成功')
     // back on the list, reloaded from the top with the new label
     await waitVisible(page.locator(LIST))
-    await expect.poll(() => cardOf(page, indoor.orderCode).locator('.my-repair__status').innerText()).toBe('已取消')
-    await expect(cardOf(page, pub.orderCode).locator('.my-repair__status').innerText()).resolves.toBe('待接单')
+    await expect.poll(() => cardOf(page, indoor.orderCode).locator('.qv-list-card__status').innerText()).toBe('已取消')
+    await expect(cardOf(page, pub.orderCode).locator('.qv-list-card__status').innerText()).resolves.toBe('待接单')
 
     // a cancelled report offers nothing more
     await tap(cardOf(page, indoor.orderCode))
@@ -218,7 +218,7 @@ describe('repair reports in the browser', () => {
     // the reporter accepts and evaluates
     const page = reporter.page
     await openMyReports(page)
-    await expect.poll(() => cardOf(page, report.orderCode).locator('.my-repair__status').innerText()).toBe('待验收')
+    await expect.poll(() => cardOf(page, report.orderCode).locator('.qv-list-card__status').innerText()).toBe('待验收')
     await tap(cardOf(page, report.orderCode))
     const accept = page.locator(DETAIL).getByRole('button', { name: '确认验收' })
     await waitVisible(accept)

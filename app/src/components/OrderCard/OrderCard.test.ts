@@ -80,6 +80,43 @@ describe('OrderCard', () => {
     expect(withAction.find('.take').text()).toBe('接 单')
   })
 
+  it('lines the screen wrote itself show as written, among the named ones; a written call line dials its value', async () => {
+    const lines = [{ label: '报修人:', value: '林晓' }, 'addressName', { label: '报修电话:', value: '13800000001', call: true }] as const
+    const wrapper = mount(OrderCard, { props: { record: repair, lines, status: '待接单' } })
+    expect(wrapper.findAll('.qv-list-card__line').map((l) => l.text())).toEqual(['报修人:林晓', '入住房间：3栋1单元107', '报修电话:13800000001'])
+    await wrapper.find('.qv-list-card__line--phone').trigger('click')
+    expect(wrapper.emitted('call')).toEqual([['13800000001']])
+    expect(wrapper.emitted('open')).toBeUndefined()
+  })
+
+  it.each([
+    [undefined, false],
+    ['primary', false],
+    ['danger', true],
+  ] as const)('status tone %s: red %s', (statusTone, red) => {
+    const wrapper = mount(OrderCard, { props: { record: repair, lines: ['addressName'], status: '待接单', statusTone } })
+    expect(wrapper.find('.qv-list-card__status').classes('qv-list-card__status--danger')).toBe(red)
+  })
+
+  it('openOnCard: a tap anywhere on the card opens it once; the telephone still only dials', async () => {
+    const wrapper = mount(OrderCard, { props: { record: repair, lines: ['addressName', 'linkphone'], status: '待接单', openOnCard: true } })
+    expect(wrapper.attributes('role')).toBe('button')
+    await wrapper.trigger('click')
+    await wrapper.find('.qv-list-card__line').trigger('click')
+    await wrapper.find('.qv-list-card__side').trigger('click')
+    expect(wrapper.emitted('open')).toEqual([[], [], []])
+    await wrapper.find('.qv-list-card__line--phone').trigger('click')
+    expect(wrapper.emitted('call')).toEqual([['13800000007']])
+    expect(wrapper.emitted('open')).toHaveLength(3)
+  })
+
+  it('without openOnCard the card\'s own padding opens nothing', async () => {
+    const { wrapper } = card(repair, ['addressName'], '待上门')
+    expect(wrapper.attributes('role')).toBeUndefined()
+    await wrapper.trigger('click')
+    expect(wrapper.emitted('open')).toBeUndefined()
+  })
+
   it('the telephone number is the underlined part of its line', () => {
     const phone = card(repair, ['linkphone']).wrapper.find('.qv-list-card__line--phone')
     expect(phone.find('.qv-list-card__label').text()).toBe('联系电话：')

@@ -1,2 +1,2 @@
 export { default as OrderCard } from './OrderCard.vue'
-export type { CardLine } from './types'
+export type { CardLine, CardText, StatusTone } from './types'

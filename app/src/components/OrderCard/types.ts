@@ -8,3 +8,14 @@ export type CardLine =
   | 'linkphone'
   | 'appointmentTime'
   | 'createTime'
+
+/** A line that the screen writes itself: its own label and text (a list of its own labels). */
+export interface CardText {
+  label: string
+  value: string
+  /** the line that dials `value` instead of opening the card */
+  call?: true
+}
+
+/** The status label's colour: the primary colour, or red. */
+export type StatusTone = 'primary' | 'danger'

@@ -84,14 +84,14 @@ describe('my repair reports', () => {
     await open()
     expect(svc.bodies(LIST)).toEqual([{ orderType: 7, current: 1, size: 10, createBy: 'U1' }])
     expect(cards()).toHaveLength(10)
-    expect(cards()[0].findAll('.my-repair__line').map((l) => l.text())).toEqual([
+    expect(cards()[0].findAll('.qv-list-card__line').map((l) => l.text())).toEqual([
       '工单编号：WO1',
       '报修日期：2026-12-23 10:05:09',
       '报修人:林晓',
       '报修电话:13800000001',
       '报修区域:卫生间-水龙头',
     ])
-    expect(cards()[0].find('.my-repair__status').text()).toBe('待接单')
+    expect(cards()[0].find('.qv-list-card__status').text()).toBe('待接单')
   })
 
   it('without a stored person the login record names the steward; without either no createBy is sent', async () => {
@@ -114,12 +114,12 @@ describe('my repair reports', () => {
     svc.route(LIST, { records: [report(1, 77)], total: 1 })
     await mounted.showAgain()
     expect(cards()).toHaveLength(1)
-    expect(cards()[0].find('.my-repair__status').text()).toBe('已取消')
+    expect(cards()[0].find('.qv-list-card__status').text()).toBe('已取消')
   })
 
   it('a tap on the phone line dials and stays; a tap elsewhere opens the detail with the contract code', async () => {
     await open()
-    await cards()[2].find('.my-repair__line--phone').trigger('click')
+    await cards()[2].find('.qv-list-card__line--phone').trigger('click')
     expect(dev.calls).toEqual([['call', '13800000001']])
     expect(mounted.paths()).toHaveLength(2)
     await cards()[2].trigger('click')

@@ -1,5 +1,6 @@
 // The list of the steward's own repair reports: the page query and the lines of a report's card.
 import type { PersonInfo } from '@wire/account'
+import type { CardText } from '@/components/OrderCard'
 import type { ListPage, ListQuery, ListRecord } from '@wire/work'
 import { timeStr } from '@/utils'
 
@@ -30,17 +31,10 @@ export function reportRecords(reply: ListPage | null | undefined): ListRecord[] 
   return reply && Array.isArray(reply.records) ? reply.records : []
 }
 
-export interface CardLine {
-  label: string
-  value: string
-  /** the line that dials `value` instead of opening the report */
-  call?: true
-}
-
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 /** The lines on the left of a report's card, top to bottom. */
-export function reportCardLines(r: Partial<ListRecord>): CardLine[] {
+export function reportCardLines(r: Partial<ListRecord>): CardText[] {
   return [
     { label: '工单编号：', value: text(r.orderCode) },
     { label: '报修日期：', value: timeStr(r.createTime) },
