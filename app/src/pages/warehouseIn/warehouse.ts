@@ -8,6 +8,13 @@ import { sameCode } from '@/codes/workOrder'
 export type StorageKind = 'warehouseIn' | 'warehouseOut'
 export type InspectionField = 'repairAmount' | 'repairDescribe' | 'electricityNums'
 
+/** Each input's label and kind: the amount and the reading take numbers, the damage a text box. */
+export const INSPECTION_INPUTS: Readonly<Record<InspectionField, { label: string; input: { type: 'number' | 'textarea'; placeholder?: string } }>> = {
+  repairAmount: { label: '破损赔付金额：', input: { type: 'number', placeholder: '请输入数字' } },
+  repairDescribe: { label: '破损描述：', input: { type: 'textarea' } },
+  electricityNums: { label: '电表度数：', input: { type: 'number', placeholder: '请输入数字' } },
+}
+
 export interface StorageLayout {
   /** the status at which the inspection is made */
   awaiting: number

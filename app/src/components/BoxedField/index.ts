@@ -1,0 +1,2 @@
+export { default as BoxedField } from './BoxedField.vue'
+export type { BoxedFieldType } from './types'
