@@ -15,6 +15,7 @@ import { fakeService, networkError, refuse } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { pageListsByHand } from '@/test/listPaging'
 import { toastTitles, ui } from '@/test/fakeUi'
+import { buttonOf } from '@/test/taps'
 import type { MessageCard as MessageRecord } from './message'
 import Message from './message.vue'
 
@@ -77,11 +78,7 @@ const pullDown = async () => {
   screen().findComponent(PullRefresh).vm.$emit('refresh')
   await flushPromises()
 }
-const button = (text: string) => {
-  const b = screen().findAll('button').find((x) => x.text() === text)
-  if (!b) throw new Error(`no button ${text}`)
-  return b
-}
+const button = (text: string) => buttonOf(screen(), text)
 const listPages = () => svc.bodies(LIST).map((b) => (b as { current: number }).current)
 
 beforeEach(() => {

@@ -9,6 +9,7 @@ import { fakeService, ok, refuse } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { ui } from '@/test/fakeUi'
 import { device } from '@/test/fakeDevice'
+import { buttonLabels, tapButton } from '@/test/taps'
 import RepairDetail from './repair_detail.vue'
 
 vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
@@ -42,13 +43,8 @@ let svc: FakeService
 let mounted: MountedScreen
 const screen = (): VueWrapper => mounted.screen
 const lines = () => screen().findAll('.detail__line').map((l) => l.text())
-const buttons = () => screen().findAll('button.van-button').map((b) => b.text())
-const tap = async (label: string) => {
-  const b = screen().findAll('button.van-button').find((w) => w.text() === label)
-  if (!b) throw new Error(`no button ${label}`)
-  await b.trigger('click')
-  await flushPromises()
-}
+const buttons = () => buttonLabels(screen())
+const tap = (label: string) => tapButton(screen(), label)
 
 async function open(): Promise<void> {
   mounted = await mountScreen(RepairDetail, { path: 'pages/my_repair/repair_detail', params: { id: 'RC1' } })

@@ -8,6 +8,7 @@ import { fakeService, refuse } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { ui } from '@/test/fakeUi'
 import { device } from '@/test/fakeDevice'
+import { tapButton } from '@/test/taps'
 import Repair from './repair.vue'
 import RepairVerify from '../repairVerify/repairVerify.vue'
 
@@ -36,12 +37,7 @@ let svc: FakeService
 let mounted: MountedScreen
 // the screen's own buttons, not the header's type badge
 const buttons = () => mounted.screen.findAll('button.van-button').filter((b) => !b.element.closest('.qv-order-header')).map((b) => b.text())
-const tap = async (label: string) => {
-  const b = mounted.screen.findAll('button.van-button').find((w) => w.text() === label)
-  if (!b) throw new Error(`no button ${label}`)
-  await b.trigger('click')
-  await flushPromises()
-}
+const tap = (label: string) => tapButton(mounted.screen, label)
 const Blank = defineComponent({ name: 'VerifyStandIn', setup: () => () => h('div') })
 
 async function open(component = Repair, others = true): Promise<void> {

@@ -9,6 +9,7 @@ import { fakeService, ok } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { ui } from '@/test/fakeUi'
 import { device } from '@/test/fakeDevice'
+import { buttonLabels, tapButton as tapButtonIn } from '@/test/taps'
 import RoomIn from '../roomIn/roomIn.vue'
 import RoomOut from '../roomOut/roomOut.vue'
 import RoomInVerify from './roomInVerify.vue'
@@ -48,13 +49,8 @@ const others = ['roomInVerify', 'roomInFix', 'roomOutVerify'].map((name) => ({ p
 
 let svc: FakeService
 let m: MountedScreen
-const buttons = () => m.screen.findAll('button').map((b) => b.text())
-const tapButton = async (label: string) => {
-  const b = m.screen.findAll('button').find((w) => w.text() === label)
-  if (!b) throw new Error(`no button ${label}`)
-  await b.trigger('click')
-  await flushPromises()
-}
+const buttons = () => buttonLabels(m.screen)
+const tapButton = (label: string) => tapButtonIn(m.screen, label)
 
 beforeEach(() => {
   mutations.initData({ workOrderStatus: { 113: '待验房', 114: '有异议', 115: '待确认', 123: '待验房', 125: '已退租' }, orderDetailsTypes: { 11: '房屋入住', 12: '房屋退租' } })

@@ -7,6 +7,7 @@ import type { MountedScreen } from '@/platform/navigator/testing'
 import { fakeService, ok, refuse } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { ui } from '@/test/fakeUi'
+import { buttonLabels, tapButton as tapButtonIn } from '@/test/taps'
 import EnergyCost from './energyCost.vue'
 import Deposit from './deposit.vue'
 import DepositNew from './depositNew.vue'
@@ -26,12 +27,7 @@ const open = async (component: Component, params: Record<string, unknown>) => {
   await flushPromises()
 }
 const input = (name: string) => m.screen.find(`input[name="${name}"]`)
-const tapButton = async (label: string) => {
-  const b = m.screen.findAll('button').find((w) => w.text() === label)
-  if (!b) throw new Error(`no button ${label}`)
-  await b.trigger('click')
-  await flushPromises()
-}
+const tapButton = (label: string) => tapButtonIn(m.screen, label)
 
 beforeEach(() => {
   svc = fakeService()
@@ -70,7 +66,7 @@ describe('the readings', () => {
     svc.route(NY_IN, full)
     await open(EnergyCost, { orderCode: 'GD1', current: '1' })
     expect(svc.bodies(NY_IN)).toEqual([{ orderCode: 'GD1' }])
-    expect(m.screen.findAll('button').map((b) => b.text())).not.toContain('保 存')
+    expect(buttonLabels(m.screen)).not.toContain('保 存')
   })
 
   it('a reading finer than its meter or an empty one stops the save with its message, keeping what was typed', async () => {
