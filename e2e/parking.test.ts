@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { callService, stewards, usePhones } from './phone.ts'
-import { waitVisible } from './screens.ts'
+import { openFromMy, waitVisible } from './screens.ts'
 
 const { baseURL, stewardPhone } = usePhones()
 const [firstSteward] = stewards
@@ -14,6 +14,7 @@ interface Parking { type: number; images: string; orderStatus: number }
 
 const LEASE = '/api/app/parkingRecordController/parkingleaseDetails'
 const REFUND = '/api/app/parkingRecordController/parkingRefundDetails'
+const MY = '[data-page="pages/my/my"]'
 
 /** An order of this detail type the steward holds whose record awaits its tag work. */
 async function awaitingOrder(token: string, orderDetailsType: number, type: number): Promise<Held> {
@@ -28,27 +29,6 @@ async function awaitingOrder(token: string, orderDetailsType: number, type: numb
   throw new Error(`no order of detail type ${orderDetailsType} awaiting ${type}`)
 }
 
-
-const MY = '[data-page="pages/my/my"]'
-
-/** From "我的": the category and sub-tab, a search for the order's room, and a tap on its card. */
-async function openFromMy(page: Page, category: string, subTab: string | null, order: Held): Promise<void> {
-  await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
-  const tab = (strip: string, label: string) =>
-    page.locator(`${MY} .${strip} .van-tab`).filter({ has: page.locator('.van-tab__text', { hasText: new RegExp(`^${label}$`) }) })
-  await waitVisible(tab('my__categories', category))
-  await tab('my__categories', category).click()
-  if (subTab) {
-    await waitVisible(tab('my__subtabs', subTab))
-    await tab('my__subtabs', subTab).click()
-  }
-  const search = page.locator(`${MY} input[type="search"]`)
-  await search.fill(order.addressName)
-  await search.press('Enter')
-  const card = page.locator(`${MY} .qv-list-card`, { hasText: order.addressName })
-  await expect.poll(() => card.count()).toBe(1)
-  await card.click()
-}
 
 const screenOf = (route: string) => `[data-page="pages/${route}/${route}"]`
 
@@ -69,7 +49,7 @@ describe('parking roads', () => {
     const order = await awaitingOrder(token, 21, 212)
     const page = p.page
     const screen = screenOf('carIn')
-    await openFromMy(page, '车位', '租赁', order)
+    await openFromMy(page, '车位', '租赁', order.addressName)
     await waitVisible(page.locator(`${screen} .qv-order-header`, { hasText: order.orderCode }))
     // the section starts collapsed; its toggle opens it
     await waitVisible(page.locator(`${screen} .qv-collapse__toggle`, { hasText: '展开' }))
@@ -108,7 +88,7 @@ describe('parking roads', () => {
     const order = await awaitingOrder(token, detailType, 222)
     const page = p.page
     const screen = screenOf(route)
-    await openFromMy(page, '车位', subTab, order)
+    await openFromMy(page, '车位', subTab, order.addressName)
     await waitVisible(page.locator(`${screen} .qv-order-header`, { hasText: order.orderCode }))
     const toggles = page.locator(`${screen} .qv-collapse__toggle`)
     await toggles.nth(1).click()

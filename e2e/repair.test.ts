@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { callService, stewards, usePhones, type Phone } from './phone.ts'
-import { tabIn, tap, waitVisible } from './screens.ts'
+import { openFromMy, tabIn, tap, waitVisible } from './screens.ts'
 
 const { baseURL, cli, stewardPhone } = usePhones()
 const [firstSteward, secondSteward] = stewards
@@ -126,15 +126,7 @@ describe('repair and storage roads', () => {
     const order = held.body.data.records.find((r) => rooms.filter((x) => x === r.addressName).length === 1)
     if (!order) throw new Error('no storage lease awaiting inspection')
 
-    await tap(page.locator('.van-tabbar-item', { hasText: '我的' }))
-    await tap(tabIn(page, MY, 'my__categories', '库房'))
-    await tap(tabIn(page, MY, 'my__subtabs', '入住'))
-    const search = page.locator(`${MY} input[type="search"]`)
-    await search.fill(order.addressName)
-    await search.press('Enter')
-    const card = page.locator(`${MY} .qv-list-card`, { hasText: order.addressName })
-    await expect.poll(() => card.count()).toBe(1)
-    await card.click()
+    await openFromMy(page, '库房', '入住', order.addressName)
     const reading = page.locator(`${WAREHOUSE} input[placeholder="请输入数字"]`)
     await waitVisible(reading)
     await reading.fill('1234.5')

@@ -1,3 +1,4 @@
+import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 
 /** The login screen, found the way a steward sees it. */
@@ -43,3 +44,21 @@ export async function tap(locator: Locator): Promise<void> {
 /** The tab labelled exactly `label` in the strip of class `strip` on the screen `screen` (a selector). */
 export const tabIn = (page: Page, screen: string, strip: string, label: string): Locator =>
   page.locator(`${screen} .${strip} .van-tab`).filter({ has: page.locator('.van-tab__text', { hasText: new RegExp(`^${label}$`) }) })
+
+const MY = '[data-page="pages/my/my"]'
+
+/**
+ * From "我的": the category and the sub-tab (when given), a search for the room, and a tap on its
+ * card, which must be the only one found.
+ */
+export async function openFromMy(page: Page, category: string, subTab: string | null, room: string): Promise<void> {
+  await tap(page.locator('.van-tabbar-item', { hasText: '我的' }))
+  await tap(tabIn(page, MY, 'my__categories', category))
+  if (subTab) await tap(tabIn(page, MY, 'my__subtabs', subTab))
+  const search = page.locator(`${MY} input[type="search"]`)
+  await search.fill(room)
+  await search.press('Enter')
+  const card = page.locator(`${MY} .qv-list-card`, { hasText: room })
+  await expect.poll(() => card.count()).toBe(1)
+  await card.click()
+}
