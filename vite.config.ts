@@ -203,6 +203,22 @@ const config: UserConfig = {
     target: 'es2020',
     // the phones' browsers preload modules themselves; the polyfill only weighed on the entry script
     modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // what the first screen needs, as one file
+            { name: 'index', tags: ['$initial'], priority: 1 },
+            {
+              name: 'frameKit',
+              includeDependenciesRecursively: false,
+              // the bars' own rules come with the page (App.vue, ScreenFrame.vue): they stay in the entry's CSS
+              test: (id: string) => /node_modules[\\/](vant[\\/]es[\\/](utils|composables|style|icon|badge|loading|nav-bar|pull-refresh|tabbar|tabbar-item|sticky|toast|dialog|popup|overlay|button|action-bar|action-bar-button|locale|config-provider)[\\/]|@vant[\\/]use|big\.js)|app[\\/]src[\\/]platform[\\/](navigator[\\/]frameKit|uiKit)\.ts|app[\\/]src[\\/](utils[\\/](decimal|index)\.ts|static[\\/]tabbar[\\/])|rolldown[\\/]runtime/.test(id) && !/[\\/](nav-bar|pull-refresh|tabbar|tabbar-item)[\\/]index\.css$/.test(id),
+            },
+          ],
+        },
+      },
+    },
   },
 }
 

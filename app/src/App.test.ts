@@ -33,10 +33,10 @@ const tabBar = () => wrapper.find('.qv-tabbar')
 const tabTexts = () => wrapper.findAll('.van-tabbar-item__text').map((t) => t.text())
 
 describe('app object', () => {
-  it('starts push at launch and brings up the start screen', () => {
-    expect(isStarted()).toBe(true)
-    expect(listenerCount()).toBe(1)
+  it('brings up the start screen, then starts push once it is painted', async () => {
     expect(stackPaths()).toEqual(['pages/login/login'])
+    await vi.waitFor(() => expect(isStarted()).toBe(true))
+    expect(listenerCount()).toBe(1)
   })
 
   it('leaves toast and dialog to the first input when the first screen is the login screen', async () => {

@@ -11,6 +11,8 @@ import { routes } from '@/router/routes'
 import { fakeService, networkError, ok, refuse } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { OPEN_DELAY_MS, onLaunch, onNotification } from './launch'
+// loaded before the cases, as an earlier notification would have: its timing is the delay's alone
+import '@/pages/message/jump'
 
 vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
 

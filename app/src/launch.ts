@@ -14,7 +14,6 @@ import {
 import { getStorage } from '@/platform/storage'
 import { checkAppUpgrade, registrationId } from '@/platform/upgrade'
 import { store } from '@/store'
-import { jumpOf, openJump } from '@/pages/message/jump'
 
 /** From a tap on a notification to its screen. */
 export const OPEN_DELAY_MS = 1000
@@ -28,8 +27,17 @@ export function onNotification(event: NotificationEvent): void {
       () => changeMessageNum(-1),
       () => undefined,
     )
-    const jump = jumpOf(event.extras)
-    if (jump?.page) setTimeout(() => openJump(jump, 'id'), OPEN_DELAY_MS)
+    // the jump rules come with the first notification opened: a start without one never needs them
+    const rules = import('@/pages/message/jump')
+    setTimeout(() => {
+      rules.then(
+        ({ jumpOf, openJump }) => {
+          const jump = jumpOf(event.extras)
+          if (jump?.page) openJump(jump, 'id')
+        },
+        (err: unknown) => console.error('[app] the notification could not be opened', err),
+      )
+    }, OPEN_DELAY_MS)
   }
 }
 

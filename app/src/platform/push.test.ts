@@ -4,8 +4,6 @@ import {
   deleteAlias,
   initJPushService,
   isConnected,
-  notificationOf,
-  parseEvent,
   reconnectDelay,
   resetPush,
   restoreAlias,
@@ -14,6 +12,7 @@ import {
   STREAM_PATH,
   type NotificationEvent,
 } from './push'
+import { notificationOf, parseEvent } from './pushStream'
 import { setStorage, removeStorage } from './storage'
 
 /** A stream the test writes to, one fetch call per stream. */

@@ -3,6 +3,7 @@ import { pagePathNamed, routeNamed, routes as table, tabBar, START_PAGE } from '
 import { HOME_PAGE, LOGIN_PAGE, NOTICE_DETAIL_PAGE } from './places'
 import { push, switchTab } from '@/platform/navigator'
 import type { RouteRow } from './routes'
+import { tabPicture } from '@/platform/navigator/frameKit'
 
 // Read as plain rows: every row, whichever fields it has.
 const routes: readonly RouteRow[] = table
@@ -98,8 +99,10 @@ describe('tab bar', () => {
       ['我的', 'pages/my/my'],
     ])
     const pictures = tabBar.items.flatMap((t) => [t.icon, t.selectedIcon])
-    expect(pictures.every((p) => p.length > 0)).toBe(true)
     expect(new Set(pictures).size).toBe(8)
+    // each one carried by the frame's controls
+    expect(pictures.map((p) => tabPicture(p).length > 0)).toEqual(pictures.map(() => true))
+    expect(tabPicture('static/tabbar/none.svg')).toBe('')
   })
 
   it('is a white 50 px bar, black text, selected #2979ff', () => {

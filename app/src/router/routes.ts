@@ -2,14 +2,6 @@ import type { Flag, ScreenDef } from '@/platform/navigator'
 // The start screen comes with the app's own script, so the first paint waits for no second
 // round trip; every other screen loads when it is first opened.
 import LoginScreen from '@/pages/login/login.vue'
-import indexIcon from '@/static/tabbar/index.svg'
-import indexActIcon from '@/static/tabbar/index-act.svg'
-import manageIcon from '@/static/tabbar/manage.svg'
-import manageActIcon from '@/static/tabbar/manage-act.svg'
-import messageIcon from '@/static/tabbar/message.svg'
-import messageActIcon from '@/static/tabbar/message-act.svg'
-import myIcon from '@/static/tabbar/my.svg'
-import myActIcon from '@/static/tabbar/my-act.svg'
 
 /** One row of the registry: page path, route name, address, title, flags, lazy component. */
 export type RouteRow = ScreenDef
@@ -111,9 +103,12 @@ export { HOME_PAGE, START_PAGE } from './places'
 export interface TabItem {
   path: TabPath
   text: string
-  icon: string
-  selectedIcon: string
+  /** Its pictures, by their place under the app's source folder; they come with the frame's controls. */
+  icon: TabPicture
+  selectedIcon: TabPicture
 }
+
+export type TabPicture = `static/tabbar/${string}.svg`
 
 /** The four tab roots, in bar order; the message tab (index 2) carries the unread badge. */
 export const tabBar: { color: string; selectedColor: string; backgroundColor: string; height: number; items: readonly TabItem[] } = {
@@ -122,9 +117,9 @@ export const tabBar: { color: string; selectedColor: string; backgroundColor: st
   backgroundColor: '#ffffff',
   height: 50,
   items: [
-    { path: 'pages/index/index', text: '首页', icon: indexIcon, selectedIcon: indexActIcon },
-    { path: 'pages/toDo/toDo', text: '待办', icon: manageIcon, selectedIcon: manageActIcon },
-    { path: 'pages/message/message', text: '消息', icon: messageIcon, selectedIcon: messageActIcon },
-    { path: 'pages/my/my', text: '我的', icon: myIcon, selectedIcon: myActIcon },
+    { path: 'pages/index/index', text: '首页', icon: 'static/tabbar/index.svg', selectedIcon: 'static/tabbar/index-act.svg' },
+    { path: 'pages/toDo/toDo', text: '待办', icon: 'static/tabbar/manage.svg', selectedIcon: 'static/tabbar/manage-act.svg' },
+    { path: 'pages/message/message', text: '消息', icon: 'static/tabbar/message.svg', selectedIcon: 'static/tabbar/message-act.svg' },
+    { path: 'pages/my/my', text: '我的', icon: 'static/tabbar/my.svg', selectedIcon: 'static/tabbar/my-act.svg' },
   ],
 }

@@ -1,8 +1,8 @@
 // Set-up of every app test file: the phone's time zone once, and a clean slate before each test for
-// every module that keeps state of its own (storage, store, calls in flight, screen stack, push,
-// tab bar badges, the message count, the fake network, the recorded toasts and dialogs, the fake
-// device). Modules are taken at each test through import(), so a test's own vi.mock of one of them is
-// what gets reset. Timers a test leaves running are cleared when it ends.
+// every module that keeps state of its own (storage, store, calls in flight, screen stack, push and
+// its banner, tab bar badges, the message count, the fake network, the recorded toasts and dialogs,
+// the fake device). Modules are taken at each test through import(), so a test's own vi.mock of one
+// of them is what gets reset. Timers a test leaves running are cleared when it ends.
 import { afterEach, beforeEach, vi } from 'vitest'
 import { enableAutoUnmount } from '@vue/test-utils'
 
@@ -65,11 +65,12 @@ function call(mod: Resets, name: string): void {
 
 beforeEach(async () => {
   localStorage.clear()
-  const [store, request, navigator, push, tabbar, badge, fake, fakeUi, fakeDevice] = await Promise.all([
+  const [store, request, navigator, push, banner, tabbar, badge, fake, fakeUi, fakeDevice] = await Promise.all([
     import('@/store'),
     import('@/utils/request'),
     import('@/platform/navigator'),
     import('@/platform/push'),
+    import('@/platform/banner'),
     import('@/platform/tabbar'),
     import('@/platform/badge'),
     import('./fakeService'),
@@ -82,6 +83,7 @@ beforeEach(async () => {
   call(request, 'resetRequest')
   call(navigator, 'resetNavigator')
   call(push, 'resetPush')
+  call(banner, 'resetBanners')
   call(tabbar, 'resetTabBar')
   call(badge, 'resetMessageNum')
   call(store, 'createStore')

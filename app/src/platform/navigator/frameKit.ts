@@ -1,6 +1,6 @@
-// Vant's top bar, pull-down and tab bar with their styles, and the amount format with its exact
-// arithmetic: a chunk of its own, since the login screen, the first screen of most cold starts,
-// draws none of them and shows no amount.
+// Vant's top bar, pull-down and tab bar with their styles, the tab bar's pictures, and the amount
+// format with its exact arithmetic: a chunk of its own, since the login screen, the first screen of
+// most cold starts, draws none of them and shows no amount.
 import { NavBar, PullRefresh, Tabbar, TabbarItem } from 'vant'
 import 'vant/es/nav-bar/style'
 import 'vant/es/pull-refresh/style'
@@ -8,4 +8,18 @@ import 'vant/es/tabbar/style'
 import 'vant/es/tabbar-item/style'
 
 export { NavBar, PullRefresh, Tabbar, TabbarItem }
+
+// The tab bar's pictures (small enough to be inlined by the build), by their place under the source
+// folder as the tab bar's table names them: "static/tabbar/index.svg".
+const tabPictures = new Map(
+  Object.entries(import.meta.glob<string>('../../static/tabbar/*.svg', { eager: true, import: 'default' })).map(([file, url]) => [
+    file.replace(/^(\.\.\/)+/, ''),
+    url,
+  ]),
+)
+
+/** The address of a tab bar picture; '' for one the app does not carry. */
+export function tabPicture(name: string): string {
+  return tabPictures.get(name) ?? ''
+}
 export { fixed } from '@/utils'
