@@ -3,9 +3,8 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { installRoutes, memoryHistory, push, resetNavigator, setGuard, stackPaths, switchTab } from '@/platform/navigator'
-import { isStarted, listenerCount, resetPush } from '@/platform/push'
-import { resetMessageNum, setMessageNum } from '@/platform/badge'
-import { resetTabBar } from '@/platform/tabbar'
+import { isStarted, listenerCount } from '@/platform/push'
+import { setMessageNum } from '@/platform/badge'
 import { routes } from '@/router/routes'
 import { loadUi, loadUiOnFirstInput } from '@/platform/ui'
 import App from './App.vue'
@@ -18,11 +17,6 @@ const table = routes.map((r) => ({ ...r, component: () => Promise.resolve({ defa
 let wrapper: VueWrapper
 
 beforeEach(async () => {
-  vi.mocked(loadUi).mockClear()
-  vi.mocked(loadUiOnFirstInput).mockClear()
-  resetPush()
-  resetTabBar()
-  resetMessageNum()
   resetNavigator({ history: memoryHistory() })
   installRoutes(table)
   wrapper = mount(App, { attachTo: document.body })

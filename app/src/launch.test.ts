@@ -3,9 +3,8 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { installRoutes, memoryHistory, push, resetNavigator, ScreenStack, stackPaths, start, switchTab, useParams } from '@/platform/navigator'
-import { messageNum, resetMessageNum, setMessageNum } from '@/platform/badge'
-import { tabBarBadges, resetTabBar } from '@/platform/tabbar'
-import { resetPush } from '@/platform/push'
+import { messageNum, setMessageNum } from '@/platform/badge'
+import { tabBarBadges } from '@/platform/tabbar'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { routes } from '@/router/routes'
 import { fakeService, networkError, ok, refuse } from '@/test/fakeService'
@@ -32,9 +31,6 @@ let svc: FakeService
 let wrapper: VueWrapper
 
 beforeEach(async () => {
-  resetPush()
-  resetTabBar()
-  resetMessageNum()
   resetNavigator({ history: memoryHistory() })
   installRoutes(table)
   svc = fakeService()

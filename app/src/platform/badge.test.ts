@@ -1,13 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest'
-import { messageNum, resetMessageNum, setMessageNum } from './badge'
-import { removeTabBarBadge, resetTabBar, setTabBarBadge, tabBarBadges } from './tabbar'
-import { currentAlias, deleteAlias, pluginName, resetPush, setAlias } from './push'
-
-beforeEach(() => {
-  resetTabBar()
-  resetMessageNum()
-  resetPush()
-})
+import { describe, expect, it } from 'vitest'
+import { messageNum, setMessageNum } from './badge'
+import { removeTabBarBadge, setTabBarBadge, tabBarBadges } from './tabbar'
+import { currentAlias, deleteAlias, pluginName, setAlias } from './push'
 
 describe('message_num', () => {
   it.each([

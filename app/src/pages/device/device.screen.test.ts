@@ -2,7 +2,6 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
-import { createStore } from '@/store'
 import { fakeService } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import Device from './device.vue'
@@ -10,7 +9,6 @@ import Device from './device.vue'
 let svc: FakeService
 let mounted: MountedScreen
 beforeEach(async () => {
-  createStore()
   svc = fakeService()
   mounted = await mountScreen(Device, { path: 'pages/device/device' })
   await flushPromises()

@@ -4,9 +4,9 @@ import { flushPromises } from '@vue/test-utils'
 import type { ScreenDef } from '@/platform/navigator'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
-import { messageNum, resetMessageNum, setMessageNum } from '@/platform/badge'
-import { resetTabBar, tabBarBadges } from '@/platform/tabbar'
-import { getStorage, removeStorage, setStorage } from '@/platform/storage'
+import { messageNum, setMessageNum } from '@/platform/badge'
+import { tabBarBadges } from '@/platform/tabbar'
+import { getStorage, setStorage } from '@/platform/storage'
 import { loginRecord } from '@/test/records'
 import { createStore, store } from '@/store'
 import { fakeService, networkError, refuse } from '@/test/fakeService'
@@ -50,9 +50,6 @@ const pullDown = async () => {
 }
 
 beforeEach(() => {
-  resetTabBar()
-  resetMessageNum()
-  removeStorage('person')
   setStorage('QV-USERINFO', storedLogin({ userCode: 'QV0001', merchantId: '1001', username: '13800000001' }))
   createStore()
   svc = fakeService()

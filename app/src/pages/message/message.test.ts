@@ -8,9 +8,9 @@ import { useParams } from '@/platform/navigator'
 import type { ScreenDef } from '@/platform/navigator'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
-import { messageNum, resetMessageNum, setMessageNum } from '@/platform/badge'
-import { resetTabBar, tabBarBadges } from '@/platform/tabbar'
-import { getStorage, removeStorage } from '@/platform/storage'
+import { messageNum, setMessageNum } from '@/platform/badge'
+import { tabBarBadges } from '@/platform/tabbar'
+import { getStorage } from '@/platform/storage'
 import { fakeService, networkError, refuse } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { pageListsByHand } from '@/test/listPaging'
@@ -82,9 +82,6 @@ const button = (text: string) => buttonOf(screen(), text)
 const listPages = () => svc.bodies(LIST).map((b) => (b as { current: number }).current)
 
 beforeEach(() => {
-  resetTabBar()
-  resetMessageNum()
-  removeStorage('toDocurrent')
   svc = fakeService().route(LIST, page(1, 10)).route(READ, { count: 1 }).route(DELETE, { count: 1 }).route(UNREAD, { TOTAL: 4 })
 })
 

@@ -6,7 +6,6 @@ import { DatePicker, Picker, PickerGroup, TimePicker } from 'vant'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
 import { removeStorage, setStorage } from '@/platform/storage'
-import { createStore } from '@/store'
 import { fakeService, ok, refuse } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { toastTitles, ui } from '@/test/fakeUi'
@@ -92,8 +91,6 @@ async function chooseRoom(text: string, name: string): Promise<void> {
 }
 
 beforeEach(() => {
-  removeStorage('person')
-  createStore()
   dev.picks = 0
   dev.gate = null
   setStorage('person', { realname: '林晓', phone: '13800000001', userCode: 'U1' })

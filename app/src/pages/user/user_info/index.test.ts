@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils'
 import type { ScreenDef } from '@/platform/navigator'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
-import { currentAlias, resetPush, setAlias } from '@/platform/push'
+import { currentAlias, setAlias } from '@/platform/push'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { loginRecord } from '@/test/records'
 import { createStore } from '@/store'
@@ -30,7 +30,6 @@ let svc: FakeService
 let mounted: MountedScreen
 
 beforeEach(async () => {
-  resetPush()
   setStorage('token', 'tok')
   setStorage('person', { realname: '张伟' })
   setStorage('user', { username: '13800000001', password: '' })
