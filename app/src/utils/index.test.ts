@@ -3,6 +3,7 @@ import {
   addDecimal,
   compareDecimal,
   debounce,
+  fieldText,
   fixed,
   formatDecimal,
   imgArr,
@@ -44,6 +45,21 @@ describe('timeStr', () => {
   ])('%s', (_, value, expected) => {
     expect(timeStr(value)).toBe(expected)
   })
+})
+
+describe('fieldText', () => {
+  it.each<[unknown, string]>([
+    ['京A12345', '京A12345'],
+    ['', ''],
+    [' 1 ', ' 1 '],
+    [0, '0'],
+    [1234.5, '1234.5'],
+    [-2, '-2'],
+    [undefined, ''],
+    [null, ''],
+    [true, ''],
+    [{ url: 'x' }, ''],
+  ])('%j shows as %j', (value, shown) => expect(fieldText(value)).toBe(shown))
 })
 
 describe('fixed', () => {

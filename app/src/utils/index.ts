@@ -1,4 +1,4 @@
-// Small utilities shared by the screens: time and amount formats, the picture list's wire form,
+// Small utilities shared by the screens: time, field and amount formats, the picture list's wire form,
 // debounce, and exact decimal arithmetic for amounts and meter readings.
 
 // ---- time ----
@@ -42,6 +42,12 @@ export function timeStr(value: unknown): string {
   const date = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
   return `${date} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
+
+/**
+ * A record field as a screen shows it: a text as it came, a number in its plain form, and
+ * anything else (absent, null, a flag, a record) as empty text.
+ */
+export const fieldText = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
 
 // ---- exact decimals ----
 

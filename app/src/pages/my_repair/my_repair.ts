@@ -2,7 +2,7 @@
 import type { PersonInfo } from '@wire/account'
 import type { CardText } from '@/components/OrderCard'
 import type { ListPage, ListQuery, ListRecord } from '@wire/work'
-import { timeStr } from '@/utils'
+import { fieldText, timeStr } from '@/utils'
 
 /** Repair orders (`orderType` 7): a filed report becomes one. */
 export const REPAIR_ORDER_TYPE = 7
@@ -31,15 +31,13 @@ export function reportRecords(reply: ListPage | null | undefined): ListRecord[] 
   return reply && Array.isArray(reply.records) ? reply.records : []
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
 /** The lines on the left of a report's card, top to bottom. */
 export function reportCardLines(r: Partial<ListRecord>): CardText[] {
   return [
-    { label: '工单编号：', value: text(r.orderCode) },
+    { label: '工单编号：', value: fieldText(r.orderCode) },
     { label: '报修日期：', value: timeStr(r.createTime) },
-    { label: '报修人:', value: text(r.linkman) },
-    { label: '报修电话:', value: text(r.linkphone), call: true },
-    { label: '报修区域:', value: `${text(r.repairParentCategoryName)}-${text(r.repairCategoryName)}` },
+    { label: '报修人:', value: fieldText(r.linkman) },
+    { label: '报修电话:', value: fieldText(r.linkphone), call: true },
+    { label: '报修区域:', value: `${fieldText(r.repairParentCategoryName)}-${fieldText(r.repairCategoryName)}` },
   ]
 }

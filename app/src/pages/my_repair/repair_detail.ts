@@ -1,7 +1,7 @@
 // The repair report detail: what the report's progress offers, the evaluation's four aspects and
 // its request, the consumables table and the pictures of the record.
 import type { Consumable, RepairRecord, ReportEvaluateRequest } from '@wire/repair'
-import { imgArr } from '@/utils'
+import { fieldText, imgArr } from '@/utils'
 
 export type ReportAction = 'cancel' | 'accept' | 'evaluate'
 
@@ -91,14 +91,12 @@ export interface ConsumableRow {
   pay: '是' | '否'
 }
 
-const shown = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
 /** The consumables table: the price as the service gives it, after "￥", without rounding. */
 export function consumableRows(list: readonly Partial<Consumable>[] | null | undefined): ConsumableRow[] {
   return (Array.isArray(list) ? list : []).map((c) => ({
-    name: shown(c.consumableName),
-    nums: shown(c.nums),
-    price: `￥${shown(c.price)}`,
+    name: fieldText(c.consumableName),
+    nums: fieldText(c.nums),
+    price: `￥${fieldText(c.price)}`,
     pay: c.isPay === true ? '是' : '否',
   }))
 }
