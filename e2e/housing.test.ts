@@ -1,60 +1,13 @@
 // Housing roads in the browser: the typical check-out, from the pool to the accepted inspection,
 // with every figure checked against a hand count.
-import { deflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import type { Locator, Page } from 'playwright-core'
 import { callService, serviceLogin, stewards, usePhones } from './phone.ts'
 import { tabIn, tap, waitVisible } from './screens.ts'
+import { DEPOSIT, DEPOSIT_NEW, ENERGY, FIX, IN, IN_VERIFY, MATE, MY, OUT, TODO, VERIFY, choosePicture, fillDamageItem, openOwn, ownOrders, png, searchRoom, text } from './housing.ts'
+import type { Rec } from './housing.ts'
 
 const { password, baseURL, stewardPhone } = usePhones()
 const [firstSteward] = stewards
-
-const TODO = '[data-page="pages/toDo/toDo"]'
-const MY = '[data-page="pages/my/my"]'
-const OUT = '[data-page="pages/roomOut/roomOut"]'
-const VERIFY = '[data-page="pages/roomOutVerify/roomOutVerify"]'
-const ENERGY = '[data-page="pages/roomOutVerify/energyCost"]'
-const DEPOSIT = '[data-page="pages/roomOutVerify/deposit"]'
-const DEPOSIT_NEW = '[data-page="pages/roomOutVerify/depositNew"]'
-const FIX = '[data-page="pages/roomInFix/roomInFix"]'
-
-interface Rec {
-  id: number
-  orderCode: string
-  addressName: string
-}
-
-
-
-
-/** A small PNG of one colour, as a phone's camera would hand over a picture. */
-function png(width: number, height: number): Buffer {
-  const crcTable = Array.from({ length: 256 }, (_, n) => {
-    let c = n
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-    return c >>> 0
-  })
-  const crc = (b: Buffer) => {
-    let c = 0xffffffff
-    for (const x of b) c = crcTable[(c ^ x) & 0xff] ^ (c >>> 8)
-    return (c ^ 0xffffffff) >>> 0
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4)
-    len.writeUInt32BE(data.length)
-    const td = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const c = Buffer.alloc(4)
-    c.writeUInt32BE(crc(td))
-    return Buffer.concat([len, td, c])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(width, 0)
-  ihdr.writeUInt32BE(height, 4)
-  ihdr.set([8, 2, 0, 0, 0], 8)
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(width * 3, Buffer.from([0xd0, 0x60, 0x30]))])
-  const raw = Buffer.concat(Array.from({ length: height }, () => row))
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
-}
 
 /** The pool's check-outs awaiting a taker, oldest first: the oldest is the demo's counted-deposit kind. */
 async function oldestPooledCheckOuts(token: string): Promise<Rec[]> {
@@ -66,15 +19,6 @@ async function oldestPooledCheckOuts(token: string): Promise<Rec[]> {
   }
   return all.reverse()
 }
-
-async function searchRoom(page: Page, screen: string, room: string): Promise<void> {
-  const search = page.locator(`${screen} input[type="search"]`)
-  await search.fill(room)
-  await search.press('Enter')
-}
-
-/** A locator's text with its line breaks and spaces taken out. */
-const text = async (l: Locator) => (await l.innerText()).replace(/\s+/g, '')
 
 describe('the typical check-out', () => {
   it('taken in the pool, inspected with readings, a damage item, the deposit and a heating date, and accepted', async () => {
@@ -145,18 +89,8 @@ describe('the typical check-out', () => {
     await tap(page.locator(`${VERIFY} .verify__damage .qv-collapse__toggle`))
     await tap(page.locator(`${VERIFY} .verify__damage .verify__btn`))
     await waitVisible(page.locator(FIX).getByRole('button', { name: '保存' }))
-    await page.locator(`${FIX} input[placeholder="请选择区域"]`).click()
-    await tap(page.locator('.van-popup .van-picker__confirm').first())
-    await expect.poll(() => page.locator(`${FIX} input[placeholder="请选择区域"]`).inputValue()).toBe('卫生间-水龙头')
-    await page.locator(`${FIX} input[placeholder="请输入金额"]`).fill('35.5')
-    await page.locator(`${FIX} input[placeholder="请选择时间"]`).click()
-    await tap(page.locator('.van-picker-group').getByText('下一步'))
-    await tap(page.locator('.van-picker-group').getByText('确认'))
-    await expect.poll(() => page.locator(`${FIX} input[placeholder="请选择时间"]`).inputValue()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:00:00$/)
-    await page.locator(`${FIX} textarea`).fill('水龙头把手断裂')
-    const chooser = page.waitForEvent('filechooser')
-    await page.locator(`${FIX} .qv-add-tile`).click()
-    await (await chooser).setFiles({ name: 'damage.png', mimeType: 'image/png', buffer: png(200, 150) })
+    await fillDamageItem(page, '35.5', '水龙头把手断裂')
+    await choosePicture(page, 'damage.png', png(200, 150))
     await waitVisible(page.locator(`${FIX} .qv-picture-grid__item`).first())
     await p.screenshot('housing-damage')
     await tap(page.locator(FIX).getByRole('button', { name: '保存' }))
@@ -227,12 +161,7 @@ describe('the typical check-out', () => {
     if (!target) return
     const p = (await stewardPhone(firstSteward)).p
     const page = p.page
-    await tap(page.locator('.van-tabbar-item', { hasText: '我的' }))
-    await tap(tabIn(page, MY, 'my__categories', '房屋'))
-    await tap(tabIn(page, MY, 'my__subtabs', '退租'))
-    await searchRoom(page, MY, target.addressName)
-    await expect.poll(() => page.locator(`${MY} .qv-list-card`).count()).toBe(1)
-    await tap(page.locator(`${MY} .qv-list-card`).first())
+    await openOwn(page, '房屋', '退租', target.addressName)
     await tap(page.locator(OUT).getByRole('button', { name: '去验房' }))
     await waitVisible(page.locator(VERIFY).getByText(`工单编号：${target.orderCode}`))
     await tap(page.locator(`${VERIFY} .verify__deposit .verify__btn`))
@@ -253,30 +182,10 @@ describe('the typical check-out', () => {
   }, 120_000)
 })
 
-const IN = '[data-page="pages/roomIn/roomIn"]'
-const IN_VERIFY = '[data-page="pages/roomInVerify/roomInVerify"]'
-const MATE = '[data-page="pages/myRoommate/myRoommate"]'
-
-/** The steward's own orders of a kind and status, each room alone among them. */
-async function ownOrders(token: string, query: Record<string, unknown>): Promise<Rec[]> {
-  const r = await callService<{ records: Rec[] }>(baseURL, '/api/app/work/myList', { current: 1, size: 100, ...query }, token)
-  const all = r.body.data.records
-  return all.filter((o) => all.filter((x) => x.addressName === o.addressName).length === 1)
-}
-
-async function openOwn(page: Page, category: string, sub: string | null, room: string): Promise<void> {
-  await tap(page.locator('.van-tabbar-item', { hasText: '我的' }))
-  await tap(tabIn(page, MY, 'my__categories', category))
-  if (sub) await tap(tabIn(page, MY, 'my__subtabs', sub))
-  await searchRoom(page, MY, room)
-  await expect.poll(() => page.locator(`${MY} .qv-list-card`).count()).toBe(1)
-  await tap(page.locator(`${MY} .qv-list-card`).first())
-}
-
 describe('check-in acceptance', () => {
   it('at 113 through "查看详情" ("去验房" shows only at 114): accepted as it stands', async () => {
     const login = await serviceLogin(baseURL, firstSteward, password)
-    const [target] = await ownOrders(login.token, { orderType: 1, orderDetailsType: 11, orderStatusList: [113] })
+    const [target] = await ownOrders(baseURL, login.token, { orderType: 1, orderDetailsType: 11, orderStatusList: [113] })
     const p = (await stewardPhone(firstSteward)).p
     const page = p.page
     await openOwn(page, '房屋', '入住', target.addressName)
@@ -295,7 +204,7 @@ describe('check-in acceptance', () => {
 
   it('disputed at 114: the quantities corrected and accepted, the fee recounted by the service', async () => {
     const login = await serviceLogin(baseURL, firstSteward, password)
-    const [target] = await ownOrders(login.token, { orderType: 1, orderDetailsType: 11, orderStatusList: [114] })
+    const [target] = await ownOrders(baseURL, login.token, { orderType: 1, orderDetailsType: 11, orderStatusList: [114] })
     const p = (await stewardPhone(firstSteward)).p
     const page = p.page
     await openOwn(page, '房屋', '入住', target.addressName)
@@ -316,7 +225,7 @@ describe('check-in acceptance', () => {
 describe('roommate approval', () => {
   it('passed with a pass card and an expiry date; refused with a reason; the list opens on the matching tab', async () => {
     const login = await serviceLogin(baseURL, firstSteward, password)
-    const [pass, refuse] = await ownOrders(login.token, { orderType: 11, orderStatusList: [1101] })
+    const [pass, refuse] = await ownOrders(baseURL, login.token, { orderType: 11, orderStatusList: [1101] })
     const p = (await stewardPhone(firstSteward)).p
     const page = p.page
 
