@@ -220,10 +220,15 @@ describe('the check-out inspection', () => {
     ['electricityFeesLastNum', '12.345', '电表最多支持2位小数'],
     ['waterMeterLastNum', '1.23456', '水表最多支持4位小数'],
     ['waterMeterFirstNum', '', '请输入上次查表底数'],
-    ['gasFirstNum', '.5', '请输入入住时底数'],
-    ['recycledWaterMeterLastNum', '-1', '请输入退租时底数'],
-    ['electricityFeesFirstNum', '1e3', '请输入入住时底数'],
+    // numbers all, so the decimals rule refuses them, as on the screen
+    ['gasFirstNum', '.5', '燃气表最多支持1位小数'],
+    ['recycledWaterMeterLastNum', '-1', '中水表最多支持4位小数'],
+    ['electricityFeesFirstNum', '1e3', '电表最多支持2位小数'],
+    ['gasLastNum', -1, '燃气表最多支持1位小数'],
     ['waterMeterLastNum', '12,5', '请输入退租时底数'],
+    ['waterMeterFirstNum', 'abc', '请输入上次查表底数'],
+    ['electricityFeesLastNum', '1e', '请输入退租时底数'],
+    ['waterMeterLastNum', '99999999999999', '水表读数过大'],
   ])('refuses %s = "%s" with "%s" and keeps what was saved', async (field, value, message) => {
     const r = await post(t.app, '/api/app/refund/houseRefundNyUpdate', { orderCode: code, ...readings, [field]: value }, s1)
     expect([r.code, r.message]).toEqual([1, message])

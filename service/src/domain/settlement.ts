@@ -1,6 +1,6 @@
 // The check-out settlement: energy lines from the eight readings, the check-in advances, deposit
 // deductions, heating days and the three totals. Everything counts in cents and ten-thousandths.
-import { divRound, priceTimes, sum } from './decimal.ts'
+import { decimalPattern, divRound, parseScaled, priceTimes, sum } from './decimal.ts'
 
 /** Tenants who moved in before this time settled their energy then: nothing was advanced. */
 export const ENERGY_RULE_CHANGE = Date.parse('2022-03-01T00:00:00+08:00')
@@ -34,6 +34,22 @@ export const readingRules: Readonly<Record<ReadingName, { meter: string; places:
 export const readingNames = Object.keys(readingRules) as ReadingName[]
 
 export const placesMessage = (places: number): string => `最多支持${places}位小数`
+
+/** A number as anyone writes one: a sign, a leading point and an exponent are all numbers ("-1", ".5", "1e3"). */
+const NUMERIC = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i
+
+/**
+ * A reading in ten-thousandths, or the message of the first rule it fails, tried as the readings
+ * screen tries them: required and numeric, then plain digits with at most the meter's decimals.
+ */
+export function readReading(name: ReadingName, raw: string | number): { value: number } | { refused: string } {
+  const rule = readingRules[name]
+  const text = String(raw).trim()
+  if (text === '' || !NUMERIC.test(text)) return { refused: rule.required }
+  if (!decimalPattern(rule.places).test(text)) return { refused: `${rule.meter}${placesMessage(rule.places)}` }
+  const value = parseScaled(text, rule.places, 4)
+  return value === null ? { refused: `${rule.meter}读数过大` } : { value }
+}
 
 /** Unit prices in cents (electricity needs none: its meter counts money). */
 export interface Prices {

@@ -44,7 +44,7 @@ import {
   normaliseDate,
   placesMessage,
   readingNames,
-  readingRules,
+  readReading,
   totals,
   type Readings,
 } from '../domain/settlement.ts'
@@ -494,14 +494,9 @@ export default fp(async (root: FastifyInstance) => {
     const { steward, body } = request
     const values = {} as Record<(typeof readingColumn)[keyof typeof readingColumn], number>
     for (const name of readingNames) {
-      const rule = readingRules[name]
-      const raw = body[name]
-      if (raw === '' || (typeof raw === 'string' && raw.trim() === '')) throw new Refusal(rule.required)
-      const text = String(raw).trim()
-      const v = parseScaled(text, rule.places, 4)
-      // a plain decimal read finer than its meter gets the decimals message; anything else is no reading
-      if (v === null) throw new Refusal(/^[0-9]+\.[0-9]+$/.test(text) ? `${rule.meter}${placesMessage(rule.places)}` : rule.required)
-      values[readingColumn[name]] = v
+      const read = readReading(name, body[name])
+      if ('refused' in read) throw new Refusal(read.refused)
+      values[readingColumn[name]] = read.value
     }
     await inTransaction(app.db, async (trx) => {
       const order = await heldOrder(trx, steward, body.orderCode, CHECK_OUT)

@@ -101,12 +101,24 @@ export const decimalsRule = (places: number): RegExp => new RegExp(`^\\d+(\\.\\d
 
 export const placesMessage = (places: number): string => `最多支持${places}位小数`
 
-/** The message of the first rule a reading fails, or null: rule 1 required and numeric, rule 2 the decimals. */
+export interface ReadingRule {
+  passes: (value: unknown) => boolean
+  message: string
+}
+
+const typed = (value: unknown): string => (typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '')
+
+/** A reading's two rules in the order they are tried: required and numeric, then the decimals. */
+export function readingRules(r: Reading): ReadingRule[] {
+  return [
+    { passes: (v) => typed(v) !== '' && toDecimal(typed(v)) !== null, message: r.required },
+    { passes: (v) => decimalsRule(r.places).test(typed(v)), message: placesMessage(r.places) },
+  ]
+}
+
+/** The message of the first rule a reading fails, or null. */
 export function readingProblem(r: Reading, value: unknown): string | null {
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
-  if (text === '' || toDecimal(text) === null) return r.required
-  if (!decimalsRule(r.places).test(text)) return placesMessage(r.places)
-  return null
+  return readingRules(r).find((rule) => !rule.passes(value))?.message ?? null
 }
 
 /** The derived values of the four meters, following every keystroke. */

@@ -80,6 +80,26 @@ describe('the readings', () => {
     expect((input('electricityFeesLastNum').element as HTMLInputElement).value).toBe('12.345')
   })
 
+  // what the number field lets stand of the typing, and the message under it
+  it.each([
+    ['waterMeterLastNum', '.5', '.5', '最多支持4位小数'],
+    ['electricityFeesFirstNum', '-1', '-1', '最多支持2位小数'],
+    ['gasLastNum', '1.25', '1.25', '最多支持1位小数'],
+    ['gasLastNum', '1e3', '13', null],
+    ['recycledWaterMeterLastNum', 'abc', '', '请输入退租时底数'],
+    ['waterMeterFirstNum', '12.', '12.', null],
+  ])('%s typed %j shows %j with the message %j', async (field, typedText, shown, message) => {
+    svc.route(NY_OUT, full).route(NY_SAVE, ok(null))
+    await open(EnergyCost, { orderCode: 'GD1', current: 0 })
+    await input(field).setValue(typedText)
+    await flushPromises()
+    expect((input(field).element as HTMLInputElement).value).toBe(shown)
+    const under = m.screen.findAll('.van-field__error-message').map((e) => e.text())
+    expect(under).toEqual(message ? [message] : [])
+    await tapButton('保 存')
+    expect(svc.calls(NY_SAVE)).toHaveLength(message ? 0 : 1)
+  })
+
   it('a refused save keeps the form and stays', async () => {
     svc.route(NY_OUT, full).route(NY_SAVE, refuse('该工单已结束，不能修改'))
     await open(EnergyCost, { orderCode: 'GD1', current: 0 })
