@@ -32,6 +32,9 @@ function documentPicture(title: string, colour: string): string {
   return 'data:image/svg+xml,' + encodeURIComponent(svg)
 }
 
+/** Where a damage item is (category and sub-category, id and name) and what it is. */
+type DamageSeed = [parentId: number, parent: string, id: number, name: string, description: string]
+
 interface CheckOutKind {
   checkIn: string
   isNew: boolean
@@ -41,8 +44,8 @@ interface CheckOutKind {
   tz: [string, string, string, string, string, string, string, string]
   items: [name: string, price: string, checkNum: number, returned: number][]
   deductions: [remark: string, amount: string][]
-  damage: [parentId: number, parent: string, id: number, name: string, description: string, amount: string][]
-  pause: [parentId: number, parent: string, id: number, name: string, description: string][]
+  damage: [...DamageSeed, amount: string][]
+  pause: DamageSeed[]
   heating: { daily: string; end: string }
 }
 
@@ -152,7 +155,7 @@ export async function seedHousing(db: DB, stewardIds: number[]): Promise<void> {
     roommates: [],
   }
   const seen = new Map<string, number>()
-  let item = 0
+  let items = 0
 
   for (const o of orders) {
     const group = `${o.order_details_type}/${o.holder_id ?? 0}/${o.order_status}`
@@ -241,42 +244,26 @@ export async function seedHousing(db: DB, stewardIds: number[]): Promise<void> {
         { order_code: code, side: 'tz', start_date: HEATING_START, end_date: kind.heating.end, daily_cents: daily, payable_cents: daily * endDays },
       )
       const damage = inspected ? kind.damage : kind.damage.slice(0, nth % 2)
-      const contact = { linkman: o.linkman, linkphone: o.linkphone }
+      const item = (source: 2 | 3, [pid, pname, id, name, description]: [...DamageSeed, ...string[]], payable: string, appointment: number, created: number) => ({
+        contract_code: `PS${code.slice(2)}${String(++items).padStart(3, '0')}`,
+        order_code: code,
+        source,
+        repair_parent_category_id: String(pid),
+        repair_parent_category_name: pname,
+        repair_category_id: String(id),
+        repair_category_name: name,
+        linkman: o.linkman,
+        linkphone: o.linkphone,
+        description,
+        payable_cents: cents(payable),
+        appointment_time: appointment,
+        pre_images: '',
+        created_at: created,
+      })
+      // the check-out's own damage, then what was recorded at the check-in
       const at = (o.appointment_time ?? SEED_BASE_TIME) + 86_400_000
-      for (const [pid, pname, id, name, description, amount] of damage) {
-        s.damageItems.push({
-          contract_code: `PS${code.slice(2)}${String(++item).padStart(3, '0')}`,
-          order_code: code,
-          source: 3,
-          repair_parent_category_id: String(pid),
-          repair_parent_category_name: pname,
-          repair_category_id: String(id),
-          repair_category_name: name,
-          ...contact,
-          description,
-          payable_cents: cents(amount),
-          appointment_time: at,
-          pre_images: '',
-          created_at: o.create_time,
-        })
-      }
-      for (const [pid, pname, id, name, description] of kind.pause) {
-        s.damageItems.push({
-          contract_code: `PS${code.slice(2)}${String(++item).padStart(3, '0')}`,
-          order_code: code,
-          source: 2,
-          repair_parent_category_id: String(pid),
-          repair_parent_category_name: pname,
-          repair_category_id: String(id),
-          repair_category_name: name,
-          ...contact,
-          description,
-          payable_cents: 0,
-          appointment_time: Date.parse(kind.checkIn) + 86_400_000,
-          pre_images: '',
-          created_at: Date.parse(kind.checkIn),
-        })
-      }
+      for (const d of damage) s.damageItems.push(item(3, d, d[5], at, o.create_time))
+      for (const d of kind.pause) s.damageItems.push(item(2, d, '0', Date.parse(kind.checkIn) + 86_400_000, Date.parse(kind.checkIn)))
       continue
     }
 

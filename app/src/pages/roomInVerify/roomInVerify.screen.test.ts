@@ -148,6 +148,6 @@ describe('the check-out order', () => {
     svc.route(REFUND, { handleTime: null })
     m = await mountScreen(RoomOut, { params: { orderCode: 'GD1' }, others })
     await flushPromises()
-    expect(m.screen.find('.room-order').exists()).toBe(false)
+    expect(m.screen.find('.qv-room-order').exists()).toBe(false)
   })
 })

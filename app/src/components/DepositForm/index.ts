@@ -1,0 +1,1 @@
+export { default as DepositForm } from './DepositForm.vue'

@@ -1,0 +1,1 @@
+export { default as RoomOrderCard } from './RoomOrderCard.vue'
