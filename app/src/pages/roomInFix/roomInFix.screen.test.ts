@@ -7,10 +7,15 @@ import { fakeService, ok } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { ui } from '@/test/fakeUi'
 import { device } from '@/test/fakeDevice'
+import { store } from '@/store'
 import RoomInFix from './roomInFix.vue'
 
+const shrink = vi.hoisted(() => ({ shrinkImage: vi.fn((f: Blob) => Promise.resolve(f)) }))
+const uploader = vi.hoisted(() => ({ uploadImage: vi.fn(() => Promise.resolve('https://photos.example/photos/20270105/c.jpg')) }))
 vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
 vi.mock(import('@/platform/device'), () => import('@/test/fakeDevice'))
+vi.mock('@/platform/image', () => shrink)
+vi.mock('@/platform/oss', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform/oss')>()), ...uploader }))
 
 const TREE = '/api/app/repair/getTree'
 const ITEM = '/api/app/refund/orderReairDetails'
@@ -79,6 +84,22 @@ describe('the repair item form', () => {
     const [body] = svc.bodies(SAVE) as Array<Record<string, unknown>>
     // changing the amount alone keeps the item's photos
     expect(body).toMatchObject({ contractCode: 'PS1', source: 3, repairCategoryId: '121', payablePay: '120', preImages: 'https://s/a.jpg;https://s/b.jpg' })
+  })
+
+  it('a picture added while the item is still loading stays, after the item\'s own, and is saved with them', async () => {
+    store.commit('OSS', { uploadImageUrl: 'https://photos.example/', AccessKeySecret: 's', OSSAccessKeyId: 'k', timeout: 3600 })
+    device.pickImage.mockResolvedValue(new File([new Uint8Array([0xff, 0xd8])], 'p.jpg', { type: 'image/jpeg' }))
+    const held = svc.hold(ITEM)
+    await open({ orderCode: 'GD1', orderStatus: 123, type: 110, contractCode: 'PS1' })
+    await m.screen.find('.qv-add-tile').trigger('click')
+    await flushPromises()
+    expect(m.screen.findAll('.qv-picture-grid__item')).toHaveLength(1)
+    held.release()
+    await flushPromises()
+    expect(vm().form).toMatchObject({ linkman: '王芳', payablePay: '150.00' })
+    expect(m.screen.findAll('.qv-picture-grid__item')).toHaveLength(3)
+    await vm().save()
+    expect(svc.bodies(SAVE)).toMatchObject([{ preImages: 'https://s/a.jpg;https://s/b.jpg;https://photos.example/photos/20270105/c.jpg' }])
   })
 
   it.each([

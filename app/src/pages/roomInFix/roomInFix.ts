@@ -2,7 +2,7 @@
 // checks in their order and the save's body.
 import type { DamageItem, SaveDamage } from '@wire/housing'
 import { sameCode } from '@/codes/workOrder'
-import { isDecimal, picturesToWire, timeStr } from '@/utils'
+import { imgArr, isDecimal, picturesToWire, timeStr } from '@/utils'
 import type { Picture } from '@/utils'
 
 export interface Mode {
@@ -84,6 +84,15 @@ export function fromItem(form: RepairForm, item: DamageItem): RepairForm {
   if (typeof item.payablePay === 'string' || typeof item.payablePay === 'number') out.payablePay = item.payablePay
   out.appointmentTime = timeStr(out.appointmentTime)
   return out
+}
+
+/**
+ * The grid once the item has come: its own pictures, then those the steward added while it was on
+ * its way (an upload can end before a slow load does), each once.
+ */
+export function withItemPictures(preImages: unknown, added: readonly Picture[]): Picture[] {
+  const own = imgArr(preImages)
+  return [...own, ...added.filter((p) => !own.some((o) => o.url === p.url))]
 }
 
 const MOBILE = /^1[2-9]\d{9}$/
