@@ -2,8 +2,8 @@
 // with every figure checked against a hand count.
 import { describe, expect, it } from 'vitest'
 import { callService, serviceLogin, stewards, usePhones } from './phone.ts'
-import { tabIn, tap, waitVisible } from './screens.ts'
-import { DEPOSIT, DEPOSIT_NEW, ENERGY, FIX, IN, IN_VERIFY, MATE, MY, OUT, TODO, VERIFY, choosePicture, fillDamageItem, openOwn, ownOrders, png, searchRoom, text } from './housing.ts'
+import { openFromMy, tabIn, tap, waitVisible } from './screens.ts'
+import { DEPOSIT, DEPOSIT_NEW, ENERGY, FIX, IN, IN_VERIFY, MATE, MY, OUT, TODO, VERIFY, choosePicture, fillDamageItem, ownOrders, png, searchRoom, text } from './housing.ts'
 import type { Rec } from './housing.ts'
 
 const { password, baseURL, stewardPhone } = usePhones()
@@ -161,7 +161,7 @@ describe('the typical check-out', () => {
     if (!target) return
     const p = (await stewardPhone(firstSteward)).p
     const page = p.page
-    await openOwn(page, '房屋', '退租', target.addressName)
+    await openFromMy(page, '房屋', '退租', target.addressName)
     await tap(page.locator(OUT).getByRole('button', { name: '去验房' }))
     await waitVisible(page.locator(VERIFY).getByText(`工单编号：${target.orderCode}`))
     await tap(page.locator(`${VERIFY} .verify__deposit .verify__btn`))
@@ -188,7 +188,7 @@ describe('check-in acceptance', () => {
     const [target] = await ownOrders(baseURL, login.token, { orderType: 1, orderDetailsType: 11, orderStatusList: [113] })
     const p = (await stewardPhone(firstSteward)).p
     const page = p.page
-    await openOwn(page, '房屋', '入住', target.addressName)
+    await openFromMy(page, '房屋', '入住', target.addressName)
     await waitVisible(page.locator(IN).getByText(`工单编号：${target.orderCode}`))
     await expect(page.locator(IN).getByRole('button', { name: '去验房' }).count()).resolves.toBe(0)
     await p.screenshot('housing-room-in')
@@ -207,7 +207,7 @@ describe('check-in acceptance', () => {
     const [target] = await ownOrders(baseURL, login.token, { orderType: 1, orderDetailsType: 11, orderStatusList: [114] })
     const p = (await stewardPhone(firstSteward)).p
     const page = p.page
-    await openOwn(page, '房屋', '入住', target.addressName)
+    await openFromMy(page, '房屋', '入住', target.addressName)
     await tap(page.locator(IN).getByRole('button', { name: '去验房' }))
     const quantities = page.locator(`${IN_VERIFY} .in-verify__num input`)
     await expect.poll(() => quantities.count()).toBe(3)
@@ -229,7 +229,7 @@ describe('roommate approval', () => {
     const p = (await stewardPhone(firstSteward)).p
     const page = p.page
 
-    await openOwn(page, '同住人', null, pass.addressName)
+    await openFromMy(page, '同住人', null, pass.addressName)
     await waitVisible(page.locator(MATE).getByText('证件留存'))
     await page.locator(`${MATE} input[placeholder="请选择"]`).first().click()
     await tap(page.locator('.van-action-sheet__item', { hasText: /^需要$/ }))
@@ -240,7 +240,7 @@ describe('roommate approval', () => {
     await waitVisible(page.getByText('提交成功'))
     await expect.poll(() => text(page.locator(`${MY} .my__status .van-tab--active`)), { timeout: 10_000 }).toBe('审批通过')
 
-    await openOwn(page, '同住人', null, refuse.addressName)
+    await openFromMy(page, '同住人', null, refuse.addressName)
     await page.locator(`${MATE} input[placeholder="请选择"]`).first().click()
     await tap(page.locator('.van-action-sheet__item', { hasText: /^不需要$/ }))
     await tap(page.locator(MATE).getByRole('button', { name: '拒 绝' }))

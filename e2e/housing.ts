@@ -4,7 +4,7 @@ import { deflateSync } from 'node:zlib'
 import { expect } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { callService } from './phone.ts'
-import { tabIn, tap } from './screens.ts'
+import { tap } from './screens.ts'
 
 const screen = (path: string) => `[data-page="pages/${path}"]`
 
@@ -69,16 +69,6 @@ export async function ownOrders(baseURL: string, token: string, query: Record<st
   const r = await callService<{ records: Rec[] }>(baseURL, '/api/app/work/myList', { current: 1, size: 100, ...query }, token)
   const all = r.body.data.records
   return all.filter((o) => all.filter((x) => x.addressName === o.addressName).length === 1)
-}
-
-/** From "我的": the category and sub-tab, a search for the room, and a tap on its one card. */
-export async function openOwn(page: Page, category: string, sub: string | null, room: string): Promise<void> {
-  await tap(page.locator('.van-tabbar-item', { hasText: '我的' }))
-  await tap(tabIn(page, MY, 'my__categories', category))
-  if (sub) await tap(tabIn(page, MY, 'my__subtabs', sub))
-  await searchRoom(page, MY, room)
-  await expect.poll(() => page.locator(`${MY} .qv-list-card`).count()).toBe(1)
-  await tap(page.locator(`${MY} .qv-list-card`).first())
 }
 
 /** On the repair item form: the first area of the tree, an amount, the time picker's first offer and a description. */

@@ -4,8 +4,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Page, Response } from 'playwright-core'
 import { serviceLogin, stewards, usePhones } from './phone.ts'
-import { tap, waitVisible } from './screens.ts'
-import { FIX, OUT, VERIFY, choosePicture, fillDamageItem, openOwn, ownOrders, png } from './housing.ts'
+import { openFromMy, tap, waitVisible } from './screens.ts'
+import { FIX, OUT, VERIFY, choosePicture, fillDamageItem, ownOrders, png } from './housing.ts'
 import type { Rec } from './housing.ts'
 
 const { password, baseURL, stewardPhone } = usePhones()
@@ -21,7 +21,7 @@ async function checkOutAwaitingInspection(): Promise<Rec> {
 
 /** From "我的" to the check-out's inspection, its damage section open. */
 async function openInspection(page: Page, order: Rec): Promise<void> {
-  await openOwn(page, '房屋', '退租', order.addressName)
+  await openFromMy(page, '房屋', '退租', order.addressName)
   await tap(page.locator(OUT).getByRole('button', { name: '去验房' }))
   await waitVisible(page.locator(VERIFY).getByText(`工单编号：${order.orderCode}`))
   await tap(page.locator(`${VERIFY} .verify__damage .qv-collapse__toggle`))
