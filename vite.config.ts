@@ -177,6 +177,24 @@ export function precompress(): Plugin {
   }
 }
 
+/** Vant's parts that nearly every screen uses, and the popups that toast and dialog are made of. */
+const vantShared = ['utils', 'composables', 'style', 'locale', 'config-provider', 'icon', 'badge', 'loading', 'button', 'sticky', 'popup', 'overlay', 'toast', 'dialog', 'action-bar', 'action-bar-button', 'nav-bar', 'pull-refresh', 'tabbar', 'tabbar-item']
+const vantSharedPart = new RegExp(`node_modules[\\\\/](vant[\\\\/]es[\\\\/](${vantShared.join('|')})[\\\\/]|@vant[\\\\/]use[\\\\/])`)
+/** The app's own modules of the frame's chunk: the controls, the amount format, the tab bar's pictures. */
+const appFramePart = /app[\\/]src[\\/](platform[\\/](navigator[\\/]frameKit|uiKit)\.ts|utils[\\/](index|decimal)\.ts|static[\\/]tabbar[\\/])|node_modules[\\/]big\.js[\\/]/
+/** The bars' own rules, which come with the page (App.vue, ScreenFrame.vue): they stay in the entry's CSS. */
+const barRules = /[\\/]vant[\\/]es[\\/](nav-bar|pull-refresh|tabbar|tabbar-item)[\\/]index\.css$/
+
+/**
+ * The frame's chunk: what a screen other than the login screen needs besides its own code, as one
+ * file and one stylesheet. Left to itself the build splits Vant's shared parts into a dozen small
+ * files, and over HTTP/1.1 a phone fetches them six at a time, a round trip each round on a slow
+ * network. The login screen fetches this chunk at its first input (toast and dialog are in it).
+ */
+export function inFrameChunk(id: string): boolean {
+  return (vantSharedPart.test(id) || appFramePart.test(id)) && !barRules.test(id)
+}
+
 const config: UserConfig = {
   root: appRoot,
   base: '/',
@@ -207,14 +225,10 @@ const config: UserConfig = {
       output: {
         codeSplitting: {
           groups: [
-            // what the first screen needs, as one file
+            // what the entry needs, in the entry's one file (a group of its own, taken first: the
+            // frame's group would otherwise split the entry's shared modules off into files of their own)
             { name: 'index', tags: ['$initial'], priority: 1 },
-            {
-              name: 'frameKit',
-              includeDependenciesRecursively: false,
-              // the bars' own rules come with the page (App.vue, ScreenFrame.vue): they stay in the entry's CSS
-              test: (id: string) => /node_modules[\\/](vant[\\/]es[\\/](utils|composables|style|icon|badge|loading|nav-bar|pull-refresh|tabbar|tabbar-item|sticky|toast|dialog|popup|overlay|button|action-bar|action-bar-button|locale|config-provider)[\\/]|@vant[\\/]use|big\.js)|app[\\/]src[\\/]platform[\\/](navigator[\\/]frameKit|uiKit)\.ts|app[\\/]src[\\/](utils[\\/](decimal|index)\.ts|static[\\/]tabbar[\\/])|rolldown[\\/]runtime/.test(id) && !/[\\/](nav-bar|pull-refresh|tabbar|tabbar-item)[\\/]index\.css$/.test(id),
-            },
+            { name: 'frameKit', test: inFrameChunk, includeDependenciesRecursively: false },
           ],
         },
       },

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { stewards, usePhones } from './phone.ts'
 import { loginScreen, submitLogin, waitVisible } from './screens.ts'
 
-const { phone, password, baseURL } = usePhones()
+const { phone, password, baseURL, stewardPhone } = usePhones()
 
 /** The entry script named by the page's markup. */
 function entryOf(html: string): string {
@@ -86,6 +86,25 @@ describe('first load of the app', () => {
     const toast = page.locator('.van-toast--success')
     expect(await toast.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color])).toEqual(['rgba(0, 0, 0, 0.7)', 'rgb(255, 255, 255)'])
     await p.screenshot('login-success-toast')
+  })
+
+  it('draws a logged-in start\'s home tab from the entry, the home tab\'s file and the frame\'s one chunk, with the tab bar\'s pictures', async () => {
+    // (the push stream stays open, so the network never goes idle: the pictures tell when it is done)
+    const { p } = await stewardPhone(stewards[0])
+    const pictures = () =>
+      p.page.locator('.qv-tabbar__icon').evaluateAll((imgs) =>
+        imgs.map((img) => {
+          const i = img as HTMLImageElement
+          return i.complete && i.naturalWidth > 0 && i.getAttribute('src') !== ''
+        }),
+      )
+    await expect.poll(pictures).toEqual([true, true, true, true])
+    const origin = new URL(baseURL).origin
+    const scripts = p.requests.filter((u) => u.origin === origin && u.pathname.endsWith('.js')).map((u) => u.pathname.replace(/^\/assets\//, ''))
+    // the entry, the home tab's own file, the frame's chunk (Vant's shared parts, toast and dialog
+    // among them), the banner's swipe and a small helper of the bundler: not a file per part
+    expect(scripts.filter((f) => f.startsWith('frameKit-'))).toHaveLength(1)
+    expect(scripts.length).toBeLessThanOrEqual(6)
   })
 
   it('sends the entry script as brotli no bigger than its gzip, and each as asked', async () => {
