@@ -7,6 +7,8 @@ import { isStarted, listenerCount } from '@/platform/push'
 import { setMessageNum } from '@/platform/badge'
 import { routes } from '@/router/routes'
 import { loadUi, loadUiOnFirstInput } from '@/platform/ui'
+import { fakeService, ok } from '@/test/fakeService'
+import type { FakeService } from '@/test/fakeService'
 import App from './App.vue'
 
 vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
@@ -15,8 +17,12 @@ const blank = defineComponent({ render: () => h('div') })
 const table = routes.map((r) => ({ ...r, component: () => Promise.resolve({ default: blank }) }))
 
 let wrapper: VueWrapper
+let svc: FakeService
 
 beforeEach(async () => {
+  // the launch handler asks for the published version: nothing newer here
+  svc = fakeService()
+  svc.route('/api/app/version/latest', ok(null))
   resetNavigator({ history: memoryHistory() })
   installRoutes(table)
   wrapper = mount(App, { attachTo: document.body })
@@ -31,6 +37,7 @@ describe('app object', () => {
     expect(stackPaths()).toEqual(['pages/login/login'])
     await vi.waitFor(() => expect(isStarted()).toBe(true))
     expect(listenerCount()).toBe(1)
+    await vi.waitFor(() => expect(svc.calls('/api/app/version/latest')).toHaveLength(1))
   })
 
   it('leaves toast and dialog to the first input when the first screen is the login screen', async () => {
