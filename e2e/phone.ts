@@ -145,11 +145,14 @@ export class Phone {
     return this.page.evaluate(() => performance.now())
   }
 
-  /** A full-page picture in e2e/screenshots/<name>.png; yields its path. */
+  /**
+   * A full-page picture in e2e/screenshots/<name>.png; yields its path. Animations are run to their
+   * end first, so a screen that has just been pushed is taken where it lands, not mid-slide.
+   */
   async screenshot(name: string): Promise<string> {
     mkdirSync(screenshotDir, { recursive: true })
     const file = path.join(screenshotDir, `${name}.png`)
-    await this.page.screenshot({ path: file, fullPage: true })
+    await this.page.screenshot({ path: file, fullPage: true, animations: 'disabled' })
     return file
   }
 }
