@@ -43,6 +43,11 @@ export function timeStr(value: unknown): string {
   return `${date} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
+/** A day as a date picker's year, month and day columns take it: ["2026", "12", "24"]. */
+export function pickerDay(d: Date): string[] {
+  return [String(d.getFullYear()), pad(d.getMonth() + 1), pad(d.getDate())]
+}
+
 /**
  * A record field as a screen shows it: a text as it came, a number in its plain form, and
  * anything else (absent, null, a flag, a record) as empty text.
