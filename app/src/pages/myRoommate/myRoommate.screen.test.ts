@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { mountScreen } from '@/platform/navigator/testing'
+import { back } from '@/platform/navigator'
+import { mountScreen, pushTestScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
 import { getStorage } from '@/platform/storage'
 import { fakeService, ok, refuse } from '@/test/fakeService'
@@ -115,5 +116,36 @@ describe('the roommate approval', () => {
     await flushPromises()
     expect(svc.calls(DETAILS)).toHaveLength(2)
     expect(vm().isPassCard).toBeUndefined()
+  })
+
+  /** below → the orders list → the approval, opened from the list. */
+  async function fromList() {
+    m = await mountScreen({ render: () => null }, {
+      path: 'pages/test/list',
+      name: 'testList',
+      others: [{ path: 'pages/myRoommate/myRoommate', name: 'testMate', title: '', flags: [], component: () => Promise.resolve({ default: MyRoommate }) }],
+    })
+    await pushTestScreen({ name: 'testMate', params: { contractCode: 'TZ1' } })
+    await flushPromises()
+    m = { ...m, screen: m.stack.findComponent(MyRoommate) }
+    vm().choosePassCard({ name: '需要' }, 1)
+  }
+
+  it.each([
+    ['a back during the delay', false],
+    ['a back before the reply', true],
+  ])('%s leaves the list where the steward went back to', async (_what, beforeReply) => {
+    await fromList()
+    vi.useFakeTimers()
+    const held = svc.hold(DECIDE)
+    const deciding = vm().btnClick('pass')
+    if (beforeReply) await back()
+    held.release()
+    await deciding
+    if (!beforeReply) await back()
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(m.paths()).toEqual(['pages/test/below', 'pages/test/list'])
+    if (beforeReply) expect(ui.toasts.map((t) => t.title)).not.toContain('提交成功')
   })
 })
