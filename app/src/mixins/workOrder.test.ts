@@ -206,4 +206,35 @@ describe('afterAction', () => {
     await done
     expect(m.paths()).toEqual(['pages/test/below', 'pages/test/list'])
   })
+
+  it.each([
+    ['gone back to the list', async () => void (await back())],
+    ['opened another screen above', async () => void (await pushTestScreen({ name: 'testCover' }))],
+  ])('a reply that comes after the steward has %s toasts nothing on the screen now on top', async (_what, leave) => {
+    const { kit, reloads } = await fromList()
+    await leave()
+    vi.useFakeTimers()
+    const done = kit().afterAction({ toast: '操作成功', delay: 1000 })
+    vi.advanceTimersByTime(1000)
+    await done
+    expect(showToast).not.toHaveBeenCalled()
+    expect(reloads).toEqual(['list'])
+  })
+
+  it('once an action has completed, a second tap during the delay runs nothing; before that, a failed try can be tried again', async () => {
+    const { kit } = await fromList()
+    const runs: string[] = []
+    const act = kit().action(async (what: string) => {
+      runs.push(what)
+      if (what === 'fails') return
+      await kit().afterAction({ toast: '保存成功', delay: 1000 })
+    })
+    vi.useFakeTimers()
+    await act('fails')
+    const first = act('saves')
+    await act('again')
+    await vi.advanceTimersByTimeAsync(1000)
+    await first
+    expect(runs).toEqual(['fails', 'saves'])
+  })
 })

@@ -101,12 +101,29 @@ export function useWorkOrder<R extends object, P extends Record<string, PictureS
   }
   offerOperation('reloadList', reloadList)
 
+  // Set once an action has completed: the screen is on its way back, and what it did is done.
+  const leaving = ref(false)
+
+  /**
+   * A screen action that does nothing once a completed action is taking the screen away: the
+   * call is no longer in flight then, so a second tap during the delay would send it again.
+   */
+  function action<A extends unknown[]>(run: (...args: A) => Promise<void>): (...args: A) => Promise<void> {
+    return async (...args) => {
+      if (leaving.value) return
+      await run(...args)
+    }
+  }
+
   /**
    * After a completed action: success toast, the screen below this one reloads, and back after
    * `delay`, but only while this screen is still on top (a back during the delay has left it).
+   * A reply that comes after the steward has gone back, or on to another screen, toasts on
+   * nothing: the screen now on top did not act.
    */
   function afterAction({ toast, delay }: AfterAction): Promise<void> {
-    showToast({ title: toast, icon: 'success', mask: true })
+    leaving.value = true
+    if (place.onTop()) showToast({ title: toast, icon: 'success', mask: true })
     place.callBelow('reloadList')
     return new Promise((resolve) => {
       setTimeout(() => {
@@ -134,6 +151,8 @@ export function useWorkOrder<R extends object, P extends Record<string, PictureS
     list,
     reloadList,
     afterAction,
+    action,
+    leaving,
     headerLabels,
     /** the header's and cards' `call`: place a phone call to the number */
     call: (phone: string) => device.deviceMessage('call', phone),

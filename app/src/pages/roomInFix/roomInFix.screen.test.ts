@@ -69,6 +69,23 @@ describe('the repair item form', () => {
     expect(m.belowCalls).toEqual(['reloadList'])
   })
 
+  it('a second tap on "保存" while the first is on its way or after it is saved, before going back, saves nothing more', async () => {
+    await open({ orderCode: 'GD1', orderStatus: 123, type: 2 })
+    Object.assign(vm().form, { area: '门窗', areaArr: [{ label: '门窗', value: 5 }], payablePay: '35.5', appointmentTime: '2027-01-05 10:00:00' })
+    vi.useFakeTimers()
+    const held = svc.hold(SAVE)
+    const first = vm().save()
+    await vm().save()
+    held.release()
+    await flushPromises()
+    const again = vm().save()
+    await vi.advanceTimersByTimeAsync(2000)
+    await Promise.all([first, again])
+    expect(svc.calls(SAVE)).toHaveLength(1)
+    expect(m.belowCalls).toEqual(['reloadList'])
+    expect(m.paths()).toEqual(['pages/test/below'])
+  })
+
   it('type 110 at 124: the item loaded, its time shown whole, its pictures in the grid; only the amount is open; no picture can be added', async () => {
     await open({ orderCode: 'GD1', orderStatus: 124, type: 110, contractCode: 'PS1' })
     expect(svc.bodies(ITEM)).toEqual([{ contractCode: 'PS1' }])

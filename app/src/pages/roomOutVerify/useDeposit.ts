@@ -11,7 +11,7 @@ import type { Line } from './deposit'
 export function useDeposit(form: 'counted' | 'new') {
   const params = useParams()
   const orderCode = typeof params.orderCode === 'string' || typeof params.orderCode === 'number' ? String(params.orderCode) : ''
-  const { goods: record, list, afterAction } = useWorkOrder<DepositRecord>({ load: () => houseRefundYjDetails({ orderCode }) })
+  const { goods: record, list, afterAction, action } = useWorkOrder<DepositRecord>({ load: () => houseRefundYjDetails({ orderCode }) })
   // loads once: there is no pull-down here
   void list.reload()
 
@@ -31,7 +31,7 @@ export function useDeposit(form: 'counted' | 'new') {
     goods.value = goods.value.map((item, i) => (i === index ? { ...item, refundNum, refundPay: refundPayFor({ ...item, refundNum }) } : item))
   }
 
-  async function save(): Promise<void> {
+  const save = action(async (): Promise<void> => {
     const kept = linesToSend(cleanList.value)
     if ('problem' in kept) {
       showToast({ title: kept.problem, icon: 'none' })
@@ -43,7 +43,7 @@ export function useDeposit(form: 'counted' | 'new') {
       return
     }
     await afterAction({ toast: '保存成功', delay: 1000 })
-  }
+  })
 
   return { goods, cleanList, deposit, total, stepped, save }
 }
