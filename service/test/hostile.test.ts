@@ -1,0 +1,165 @@
+// A hostile or careless client: another steward's orders, the same action sent twice at once.
+import { sql } from 'kysely'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { post, twoStewards, type TestApp } from './helpers.ts'
+import { heldOrders } from './housingFixture.ts'
+import type { DepositRecord, InspectionRecord } from '../src/schemas/housing.ts'
+
+let t: TestApp
+let s1: string
+let s2: string
+beforeEach(async () => {
+  ;({ t, s1, s2 } = await twoStewards())
+})
+afterEach(() => t.close())
+
+// Logins and upload keys change as the test logs in; everything else must stay as it was.
+const volatile = new Set(['sessions', 'upload_credentials'])
+
+/** Every row of every table but the volatile ones, as text. */
+async function snapshot(): Promise<string> {
+  const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`.execute(t.db)
+  const out: string[] = []
+  for (const { name } of tables.rows) {
+    if (volatile.has(name)) continue
+    const rows = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(name)}`.execute(t.db)
+    out.push(name, ...rows.rows.map((r) => JSON.stringify(r)).sort())
+  }
+  return out.join('\n')
+}
+
+/** How many rows each table holds and where each order stands: what a doubled save or move would change. */
+async function shape(): Promise<string> {
+  const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`.execute(t.db)
+  const out: string[] = []
+  for (const { name } of tables.rows) {
+    if (volatile.has(name)) continue
+    const n = await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(name)}`.execute(t.db)
+    out.push(`${name} ${n.rows[0].n}`)
+  }
+  const orders = await t.db.selectFrom('work_orders').select(['order_code', 'order_status', 'holder_id']).orderBy('id').execute()
+  return [...out, ...orders.map((o) => `${o.order_code} ${o.order_status} ${o.holder_id}`)].join('\n')
+}
+
+const first = async (detailType: number, status: number) => (await heldOrders(t.db, '13800000001', detailType, status))[0]
+
+/** One action of every kind, keyed on an order that steward 1 holds, in a state where it can be done. */
+async function actionsOnOrdersOfSteward1(): Promise<Array<[string, Record<string, unknown>]>> {
+  // a check-in at 113 from the pool, taken by steward 1
+  const pooled = await t.db.selectFrom('work_orders').select(['id', 'order_code', 'contract_code']).where('order_details_type', '=', 11).where('order_status', '=', 113).where('holder_id', 'is', null).executeTakeFirstOrThrow()
+  expect((await post(t.app, '/api/app/work/reciver', { id: pooled.id }, s1)).code).toBe(0)
+  const checkIn = { orderCode: pooled.order_code, contractCode: pooled.contract_code }
+  const disputed = await first(11, 114)
+  // a check-out at 123 with a damage item and a heating period
+  let out = await first(12, 123)
+  let inspection: InspectionRecord | undefined
+  for (const o of await heldOrders(t.db, '13800000001', 12, 123)) {
+    const d = (await post<InspectionRecord>(t.app, '/api/app/refund/houseRefundDetails', { orderCode: o.orderCode }, s1)).data
+    if (d.refundRepairList.length > 0 && d.tzGNFList.length > 0) {
+      ;[out, inspection] = [o, d]
+      break
+    }
+  }
+  if (!inspection) throw new Error('the seed has no check-out at 123 with a damage item and heating')
+  const deposit = (await post<DepositRecord>(t.app, '/api/app/refund/houseRefundYjDetails', { orderCode: out.orderCode }, s1)).data
+  const heating = inspection.tzGNFList[0]
+  const damage = inspection.refundRepairList[0]
+  const category = await t.db.selectFrom('repair_categories').select('id').where('parent_id', 'is not', null).executeTakeFirstOrThrow()
+  const roommate = await first(110, 1101)
+  const lease = await first(21, 212)
+  const refund = await first(23, 232)
+  const storageIn = await first(31, 313)
+  const storageOut = await first(32, 323)
+  const repair72 = await first(7, 72)
+  const repair73 = await first(7, 73)
+  const readings = Object.fromEntries(
+    ['waterMeter', 'electricityFees', 'gas', 'recycledWaterMeter'].flatMap((m) => [[`${m}FirstNum`, '1'], [`${m}LastNum`, '2']]),
+  )
+  return [
+    ['/api/app/check/getAppCheckInfo', checkIn],
+    ['/api/app/check/checkCollect', { workCode: checkIn.orderCode }],
+    ['/api/app/check/updateEnergy', { workCode: disputed.orderCode, orderNYFList: '[]' }],
+    ['/api/app/refund/details', { orderCode: out.orderCode, contractCode: out.contractCode }],
+    ['/api/app/refund/houseRefundDetails', { orderCode: out.orderCode }],
+    ['/api/app/refund/houseRefundHeatCount', { id: heating.id, refundTime: '2026-12-01', orderCode: out.orderCode }],
+    ['/api/app/refund/houseRefundNyDetails', { orderCode: out.orderCode }],
+    ['/api/app/refund/houseCheckNyDetails', { orderCode: out.orderCode }],
+    ['/api/app/refund/houseRefundNyUpdate', { orderCode: out.orderCode, ...readings }],
+    ['/api/app/refund/houseRefundYjDetails', { orderCode: out.orderCode }],
+    ['/api/app/refund/houseRefundYjUpdate', { orderCode: out.orderCode, yjList: deposit.yjList.map((d) => ({ id: d.id, refundNum: d.refundNum, refundPay: d.refundPay })), bjkkList: [{ remark: '清洁', payable: '1.00' }] }],
+    ['/api/app/refund/orderReairDetails', { contractCode: damage.contractCode }],
+    ['/api/app/refund/createOrderReair', { linkman: '王芳', linkphone: '13900000000', description: '门坏了', appointmentTimeStr: '2026-12-30 10:00:00', source: 3, repairCategoryId: category.id, preImages: '', payablePay: '9.00', orderCode: out.orderCode, contractCode: damage.contractCode }],
+    ['/api/app/refund/createOrderReair', { linkman: '王芳', linkphone: '13900000000', description: '窗坏了', appointmentTimeStr: '2026-12-30 10:00:00', source: 3, repairCategoryId: category.id, preImages: '', payablePay: '5.00', orderCode: out.orderCode, contractCode: null }],
+    ['/api/app/refund/orderReairDelete', { contractCode: damage.contractCode }],
+    ['/api/app/refund/houseRefundCheck', { orderCode: out.orderCode }],
+    ['/api/app/memberRoommate/details', { contractCode: roommate.contractCode }],
+    ['/api/app/memberRoommate/updateRoommateType', { contractCode: roommate.contractCode, roommateType: '1103', reason: '材料不全', expireTimeStr: null, isPassCard: 0 }],
+    ['/api/app/parkingRecordController/parkingleaseDetails', { orderCode: lease.orderCode }],
+    ['/api/app/parkingRecordController/parkingleaseListing', { orderCode: lease.orderCode, images: '' }],
+    ['/api/app/parkingRecordController/parkingRefundDetails', { orderCode: refund.orderCode }],
+    ['/api/app/parkingRecordController/parkingRefundListing', { orderCode: refund.orderCode, images: '' }],
+    ['/api/app/warehouse/check/details', { orderCode: storageIn.orderCode }],
+    ['/api/app/warehouse/check/saveInspection', { orderCode: storageIn.orderCode, electricityNums: '12.5', electricityNumsImage: '' }],
+    ['/api/app/warehouse/refund/details', { orderCode: storageOut.orderCode }],
+    ['/api/app/warehouse/refund/saveInspection', { orderCode: storageOut.orderCode, electricityNums: '12.5', electricityNumsImage: '', repairAmount: '', repairDescribe: '' }],
+    ['/api/app/repair/details', { orderCode: repair72.orderCode, contractCode: repair72.contractCode }],
+    ['/api/app/repair/arrive', { orderCode: repair72.orderCode }],
+    ['/api/app/repair/pause', { orderCode: repair72.orderCode }],
+    ['/api/app/repair/repairComplete', { orderCode: repair73.orderCode, repairContext: '换了阀门', postImages: '', consumableList: [] }],
+    ['/api/app/work/reciver', { id: pooled.id }],
+  ]
+}
+
+describe('steward 2 and the orders of steward 1', () => {
+  it('every read and every action is refused and changes nothing; steward 1 may do each', async () => {
+    const actions = await actionsOnOrdersOfSteward1()
+    const before = await snapshot()
+    const answers = []
+    for (const [url, body] of actions) {
+      const r = await post(t.app, url, body, s2)
+      answers.push([url, r.status, r.code, r.data === undefined || r.data === null])
+    }
+    expect(answers).toEqual(actions.map(([url]) => [url, 200, 1, true]))
+    expect(await snapshot()).toBe(before)
+    // the same bodies are good ones: their holder gets them done (taking an order one holds aside)
+    const own = []
+    for (const [url, body] of actions.slice(0, -1)) own.push([url, (await post(t.app, url, body, s1)).message])
+    expect(own).toEqual(actions.slice(0, -1).map(([url]) => [url, 'success']))
+  })
+})
+
+describe('the same request twice at once', () => {
+  it('a pool order taken by both stewards: exactly one wins', async () => {
+    const pool = await t.db.selectFrom('work_orders').select('id').where('holder_id', 'is', null).orderBy('id').limit(5).execute()
+    for (const { id } of pool) {
+      const answers = await Promise.all([s1, s2, s1, s2].map((s) => post(t.app, '/api/app/work/reciver', { id }, s)))
+      const row = await t.db.selectFrom('work_orders').select('holder_id').where('id', '=', id).executeTakeFirstOrThrow()
+      expect(row.holder_id).not.toBeNull()
+      expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
+      expect(answers.filter((a) => a.code === 1).map((a) => a.message).sort()).toEqual(['您已接过该工单', '该工单已被他人接单', '该工单已被他人接单'].sort())
+    }
+  })
+
+  it('saves and confirms sent three times at once leave what one leaves: no double rows, no double moves', async () => {
+    const shapeAfter = async (times: number, pick: (a: Array<[string, Record<string, unknown>]>) => [string, Record<string, unknown>]) => {
+      ;({ t, s1, s2 } = await twoStewards())
+      const [url, body] = pick(await actionsOnOrdersOfSteward1())
+      const answers = await Promise.all(Array.from({ length: times }, () => post(t.app, url, body, s1)))
+      expect(answers.filter((a) => a.code === 0).length).toBeGreaterThanOrEqual(1)
+      const s = { url, shape: await shape() }
+      await t.close()
+      return s
+    }
+    // all but the last: taking an order one holds is refused
+    const count = (await actionsOnOrdersOfSteward1()).length - 1
+    await t.close()
+    const doubled = []
+    for (let i = 0; i < count; i++) {
+      const once = await shapeAfter(1, (a) => a[i])
+      const thrice = await shapeAfter(3, (a) => a[i])
+      if (once.shape !== thrice.shape) doubled.push(once.url)
+    }
+    ;({ t, s1, s2 } = await twoStewards())
+    expect(doubled).toEqual([])
+  })
+})
