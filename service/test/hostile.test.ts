@@ -162,4 +162,32 @@ describe('the same request twice at once', () => {
     ;({ t, s1, s2 } = await twoStewards())
     expect(doubled).toEqual([])
   })
+  it('a repair report sent again at once, or again after a lost reply, is filed once and told once', async () => {
+    const category = await t.db.selectFrom('repair_categories').select('id').where('repair_area', '=', 2).where('parent_id', 'is not', null).executeTakeFirstOrThrow()
+    const report = { appointmentTime: '2026-12-30 10:00', repairArea: 2, description: '楼道灯不亮', reportImages: '', preImages: '', repairCategoryId: category.id, linkman: '王芳', linkphone: '13900000000' }
+    const count = async () => ({
+      orders: (await t.db.selectFrom('work_orders').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+      messages: (await t.db.selectFrom('messages').select((e) => e.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n,
+    })
+    const before = await count()
+    const first = await Promise.all([1, 2, 3].map(() => post<{ orderCode: string; contractCode: string }>(t.app, '/api/app/repair/create', report, s1)))
+    t.clock.advance(60_000)
+    const retry = await post<{ orderCode: string; contractCode: string }>(t.app, '/api/app/repair/create', report, s1)
+    const once = await count()
+    // every answer names the one report
+    expect(new Set([...first, retry].map((a) => `${a.code} ${a.data.orderCode}`)).size).toBe(1)
+    expect(once.orders).toBe(before.orders + 1)
+    // the community's other steward is told of it once
+    expect(once.messages).toBe(before.messages + 1)
+    // another report, or the same one much later, is a report of its own
+    expect((await post(t.app, '/api/app/repair/create', { ...report, description: '楼道灯又不亮' }, s1)).code).toBe(0)
+    t.clock.advance(60 * 60_000)
+    expect((await post(t.app, '/api/app/repair/create', report, s1)).code).toBe(0)
+    expect((await count()).orders).toBe(before.orders + 3)
+    // one cancelled and filed again is filed anew
+    const last = await post<{ orderCode: string; contractCode: string }>(t.app, '/api/app/repair/create', report, s1)
+    expect((await post(t.app, '/api/app/repair/cancel', { contractCode: last.data.contractCode }, s1)).code).toBe(0)
+    const again = await post<{ orderCode: string }>(t.app, '/api/app/repair/create', report, s1)
+    expect(again.data.orderCode).not.toBe(last.data.orderCode)
+  })
 })

@@ -149,7 +149,7 @@ describe('a report through its lifecycle', () => {
 
   it('a cancelled report leaves the pool and the holder\'s list and counts, and stays in the reporter\'s list', async () => {
     const a = await indoor()
-    const b = await indoor()
+    const b = await indoor(s1, { description: '水龙头漏水' })
     await take(b.orderCode)
     const countPool = async () => (await post<Record<string, number>>(t.app, '/api/app/work/listCount', {}, s2)).data['7']
     const countHeld = async () => (await post<Record<string, number>>(t.app, '/api/app/work/myListCount', {}, s2)).data['7']

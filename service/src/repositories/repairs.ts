@@ -6,6 +6,7 @@ import type { DB } from '../db.ts'
 import type { RepairCategoriesTable, RepairConsumablesTable, RepairOrdersTable } from '../tables/facilities.ts'
 import { containsPattern, insertWorkOrders, type NewWorkOrder, type PageOfOrders } from './workOrders.ts'
 import { wireTime } from '../domain/time.ts'
+import { REPAIR_CANCELLED } from '../domain/repair.ts'
 
 export type RepairRow = Selectable<RepairOrdersTable>
 export type NewRepairOrder = Insertable<RepairOrdersTable>
@@ -148,11 +149,17 @@ export async function insertRooms(db: DB, rooms: readonly { room_code: string; m
  * GD + the day + six random digits (apart from the seeded codes; retried on the rare clash), the
  * contract code BX + the same digits.
  */
+/**
+ * Files a report: its work order and its repair record in one transaction. A report of the same
+ * creator with the very same content made since `since`, and not cancelled, is the first filing of a repeated one (a
+ * retry after a lost reply, a request sent twice): it is answered instead, with `created` false.
+ */
 export async function createReport(
   db: DB,
   order: Omit<NewWorkOrder, 'order_code' | 'contract_code'>,
   report: Omit<NewRepairOrder, 'work_order_id'>,
-): Promise<{ id: number; orderCode: string; contractCode: string }> {
+  since: number,
+): Promise<{ id: number; orderCode: string; contractCode: string; created: boolean }> {
   for (let attempt = 0; ; attempt++) {
     const day = new Date(order.create_time + 8 * 3_600_000).toISOString().slice(0, 10).replaceAll('-', '')
     const digits = `${day}${String(randomInt(1_000_000)).padStart(6, '0')}`
@@ -160,10 +167,32 @@ export async function createReport(
     const contractCode = `BX${digits}`
     try {
       return await db.transaction().execute(async (trx) => {
+        const same = await trx
+          .selectFrom('work_orders as w')
+          .innerJoin('repair_orders as r', 'r.work_order_id', 'w.id')
+          .select(['w.id', 'w.order_code', 'w.contract_code'])
+          .where('r.created_by', 'is', report.created_by ?? null)
+          .where('w.merchant_id', '=', order.merchant_id)
+          .where('w.create_time', '>=', since)
+          .where('w.order_status', '!=', REPAIR_CANCELLED)
+          .where('w.address_name', '=', order.address_name ?? '')
+          .where('w.linkman', '=', order.linkman ?? '')
+          .where('w.linkphone', '=', order.linkphone ?? '')
+          .where('w.appointment_time', 'is', order.appointment_time ?? null)
+          .where('w.description', 'is', order.description ?? null)
+          .where('r.repair_area', 'is', report.repair_area ?? null)
+          .where('r.room_code', 'is', report.room_code ?? null)
+          .where('r.repair_category_id', 'is', report.repair_category_id ?? null)
+          .where('r.source', 'is', report.source ?? null)
+          .where('r.report_images', '=', report.report_images ?? '')
+          .where('r.pre_images', '=', report.pre_images ?? '')
+          .orderBy('w.id')
+          .executeTakeFirst()
+        if (same) return { id: same.id, orderCode: same.order_code, contractCode: same.contract_code, created: false }
         await insertWorkOrders(trx, [{ ...order, order_code: orderCode, contract_code: contractCode }])
         const { id } = await trx.selectFrom('work_orders').select('id').where('order_code', '=', orderCode).executeTakeFirstOrThrow()
         await trx.insertInto('repair_orders').values({ ...report, work_order_id: id }).execute()
-        return { id, orderCode, contractCode }
+        return { id, orderCode, contractCode, created: true }
       })
     } catch (err) {
       if (attempt < 5 && err instanceof Error && /UNIQUE constraint failed: work_orders\.order_code/.test(err.message)) continue

@@ -61,6 +61,9 @@ import type { RepairEventKind } from '../plugins/repairEvents.ts'
 import { raiseAfter } from '../push/events.ts'
 import { heldOrder, orderOfCommunity, photoUrls } from './facilityOrders.ts'
 
+/** A report filed again with the same content within this time is the same report sent twice. */
+const REPEAT_WINDOW = 10 * 60_000
+
 const REPAIR = [7]
 
 /** The work order part of a detail record, as the order screens read it. */
@@ -331,8 +334,9 @@ export default fp(async (root: FastifyInstance) => {
         report_images: b.reportImages ?? '',
         pre_images: b.preImages ?? '',
       },
+      now - REPEAT_WINDOW,
     )
-    await tell(app, 'reportFiled', created.id)
+    if (created.created) await tell(app, 'reportFiled', created.id)
     return ok({ orderCode: created.orderCode, contractCode: created.contractCode })
   })
 
