@@ -4,7 +4,8 @@ import { randomBytes } from 'node:crypto'
 import Fastify, { type FastifyInstance, type FastifyServerFactory, type FastifyServerOptions } from 'fastify'
 import type { DB } from './db.ts'
 import type { Settings } from './settings.ts'
-import errors from './plugins/errors.ts'
+import errors, { BAD_REQUEST } from './plugins/errors.ts'
+import { Refusal } from './envelope.ts'
 import security from './plugins/security.ts'
 import auth from './plugins/auth.ts'
 import baseRoutes from './routes/base.ts'
@@ -62,6 +63,21 @@ export function timeLimits(requestTimeout: number) {
   }
 }
 
+/**
+ * Where in a parsed body a number is infinite or not a number ('' for the body itself), or undefined.
+ * Walked with a list of its own, not by recursion: a body may nest deeper than the call stack goes.
+ */
+export function nonFiniteAt(body: unknown): string | undefined {
+  const todo: Array<[unknown, string]> = [[body, '']]
+  for (let next = todo.pop(); next; next = todo.pop()) {
+    const [value, path] = next
+    if (typeof value === 'number' && !Number.isFinite(value)) return path
+    if (value === null || typeof value !== 'object') continue
+    for (const [key, item] of Object.entries(value)) todo.push([item, path ? `${path}.${key}` : key])
+  }
+  return undefined
+}
+
 /** The service as a Fastify instance, apart from the process that listens (server.ts). */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const tls = opts.https
@@ -108,6 +124,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   // The app's calls without fields may come without a body; they mean an empty object.
   app.addHook('preValidation', async (request) => {
     if (request.method === 'POST' && request.body === undefined) request.body = {}
+  })
+  // The validator turns a text such as "Infinity" or "1e400" into a number that passes its integer and
+  // range checks; no JSON number is infinite, so one here came that way and is refused as malformed.
+  app.addHook('preHandler', async (request) => {
+    const field = nonFiniteAt(request.body)
+    if (field !== undefined) throw new Refusal(field ? `${BAD_REQUEST}：${field}` : BAD_REQUEST)
   })
   await app.register(security)
   await app.register(auth)

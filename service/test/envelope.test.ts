@@ -27,6 +27,10 @@ describe('a malformed request gets the envelope, never a crash', () => {
     ['a body that is not JSON', { url: '/api/app/login', payload: '{"username": ', headers: json }, '请求参数错误'],
     ['an empty JSON body', { url: '/api/app/updatePassword', payload: '', headers: json }, '请求参数错误'],
     ['a body of an unknown type', { url: '/api/app/login', payload: '<login/>', headers: { 'content-type': 'application/xml' } }, '请求参数错误'],
+    ['a number text past every number', { url: '/api/app/work/list', payload: JSON.stringify({ orderType: 1, current: 'Infinity', size: 10 }), headers: json }, '请求参数错误：current'],
+    ['a number text past every number, written out', { url: '/api/app/work/myList', payload: JSON.stringify({ orderType: 1, current: 1, size: '1e400' }), headers: json }, '请求参数错误：size'],
+    ['a number text below every number, in a list', { url: '/api/app/work/list', payload: JSON.stringify({ orderType: 1, current: 1, size: 10, orderStatusList: [123, '-Infinity'] }), headers: json }, '请求参数错误'],
+    ['a number text past every number, for messages', { url: '/api/app/myMessage/list', payload: JSON.stringify({ current: '-Infinity', size: 10 }), headers: json }, '请求参数错误：current'],
     ['a body over 1 MiB', { url: '/api/app/login', payload: JSON.stringify({ username: 'x', password: 'y'.repeat(1024 * 1024) }), headers: json }, '请求内容过大'],
   ]
   it.each(cases)('%s', async (_case, req, message) => {
@@ -40,6 +44,17 @@ describe('a malformed request gets the envelope, never a crash', () => {
       expect(res.statusCode).toBe(200)
       expect(res.json()).toEqual({ code: 1, message: expect.stringContaining(message) })
     }
+  })
+
+  it('answers a body nested deeper than the call stack goes', async () => {
+    const nested = (inner: string) => `${'['.repeat(100_000)}${inner}${']'.repeat(100_000)}`
+    const send = (payload: string) => t.app.inject({ method: 'POST', url: '/api/app/myMessage/list', payload, headers: { 'content-type': 'application/json', sessionId: token } })
+    // in a field the service does not read: passed over
+    const passed = await send(`{"current":1,"size":10,"x":${nested('1')}}`)
+    expect([passed.statusCode, passed.json().code]).toEqual([200, 0])
+    // where a list of ids goes: refused
+    const refused = await t.app.inject({ method: 'POST', url: '/api/app/myMessage/batchRead', payload: `{"ids":${nested('1')}}`, headers: { 'content-type': 'application/json', sessionId: token } })
+    expect([refused.statusCode, refused.json().code]).toEqual([200, 1])
   })
 
   it('answers endpoints without fields whatever body comes, even none', async () => {
