@@ -1,7 +1,7 @@
 // A hostile or careless client: another steward's orders, the same action sent twice at once.
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { post, twoStewards, type TestApp } from './helpers.ts'
+import { post, stewardId, twoStewards, type TestApp } from './helpers.ts'
 import { heldOrders } from './housingFixture.ts'
 import type { DepositRecord, InspectionRecord } from '../src/schemas/housing.ts'
 
@@ -125,6 +125,30 @@ describe('steward 2 and the orders of steward 1', () => {
     const own = []
     for (const [url, body] of actions.slice(0, -1)) own.push([url, (await post(t.app, url, body, s1)).message])
     expect(own).toEqual(actions.slice(0, -1).map(([url]) => [url, 'success']))
+  })
+})
+
+describe('steward 2 and the messages of steward 1', () => {
+  it('cannot list, mark read or delete them, nor open their push stream', async () => {
+    const theirs = await t.db.selectFrom('messages').select('id').where('steward_id', '=', await stewardId(t.db, '13800000001')).where('read_at', 'is', null).execute()
+    expect(theirs.length).toBeGreaterThan(0)
+    const ids = theirs.map((m) => m.id)
+    const listed = await post<{ records: { id: number }[] }>(t.app, '/api/app/myMessage/list', { current: 1, size: 100 }, s2)
+    expect(listed.data.records.map((r) => r.id).filter((id) => ids.includes(id))).toEqual([])
+    for (const url of ['/api/app/myMessage/batchRead', '/api/app/myMessage/batchDelete']) {
+      // as numbers and as texts, alone and among the steward's own
+      for (const sent of [ids, ids.map(String), [...ids, ...listed.data.records.map((r) => r.id)].slice(0, 500)]) {
+        const r = await post<{ count: number }>(t.app, url, { ids: sent }, s2)
+        expect(r.code).toBe(0)
+        if (sent.length === ids.length) expect(r.data.count).toBe(0)
+      }
+      expect(await t.db.selectFrom('messages').select('id').where('id', 'in', ids).execute()).toHaveLength(ids.length)
+    }
+    const stream = await t.app.inject({ method: 'POST', url: '/api/app/push/stream', payload: { alias: 'QV0001' }, headers: { sessionId: s2 } })
+    expect(stream.json()).toMatchObject({ code: 1 })
+    // steward 1's messages are as they were: none read, none gone
+    const after = await t.db.selectFrom('messages').select(['id', 'read_at']).where('id', 'in', ids).execute()
+    expect(after.map((m) => m.read_at)).toEqual(ids.map(() => null))
   })
 })
 
