@@ -1,7 +1,8 @@
 // A hostile or careless client: another steward's orders, the same action sent twice at once.
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { post, stewardId, twoStewards, type TestApp } from './helpers.ts'
+import { loginAs, post, stewardId, twoStewards, type TestApp } from './helpers.ts'
+import { otherCommunity } from './workFixture.ts'
 import { heldOrders } from './housingFixture.ts'
 import type { DepositRecord, InspectionRecord } from '../src/schemas/housing.ts'
 
@@ -111,16 +112,21 @@ async function actionsOnOrdersOfSteward1(): Promise<Array<[string, Record<string
 }
 
 describe('steward 2 and the orders of steward 1', () => {
-  it('every read and every action is refused and changes nothing; steward 1 may do each', async () => {
+  it('every read and every action is refused and changes nothing, also for a steward of another community; steward 1 may do each', async () => {
     const actions = await actionsOnOrdersOfSteward1()
+    const hash = (await t.db.selectFrom('stewards').select('password_hash').where('username', '=', '13800000001').executeTakeFirstOrThrow()).password_hash
+    await otherCommunity(t.db, hash)
+    const stranger = await loginAs(t.app, '13900000009')
     const before = await snapshot()
-    const answers = []
-    for (const [url, body] of actions) {
-      const r = await post(t.app, url, body, s2)
-      answers.push([url, r.status, r.code, r.data === undefined || r.data === null])
+    for (const other of [s2, stranger]) {
+      const answers = []
+      for (const [url, body] of actions) {
+        const r = await post(t.app, url, body, other)
+        answers.push([url, r.status, r.code, r.data === undefined || r.data === null])
+      }
+      expect(answers).toEqual(actions.map(([url]) => [url, 200, 1, true]))
+      expect(await snapshot()).toBe(before)
     }
-    expect(answers).toEqual(actions.map(([url]) => [url, 200, 1, true]))
-    expect(await snapshot()).toBe(before)
     // the same bodies are good ones: their holder gets them done (taking an order one holds aside)
     const own = []
     for (const [url, body] of actions.slice(0, -1)) own.push([url, (await post(t.app, url, body, s1)).message])
