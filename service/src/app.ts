@@ -1,12 +1,12 @@
 import https from 'node:https'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import Fastify, { type FastifyInstance, type FastifyServerFactory, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerFactory, type FastifyServerOptions } from 'fastify'
 import type { DB } from './db.ts'
 import type { Settings } from './settings.ts'
 import errors, { BAD_REQUEST } from './plugins/errors.ts'
 import { Refusal } from './envelope.ts'
-import security from './plugins/security.ts'
+import security, { setSecurityHeaders } from './plugins/security.ts'
 import auth from './plugins/auth.ts'
 import baseRoutes from './routes/base.ts'
 import accountRoutes from './routes/account.ts'
@@ -78,6 +78,12 @@ export function nonFiniteAt(body: unknown): string | undefined {
   return undefined
 }
 
+function refuseUnreadableAddress(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  request.log.info({ err: error }, 'request refused')
+  setSecurityHeaders(reply, request.url)
+  void reply.code(400).send({ code: 1, message: BAD_REQUEST })
+}
+
 /** The service as a Fastify instance, apart from the process that listens (server.ts). */
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const tls = opts.https
@@ -114,6 +120,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     connectionTimeout: limits.idleTimeout,
     // on close, idle keep-alive connections go at once; server.ts ends stalled ones after a grace period
     forceCloseConnections: 'idle',
+    // an address that cannot be decoded, or a path part longer than the router takes, is refused
+    // before any route or hook: it gets the envelope too, and its address is not repeated back
+    frameworkErrors: refuseUnreadableAddress,
   })
   app.decorate('db', opts.db)
   app.decorate('settings', opts.settings)

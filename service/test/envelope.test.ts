@@ -72,6 +72,16 @@ describe('a malformed request gets the envelope, never a crash', () => {
     }
   })
 
+  it('answers an address that cannot be read with a 400 envelope that does not repeat it', async () => {
+    for (const [method, url] of [['GET', '/%c0%ae'], ['POST', '/api/app/login%ff'], ['GET', '/photos/%zz']] as const) {
+      const res = await t.app.inject({ method, url, payload: method === 'POST' ? {} : undefined, headers: { sessionId: token } })
+      expect([url, res.statusCode]).toEqual([url, 400])
+      expect(res.json()).toEqual({ code: 1, message: '请求参数错误' })
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+      expect(String(res.headers['content-security-policy'])).toContain("default-src 'self'")
+    }
+  })
+
   it('answers an unexpected failure with a 500 envelope that gives nothing away', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/api/test/boom', payload: {}, headers: { sessionId: token } })
     expect(res.statusCode).toBe(500)

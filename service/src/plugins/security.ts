@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin'
 import compress from '@fastify/compress'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply } from 'fastify'
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -18,18 +18,23 @@ export const CONTENT_SECURITY_POLICY = [
   "form-action 'self'",
 ].join('; ')
 
+/** The security headers of every reply; also set by hand where the service answers before its hooks run. */
+export function setSecurityHeaders(reply: FastifyReply, url: string): void {
+  reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains')
+  reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
+  reply.header('X-Content-Type-Options', 'nosniff')
+  reply.header('Referrer-Policy', 'no-referrer')
+  reply.header('X-Frame-Options', 'DENY')
+  // replies of the API carry logins and personal records: never keep them in a cache
+  if (url.startsWith('/api/')) reply.header('Cache-Control', 'no-store')
+}
+
 /** Security headers on every reply, and compression of what the service sends. */
 export default fp(async (app: FastifyInstance) => {
   await app.register(compress, { global: true, threshold: 1024 })
 
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('Strict-Transport-Security', 'max-age=31536000; includeSubDomains')
-    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
-    reply.header('X-Content-Type-Options', 'nosniff')
-    reply.header('Referrer-Policy', 'no-referrer')
-    reply.header('X-Frame-Options', 'DENY')
-    // replies of the API carry logins and personal records: never keep them in a cache
-    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store')
+    setSecurityHeaders(reply, request.url)
     return payload
   })
 })
