@@ -161,6 +161,8 @@ describe('steward 2 and the messages of steward 1', () => {
 describe('the same request twice at once', () => {
   it('a pool order taken by both stewards: exactly one wins', async () => {
     const pool = await t.db.selectFrom('work_orders').select('id').where('holder_id', 'is', null).orderBy('id').limit(5).execute()
+    const told = async () => (await t.db.selectFrom('messages').select((e) => e.fn.countAll<number>().as('n')).where('order_id', 'in', pool.map((p) => p.id)).executeTakeFirstOrThrow()).n
+    const toldBefore = await told()
     for (const { id } of pool) {
       const answers = await Promise.all([s1, s2, s1, s2].map((s) => post(t.app, '/api/app/work/reciver', { id }, s)))
       const row = await t.db.selectFrom('work_orders').select('holder_id').where('id', '=', id).executeTakeFirstOrThrow()
@@ -168,6 +170,8 @@ describe('the same request twice at once', () => {
       expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
       expect(answers.filter((a) => a.code === 1).map((a) => a.message).sort()).toEqual(['您已接过该工单', '该工单已被他人接单', '该工单已被他人接单'].sort())
     }
+    // the winner is told once of each
+    expect(await told()).toBe(toldBefore + pool.length)
   })
 
   it('saves and confirms sent three times at once leave what one leaves: no double rows, no double moves', async () => {
