@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerFactory, type FastifyServerOptions } from 'fastify'
 import type { DB } from './db.ts'
 import type { Settings } from './settings.ts'
-import errors, { BAD_REQUEST } from './plugins/errors.ts'
+import errors, { answerUnreadableRequest, BAD_REQUEST } from './plugins/errors.ts'
 import { Refusal } from './envelope.ts'
 import security, { setSecurityHeaders } from './plugins/security.ts'
 import auth from './plugins/auth.ts'
@@ -123,6 +123,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // an address that cannot be decoded, or a path part longer than the router takes, is refused
     // before any route or hook: it gets the envelope too, and its address is not repeated back
     frameworkErrors: refuseUnreadableAddress,
+    clientErrorHandler: answerUnreadableRequest,
   })
   app.decorate('db', opts.db)
   app.decorate('settings', opts.settings)

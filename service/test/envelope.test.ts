@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http'
+import { connect } from 'node:net'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, loginAs, type TestApp } from './helpers.ts'
 
@@ -80,6 +82,26 @@ describe('a malformed request gets the envelope, never a crash', () => {
       expect(res.headers['x-content-type-options']).toBe('nosniff')
       expect(String(res.headers['content-security-policy'])).toContain("default-src 'self'")
     }
+  })
+
+  it.each([
+    ['a length that is no number', 'POST /api/app/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: abc\r\n\r\n{}', 400, '请求参数错误'],
+    ['a header line without a colon', 'POST /api/app/login HTTP/1.1\r\nHost: x\r\nBad Header\r\n\r\n', 400, '请求参数错误'],
+    ['no HTTP at all', 'GARBAGE\r\n\r\n', 400, '请求参数错误'],
+    ['headers past the size limit', `POST /api/app/login HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431, '请求内容过大'],
+  ])('answers a request the HTTP parser cannot read (%s) with the envelope and closes the connection', async (_case, text, status, message) => {
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = Number(new URL(address).port)
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connect(port, '127.0.0.1', () => socket.write(text))
+      let got = ''
+      socket.on('data', (chunk: Buffer) => (got += chunk.toString()))
+      socket.on('close', () => resolve(got))
+      socket.on('error', reject)
+    })
+    const [head, body] = answer.split('\r\n\r\n')
+    expect(head.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${STATUS_CODES[status]}`)
+    expect(JSON.parse(body)).toEqual({ code: 1, message })
   })
 
   it('answers an unexpected failure with a 500 envelope that gives nothing away', async () => {

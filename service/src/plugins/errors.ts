@@ -1,11 +1,34 @@
 import fp from 'fastify-plugin'
-import type { FastifyError, FastifyInstance } from 'fastify'
+import { STATUS_CODES } from 'node:http'
+import type { Socket } from 'node:net'
+import type { ConnectionError, FastifyError, FastifyInstance } from 'fastify'
 import { Refusal } from '../envelope.ts'
 
 export const BAD_REQUEST = '请求参数错误'
 export const TOO_LARGE = '请求内容过大'
 export const NOT_FOUND = '接口不存在'
 export const SERVER_ERROR = '服务器开小差了，请稍后再试'
+export const TIMED_OUT = '请求超时，请稍后再试'
+
+/**
+ * A request the HTTP parser could not read (a broken header, a length that is no number, headers
+ * past the limit, one that took too long) never reaches a route: it gets the envelope all the same,
+ * written on the connection, which is then closed.
+ */
+export function answerUnreadableRequest(err: ConnectionError, socket: Socket): void {
+  // reset by the other side: nobody is listening
+  if (err.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, TIMED_OUT] : err.code === 'HPE_HEADER_OVERFLOW' ? [431, TOO_LARGE] : [400, BAD_REQUEST]
+  if (socket.writable) {
+    const body = JSON.stringify({ code: 1, message })
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy(err)
+}
 
 /** Fastify's own refusals of a body it could not read or accept. */
 const bodyRefusals: Record<string, string> = {
