@@ -1,4 +1,5 @@
 // A hostile or careless client: another steward's orders, the same action sent twice at once.
+import { readFileSync } from 'node:fs'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { loginAs, post, stewardId, twoStewards, type TestApp } from './helpers.ts'
@@ -110,6 +111,26 @@ async function actionsOnOrdersOfSteward1(): Promise<Array<[string, Record<string
     ['/api/app/work/reciver', { id: pooled.id }],
   ]
 }
+
+describe('no login', () => {
+  // every path of the app's API functions, each one a literal in one line
+  const api = readFileSync(new URL('../../app/src/api/index.ts', import.meta.url), 'utf8')
+  const catalogue = [...new Set([...api.matchAll(/'(\/api\/[^']+)'/g)].map((m) => m[1]))]
+  const open = ['/api/app/login', '/api/app/announcement/details', '/api/app/version/latest']
+
+  it('every endpoint but login, a notice and the version answers 401 without a live sessionId, whatever the body', async () => {
+    const closed = catalogue.filter((p) => !open.includes(p))
+    expect(closed.length).toBe(catalogue.length - open.length)
+    for (const url of [...closed, '/api/app/push/stream']) {
+      for (const headers of [{}, { sessionId: '' }, { sessionId: 'x'.repeat(5000) }]) {
+        for (const payload of ['{}', '{"orderCode":"GD0000001","sessionId":"' + s1 + '"}', 'not json']) {
+          const res = await t.app.inject({ method: 'POST', url, payload, headers: { ...headers, 'content-type': 'application/json' } })
+          expect([url, res.statusCode, res.json()]).toEqual([url, 401, { code: 1, message: '登录已失效，请重新登录' }])
+        }
+      }
+    }
+  })
+})
 
 describe('steward 2 and the orders of steward 1', () => {
   it('every read and every action is refused and changes nothing, also for a steward of another community; steward 1 may do each', async () => {
