@@ -153,6 +153,8 @@ export function useWorkOrder<R extends object, P extends Record<string, PictureS
     afterAction,
     action,
     leaving,
+    /** True while this screen is the one on top: a reply that comes later is for a screen the steward left. */
+    onTop: place.onTop,
     headerLabels,
     /** the header's and cards' `call`: place a phone call to the number */
     call: (phone: string) => device.deviceMessage('call', phone),

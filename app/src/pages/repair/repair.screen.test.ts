@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
+import { back } from '@/platform/navigator'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
 import { mutations } from '@/store'
@@ -95,6 +96,21 @@ describe('repair order', () => {
     await flushPromises()
     expect(svc.calls(DETAILS)).toHaveLength(2)
     expect(mounted.belowCalls).toEqual([])
+  })
+
+  it('an arrival answered after the steward went back toasts nothing on the list and loads nothing for the screen that is gone', async () => {
+    await open()
+    const held = svc.hold('/api/app/repair/arrive')
+    vi.useFakeTimers()
+    await tap('到达确认')
+    await back()
+    held.release()
+    await vi.advanceTimersByTimeAsync(1000)
+    await flushPromises()
+    expect(svc.bodies('/api/app/repair/arrive')).toEqual([PARAMS])
+    expect(ui.toasts).toEqual([])
+    expect(svc.calls(DETAILS)).toHaveLength(1)
+    expect(mounted.paths()).toEqual(['pages/test/below'])
   })
 
   it('a refused arrival reloads nothing', async () => {

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
+import { back } from '@/platform/navigator'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
 import { mutations } from '@/store'
@@ -76,6 +77,18 @@ describe('storage lease inspection', () => {
     expect(mounted.paths().at(-1)).not.toBe('pages/test/below')
     expect(button()).toBeUndefined()
     expect(inputs()[0].attributes('disabled')).toBeDefined()
+  })
+
+  it('a save answered after the steward went back toasts nothing on the list and loads nothing for the screen that is gone', async () => {
+    await open(WarehouseIn)
+    const held = svc.hold(`${IN}/saveInspection`)
+    await button()?.trigger('click')
+    await back()
+    held.release()
+    await flushPromises()
+    expect(svc.calls(`${IN}/saveInspection`)).toHaveLength(1)
+    expect(ui.toasts).toEqual([])
+    expect(svc.calls(`${IN}/details`)).toHaveLength(1)
   })
 
   it('a typed reading goes as typed; a cleared one as empty text; a removed picture is left out', async () => {
