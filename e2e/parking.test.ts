@@ -79,6 +79,37 @@ describe('parking roads', () => {
     expect(record.body.data).toMatchObject({ type: 213, orderStatus: 213, images: images.join(';') })
   })
 
+  it('on a slow network: a second tap while "车位挂牌" is on its way, then the browser\'s back during the delay, tag once and leave "我的" on top', async () => {
+    const { p, token } = await stewardPhone(firstSteward)
+    const order = await awaitingOrder(token, 21, 212)
+    const page = p.page
+    const screen = screenOf('carIn')
+    const CONFIRM = '/api/app/parkingRecordController/parkingleaseListing'
+    let sent = 0
+    await page.route(`**${CONFIRM}`, async (route) => {
+      sent++
+      await new Promise((r) => setTimeout(r, 1500))
+      await route.continue()
+    })
+    await openFromMy(page, '车位', '租赁', order.addressName)
+    await waitVisible(page.locator(`${screen} .qv-order-header`, { hasText: order.orderCode }))
+    await addPhoto(page, screen)
+    await expect.poll(() => thumbnailsLoaded(page, screen)).toBe(1)
+    const button = page.getByRole('button', { name: '车位挂牌' })
+    await button.click()
+    await button.click()
+    await expect.poll(async () => (await p.toasts()).map((t) => t.text), { timeout: 10_000 }).toContain('车位挂牌成功')
+    await page.goBack()
+    await waitVisible(page.locator(`${MY} .qv-list-card`, { hasText: order.addressName }))
+    // past the 2000 ms the tag screen waited: nothing more was popped, nothing more was sent
+    await page.waitForTimeout(2500)
+    await waitVisible(page.locator(`${MY} .qv-list-card`, { hasText: order.addressName }))
+    expect(new URL(page.url()).origin).toBe(new URL(baseURL).origin)
+    expect(sent).toBe(1)
+    const record = await callService<Parking>(baseURL, LEASE, { orderCode: order.orderCode }, token)
+    expect(record.body.data).toMatchObject({ type: 213, orderStatus: 213 })
+  })
+
   it.each<[string, number, string, string, string]>([
     ['de-tags a refunded space', 23, 'carBack', '退租', '/api/app/parkingRecordController/parkingRefundListing'],
     ['a plate change', 24, 'carChange', '更换车牌', '/api/app/parkingRecordController/parkingleaseListing'],
