@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
+import { switchTab } from '@/platform/navigator'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
 import { getStorage, setStorage } from '@/platform/storage'
@@ -249,6 +250,19 @@ describe('to-do screen, taking an order', () => {
     expect(popup()?.querySelector('.qv-result-popup__line--bold')?.textContent).toBe('您已完成接单')
     expect(svc.calls(LIST).length).toBe(before + 1)
     expect(lastList()).toMatchObject({ current: 1 })
+  })
+
+  it('a take answered after the steward switched to another tab puts no popup over that tab', async () => {
+    await open()
+    const held = svc.hold(TAKE)
+    await screen().findAll('.qv-list-card button')[0].trigger('click')
+    await flushPromises()
+    await switchTab('pages/my/my')
+    held.release()
+    await flushPromises()
+    expect(svc.bodies(TAKE)).toEqual([{ id: 1 }])
+    expect(mounted.paths()).toEqual(['pages/my/my'])
+    expect(popupShown()).toBe(false)
   })
 
   it('cancel takes nothing', async () => {
