@@ -181,6 +181,27 @@ describe('cancel', () => {
   })
 })
 
+describe('a reply after the steward went back', () => {
+  it.each([
+    ['维修取消', CANCEL, 2],
+    ['确认验收', CONFIRM, 4],
+  ])('%s: nothing is toasted on the screen below, nothing loads for the screen that is gone', async (label, path, status) => {
+    svc.route(DETAIL, record({ status }))
+    await open()
+    svc.route(path, true)
+    const held = svc.hold(path)
+    await tap(label)
+    const { back } = await import('@/platform/navigator')
+    await back()
+    held.release()
+    await flushPromises()
+    expect(svc.calls(path)).toHaveLength(1)
+    expect(ui.toasts).toEqual([])
+    expect(svc.calls(DETAIL)).toHaveLength(1)
+    expect(mounted.paths()).toEqual(['pages/test/below'])
+  })
+})
+
 describe('accept and evaluate', () => {
   it('accepting shows "验收完成" and loads again; status 6 brings the card with 4 stars each', async () => {
     svc.route(DETAIL, record({ status: 4 }))
