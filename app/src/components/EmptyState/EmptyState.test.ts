@@ -11,4 +11,13 @@ describe('EmptyState', () => {
     expect(w.find('.van-empty__description').text()).toBe(tip)
     expect(w.find('img').attributes('src')).toBe(image)
   })
+
+  it.each([
+    [{}, '120px'],
+    [{ imageSize: 72 }, '72px'],
+  ])('draws its picture at the size asked (%o): %s', (props, size) => {
+    const style = mount(EmptyState, { props }).find('.van-empty__image').attributes('style') ?? ''
+    expect(style).toContain(`width: ${size}`)
+    expect(style).toContain(`height: ${size}`)
+  })
 })
