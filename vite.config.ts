@@ -203,6 +203,8 @@ const config: UserConfig = {
     alias: {
       // the service's wire schemas, for type-only imports: nothing of the service ships in the app
       '@wire': fileURLToPath(new URL('./service/src/schemas', import.meta.url)),
+      // the domain's facts, shared with the service
+      '@domain': fileURLToPath(new URL('./domain', import.meta.url)),
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),
     },
   },

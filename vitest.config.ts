@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
 const alias = {
+  '@domain': fileURLToPath(new URL('./domain', import.meta.url)),
   '@wire': fileURLToPath(new URL('./service/src/schemas', import.meta.url)),
   '@': fileURLToPath(new URL('./app/src', import.meta.url)),
 }
@@ -31,7 +32,7 @@ export default defineConfig({
         resolve: { alias },
         test: {
           name: 'service',
-          include: ['service/**/*.test.ts'],
+          include: ['service/**/*.test.ts', 'domain/**/*.test.ts'],
           environment: 'node',
           ...busy,
         },
