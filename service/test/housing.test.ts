@@ -331,6 +331,25 @@ describe('the check-out inspection', () => {
     expect((await inspection(code)).refundRepairList.map((r) => r.contractCode)).not.toContain(mine)
   })
 
+  it('answers a delete sent again after its reply was lost as done, to the holder only', async () => {
+    expect((await post(t.app, '/api/app/refund/createOrderReair', damage(code), s1)).code).toBe(0)
+    const before = await inspection(code)
+    const mine = before.refundRepairList.at(-1)?.contractCode
+    expect((await post(t.app, '/api/app/refund/orderReairDelete', { contractCode: mine }, s1)).code).toBe(0)
+    const after = await inspection(code)
+    for (const [token, answer] of [
+      [s1, [0, 'success']],
+      [s2, [1, '该工单不是您的工单，不能操作']],
+      [s1, [0, 'success']],
+    ] as const) {
+      const r = await post(t.app, '/api/app/refund/orderReairDelete', { contractCode: mine }, token)
+      expect([r.code, r.message]).toEqual(answer)
+    }
+    expect(await inspection(code)).toEqual(after)
+    expect(after.refundRepairList.length).toBe(before.refundRepairList.length - 1)
+    expect((await post(t.app, '/api/app/refund/orderReairDelete', { contractCode: 'TZ000000000000' }, s1)).message).toBe('破损记录不存在')
+  })
+
   it.each([
     ['an amount that is no number', { payablePay: '十元' }, '扣款金额不正确'],
     ['an empty amount', { payablePay: '' }, '扣款金额不正确'],

@@ -183,8 +183,19 @@ export async function updateDamageItem(db: Conn, contractCode: string, change: D
   await db.updateTable('housing_damage_items').set(change).where('contract_code', '=', contractCode).execute()
 }
 
-export async function deleteDamageItem(db: Conn, contractCode: string): Promise<void> {
-  await db.deleteFrom('housing_damage_items').where('contract_code', '=', contractCode).execute()
+/** Deletes an item and remembers that it was deleted, so that the same delete again can answer success. */
+export async function deleteDamageItem(db: Conn, item: { contract_code: string; order_code: string }, now: number): Promise<void> {
+  await db.deleteFrom('housing_damage_items').where('contract_code', '=', item.contract_code).execute()
+  await db
+    .insertInto('housing_deleted_damage_items')
+    .values({ contract_code: item.contract_code, order_code: item.order_code, deleted_at: now })
+    .onConflict((oc) => oc.column('contract_code').doNothing())
+    .execute()
+}
+
+/** The order of an item deleted before, by the item's code. */
+export async function findDeletedDamageItem(db: Conn, contractCode: string): Promise<{ order_code: string } | undefined> {
+  return db.selectFrom('housing_deleted_damage_items').select('order_code').where('contract_code', '=', contractCode).executeTakeFirst()
 }
 
 // ---- roommates ----

@@ -56,6 +56,7 @@ import {
   findCheckIn,
   findCheckOut,
   findDamageItem,
+  findDeletedDamageItem,
   findHeating,
   findRoommate,
   findSameDamageItem,
@@ -635,13 +636,17 @@ export default fp(async (root: FastifyInstance) => {
     const { steward } = request
     await inTransaction(app.db, async (trx) => {
       const item = await findDamageItem(trx, request.body.contractCode)
-      if (!item) throw new Refusal(R.noItem)
-      const order = await findWorkOrderByCode(trx, item.order_code)
+      // deleted already: the same delete sent again after its reply was lost is answered as done
+      const gone = item ? undefined : await findDeletedDamageItem(trx, request.body.contractCode)
+      const orderCode = item?.order_code ?? gone?.order_code
+      if (orderCode === undefined) throw new Refusal(R.noItem)
+      const order = await findWorkOrderByCode(trx, orderCode)
       if (!order || order.merchantId !== steward.merchantId) throw new Refusal(R.noItem)
       if (order.holderId !== steward.id) throw new Refusal(R.notYours)
+      if (!item) return
       if (item.source !== 3) throw new Refusal(R.checkInItemLocked)
       assertEditable(order, checkOutStates.itemsAddable)
-      await deleteDamageItem(trx, item.contract_code)
+      await deleteDamageItem(trx, item, app.now())
     })
     return ok(null)
   })
