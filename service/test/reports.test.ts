@@ -200,6 +200,25 @@ describe('messages of a report', () => {
     await post(t.app, `${R}/repairComplete`, { orderCode, postImages: '', consumableList: [] }, s2)
     expect(await unread(s1)).toBe(u1 + 1)
   })
+
+  it('one completion sent ten times at once tells the reporter once; the same report again tells nobody, a changed one tells again', async () => {
+    const unread = async () => (await post<{ TOTAL: number }>(t.app, '/api/app/myMessage/unreadCount', {}, s1)).data.TOTAL
+    const { orderCode } = await indoor()
+    await take(orderCode)
+    await post(t.app, `${R}/arrive`, { orderCode }, s2)
+    const u = await unread()
+    const body = { orderCode, repairContext: '换了阀芯', postImages: 'https://x.test/c.jpg', consumableList: [{ consumableName: '阀芯', price: '12.5', nums: '1', isPay: true, unit: '个' }] }
+    const answers = await Promise.all(Array.from({ length: 10 }, () => post(t.app, `${R}/repairComplete`, body, s2)))
+    expect(answers.map((a) => a.code)).toEqual(Array(10).fill(0))
+    expect(await unread()).toBe(u + 1)
+    // what the screen sends after a reload: the rows as the service gave them, the description left out
+    const shown = await post<{ consumableList: unknown[] }>(t.app, `${R}/details`, { orderCode }, s2)
+    expect((await post(t.app, `${R}/repairComplete`, { orderCode, postImages: body.postImages, consumableList: shown.data.consumableList }, s2)).code).toBe(0)
+    expect(await unread()).toBe(u + 1)
+    expect((await post(t.app, `${R}/repairComplete`, { ...body, repairContext: '换了阀芯和软管' }, s2)).code).toBe(0)
+    expect(await unread()).toBe(u + 2)
+    expect(events.filter((e) => e.kind === 'repairDone').length).toBe(2)
+  })
 })
 
 describe('the demo data', () => {

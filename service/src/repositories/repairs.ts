@@ -38,10 +38,25 @@ export async function repairOrderIdsByContract(db: DB, contractCode: string): Pr
 /** What a move writes to the repair record besides the order's status. */
 export type RepairChanges = Partial<Omit<NewRepairOrder, 'work_order_id'>>
 
+type ConsumableValues = Omit<NewConsumable, 'work_order_id' | 'position'>
+
+const sameConsumables = (stored: readonly ConsumableRow[], given: readonly ConsumableValues[]): boolean =>
+  stored.length === given.length &&
+  stored.every(
+    (c, i) =>
+      c.consumable_name === given[i].consumable_name &&
+      c.price_fen === (given[i].price_fen ?? null) &&
+      c.nums_centi === (given[i].nums_centi ?? null) &&
+      c.is_pay === given[i].is_pay &&
+      c.extra === (given[i].extra ?? '{}'),
+  )
+
 /**
  * Moves a repair order from one of `from` to `to` in one transaction: a conditional update of the
  * order (only while `holderId` holds it, when given), then the record's changes and, when given, the
- * consumables in place of the old ones. Yields whether the order moved.
+ * consumables in place of the old ones. Yields 'moved', or 'refused' when the order was in none of
+ * `from` (or not the holder's). With `sameFields`, an order already at `to` whose record holds the
+ * very same values in those fields and the same consumables is left alone: 'same', a repeat.
  */
 export async function moveRepair(
   db: DB,
@@ -51,10 +66,23 @@ export async function moveRepair(
     to: number
     holderId?: number
     changes?: RepairChanges
-    consumables?: readonly Omit<NewConsumable, 'work_order_id' | 'position'>[]
+    consumables?: readonly ConsumableValues[]
+    sameFields?: readonly (keyof RepairChanges)[]
   },
-): Promise<boolean> {
+): Promise<'moved' | 'same' | 'refused'> {
   return db.transaction().execute(async (trx) => {
+    if (m.sameFields) {
+      let q = trx.selectFrom('work_orders').select('order_status').where('id', '=', m.workOrderId)
+      if (m.holderId !== undefined) q = q.where('holder_id', '=', m.holderId)
+      const now = await q.executeTakeFirst()
+      if (now?.order_status === m.to) {
+        const record = await trx.selectFrom('repair_orders').selectAll().where('work_order_id', '=', m.workOrderId).executeTakeFirst()
+        const changes = m.changes ?? {}
+        const sameRecord = record !== undefined && m.sameFields.every((f) => !(f in changes) || record[f] === changes[f])
+        const stored = m.consumables ? await trx.selectFrom('repair_consumables').selectAll().where('work_order_id', '=', m.workOrderId).orderBy('position').execute() : []
+        if (sameRecord && (!m.consumables || sameConsumables(stored, m.consumables))) return 'same'
+      }
+    }
     let q = trx
       .updateTable('work_orders')
       .set({ order_status: m.to })
@@ -62,7 +90,7 @@ export async function moveRepair(
       .where('order_status', 'in', [...m.from])
     if (m.holderId !== undefined) q = q.where('holder_id', '=', m.holderId)
     const res = await q.executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) return false
+    if (Number(res.numUpdatedRows) !== 1) return 'refused'
     const changes = m.changes ?? {}
     await trx
       .insertInto('repair_orders')
@@ -78,7 +106,7 @@ export async function moveRepair(
           .execute()
       }
     }
-    return true
+    return 'moved'
   })
 }
 

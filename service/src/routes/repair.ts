@@ -214,14 +214,21 @@ async function move(
   app: FastifyInstance,
   order: WorkOrder,
   name: RepairMove,
-  m: { holderId?: number; changes?: RepairChanges; consumables?: Omit<NewConsumable, 'work_order_id' | 'position'>[] },
+  m: {
+    holderId?: number
+    changes?: RepairChanges
+    consumables?: Omit<NewConsumable, 'work_order_id' | 'position'>[]
+    sameFields?: (keyof RepairChanges)[]
+  },
 ): Promise<void> {
   const rule = repairMoves[name]
   const outcome = repairMoveOutcome(name, order.orderStatus)
   if (outcome === 'repeat') return
   if (outcome === 'refuse') throw new Refusal(rule.refused)
   const moved = await moveRepair(app.db, { workOrderId: order.id, from: rule.from, to: rule.to, ...m })
-  if (!moved) {
+  // the very same report again (a retry, parallel sends of one tap): nothing changed, nobody is told
+  if (moved === 'same') return
+  if (moved === 'refused') {
     const now = await findWorkOrderById(app.db, order.id)
     if (now && now.orderStatus === rule.to && (m.holderId === undefined || now.holderId === m.holderId)) return
     throw new Refusal(rule.refused)
@@ -273,7 +280,8 @@ export default fp(async (root: FastifyInstance) => {
     const consumables = body.consumableList.map(consumableIn)
     const changes: RepairChanges = { post_images: body.postImages, completed_at: app.now() }
     if (body.repairContext !== undefined) changes.repair_context = body.repairContext
-    await move(app, order, 'complete', { holderId: request.steward.id, changes, consumables })
+    // a completion while awaiting acceptance replaces the report, unless it is the same report again
+    await move(app, order, 'complete', { holderId: request.steward.id, changes, consumables, sameFields: ['repair_context', 'post_images'] })
     return ok(null)
   })
 
