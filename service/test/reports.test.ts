@@ -138,8 +138,11 @@ describe('a report through its lifecycle', () => {
     expect(await post(t.app, `${R}/confirmComplete`, { contractCode, signImages: '' }, s1)).toMatchObject({ code: 0, data: true })
     expect(await post(t.app, `${R}/evaluate`, evaluation, s2)).toMatchObject({ code: 1 })
     expect(await post(t.app, `${R}/evaluate`, evaluation, s1)).toMatchObject({ code: 0, data: true })
-    // a repeat keeps the first evaluation
-    expect(await post(t.app, `${R}/evaluate`, { ...evaluation, serviceAttitude: 1, evaluate: '改了' }, s1)).toMatchObject({ code: 0, data: true })
+    // the same evaluation again is a retry; another one is refused and the first stands
+    expect(await post(t.app, `${R}/evaluate`, { ...evaluation, serviceAttitude: '5' }, s1)).toMatchObject({ code: 0, data: true })
+    for (const change of [{ serviceAttitude: 1 }, { evaluate: '改了' }, { maintenanceCapability: 3 }]) {
+      expect(await post(t.app, `${R}/evaluate`, { ...evaluation, ...change }, s1)).toMatchObject({ code: 1, message: '该报修已评价，提交的评价与已保存的不同，请刷新后查看' })
+    }
     const d = await detail(contractCode)
     expect(d.data).toMatchObject({ status: 6, serviceAttitude: 5, punctualrResponse: 3, evaluate: '很好' })
     expect(d.data.evaluateTime).toMatch(/Z$/)
@@ -185,6 +188,24 @@ describe('a report through its lifecycle', () => {
     const r = await indoor()
     expect(await detail(r.contractCode, s2)).toMatchObject({ code: 1, message: '该工单不是您的工单' })
     expect(await detail('BX0', s2)).toMatchObject({ code: 1, message: '工单不存在' })
+  })
+})
+
+describe('evaluations sent at once', () => {
+  it('ten different evaluations of one report: one is kept and told, the others are refused', async () => {
+    const { orderCode, contractCode } = await indoor()
+    await take(orderCode)
+    await post(t.app, `${R}/arrive`, { orderCode }, s2)
+    await post(t.app, `${R}/repairComplete`, { orderCode, postImages: '', consumableList: [] }, s2)
+    expect((await post(t.app, `${R}/confirmComplete`, { contractCode, signImages: '' }, s1)).code).toBe(0)
+    const texts = Array.from({ length: 10 }, (_, i) => `第${i}次`)
+    const answers = await Promise.all(
+      texts.map((evaluate) => post(t.app, `${R}/evaluate`, { contractCode, serviceAttitude: 5, punctualrResponse: 5, dressingEtiquette: 5, maintenanceCapability: 5, evaluate }, s1)),
+    )
+    const kept = texts.filter((_, i) => answers[i].code === 0)
+    expect(kept.length).toBe(1)
+    expect((await detail(contractCode)).data.evaluate).toBe(kept[0])
+    expect(events.filter((e) => e.kind === 'reportEvaluated').length).toBe(1)
   })
 })
 

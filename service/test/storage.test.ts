@@ -68,10 +68,32 @@ describe('storage inspections', () => {
     expect((await details(OUT, 'out')).data.workDTO.orderStatus).toBe(323)
   })
 
-  it('a save repeated after a time-out answers success and keeps the first', async () => {
-    await post(t.app, `${IN}/saveInspection`, { orderCode: 'in', electricityNums: '10', electricityNumsImage: 'a' }, s1)
-    expect((await post(t.app, `${IN}/saveInspection`, { orderCode: 'in', electricityNums: '99', electricityNumsImage: 'b' }, s1)).code).toBe(0)
-    expect((await details(IN, 'in')).data).toMatchObject({ electricityNums: '10', electricityNumsImage: 'a' })
+  const saved = { orderCode: 'out', electricityNums: '10.5', repairAmount: '200.3', repairDescribe: '墙面划痕', electricityNumsImage: 'https://x.test/a.jpg' }
+  it.each<[string, number, Record<string, unknown>]>([
+    ['the same save (a retry after a time-out)', 0, {}],
+    ['the same values written otherwise', 0, { electricityNums: 10.5, repairAmount: '200.30' }],
+    ['the reading left out', 0, { electricityNums: undefined }],
+    ['another reading', 1, { electricityNums: '99' }],
+    ['another amount', 1, { repairAmount: '200' }],
+    ['another description', 1, { repairDescribe: '' }],
+    ['another picture', 1, { electricityNumsImage: 'https://x.test/b.jpg' }],
+  ])('once saved, %s answers code %i and what was saved stands', async (_case, code, change) => {
+    expect((await post(t.app, `${OUT}/saveInspection`, saved, s1)).code).toBe(0)
+    const first = (await details(OUT, 'out')).data
+    const res = await post(t.app, `${OUT}/saveInspection`, { ...saved, ...change }, s1)
+    expect(res.code).toBe(code)
+    if (code === 1) expect(res.message).toBe('该库房已验房，提交的内容与已保存的不同，请刷新后查看')
+    expect((await details(OUT, 'out')).data).toEqual(first)
+  })
+
+  it('ten saves with different readings at once: one is kept, the others are refused', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => post(t.app, `${IN}/saveInspection`, { orderCode: 'in', electricityNums: String(100 + i), electricityNumsImage: '' }, s1)),
+    )
+    const kept = answers.flatMap((a, i) => (a.code === 0 ? [String(100 + i)] : []))
+    expect(kept.length).toBe(1)
+    expect(answers.filter((a) => a.code === 1).map((a) => a.message)).toEqual(Array(9).fill('该库房已验房，提交的内容与已保存的不同，请刷新后查看'))
+    expect((await details(IN, 'in')).data).toMatchObject({ electricityNums: kept[0], workDTO: { orderStatus: 314 } })
   })
 })
 

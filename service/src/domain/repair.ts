@@ -48,6 +48,7 @@ export const REPAIR_REFUSED = {
   price: '耗材价格须为不小于0的数字，最多两位小数',
   nums: '耗材数量须为不小于0的数字，最多两位小数',
   evaluateState: '维修验收后才能评价',
+  evaluatedOtherwise: '该报修已评价，提交的评价与已保存的不同，请刷新后查看',
   room: '请选择房间',
   category: '报修分类不存在',
   time: '预约维修时间格式不正确',

@@ -23,6 +23,7 @@ export const STORAGE_REFUSED = {
   notLease: '该工单不是库房租赁工单',
   notRefund: '该工单不是库房退租工单',
   notAwaiting: '该库房当前状态不能验房',
+  savedOtherwise: '该库房已验房，提交的内容与已保存的不同，请刷新后查看',
   reading: '电表度数须为不小于0的数字，最多三位小数',
   amount: '破损赔付金额须为不小于0的数字，最多两位小数',
 } as const

@@ -18,14 +18,27 @@ export interface InspectionValues {
   electricityNumsImage: string
 }
 
+/** Whether a save holds what is recorded, field by field; a field left out holds whatever is recorded. */
+function holdsRecorded(v: InspectionValues, r: InspectionRow | undefined): boolean {
+  if (!r) return false
+  return (
+    v.electricityNumsImage === r.electricity_nums_image &&
+    (v.electricityNumsMilli === undefined || v.electricityNumsMilli === r.electricity_nums_milli) &&
+    (v.repairAmountFen === undefined || v.repairAmountFen === r.repair_amount_fen) &&
+    (v.repairDescribe === undefined || v.repairDescribe === r.repair_describe)
+  )
+}
+
 /**
  * Saves the inspection of an order its holder holds and moves the order from `from` to `to`, in one
- * transaction with a conditional update. Yields whether the order moved.
+ * transaction with a conditional update. Yields 'moved'; for an order of the holder already at `to`,
+ * 'same' when the save holds what was recorded (a repeat) and 'differs' when it does not (nothing is
+ * changed); else 'refused'.
  */
 export async function saveInspection(
   db: DB,
   s: { workOrderId: number; holderId: number; from: number; to: number; values: InspectionValues; now: number },
-): Promise<boolean> {
+): Promise<'moved' | 'same' | 'differs' | 'refused'> {
   return db.transaction().execute(async (trx) => {
     const res = await trx
       .updateTable('work_orders')
@@ -34,7 +47,12 @@ export async function saveInspection(
       .where('holder_id', '=', s.holderId)
       .where('order_status', '=', s.from)
       .executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) return false
+    if (Number(res.numUpdatedRows) !== 1) {
+      const now = await trx.selectFrom('work_orders').select(['order_status', 'holder_id']).where('id', '=', s.workOrderId).executeTakeFirst()
+      if (!now || now.holder_id !== s.holderId || now.order_status !== s.to) return 'refused'
+      const recorded = await trx.selectFrom('storage_inspections').selectAll().where('work_order_id', '=', s.workOrderId).executeTakeFirst()
+      return holdsRecorded(s.values, recorded) ? 'same' : 'differs'
+    }
     const v = s.values
     const set: Partial<NewInspection> = { electricity_nums_image: v.electricityNumsImage, inspected_at: s.now }
     if (v.electricityNumsMilli !== undefined) set.electricity_nums_milli = v.electricityNumsMilli
@@ -45,7 +63,7 @@ export async function saveInspection(
       .values({ work_order_id: s.workOrderId, electricity_nums_image: v.electricityNumsImage, ...set })
       .onConflict((oc) => oc.column('work_order_id').doUpdateSet(set))
       .execute()
-    return true
+    return 'moved'
   })
 }
 

@@ -52,6 +52,7 @@ import {
   repairOrderIdsByContract,
   searchRooms,
   userCodeOf,
+  type Evaluation,
   type NewConsumable,
   type RepairChanges,
   type RepairRow,
@@ -236,6 +237,13 @@ async function move(
   await tell(app, moveEvents[name], order.id)
 }
 
+const sameEvaluation = (r: RepairRow, e: Evaluation): boolean =>
+  r.service_attitude === e.serviceAttitude &&
+  r.punctualr_response === e.punctualrResponse &&
+  r.dressing_etiquette === e.dressingEtiquette &&
+  r.maintenance_capability === e.maintenanceCapability &&
+  r.evaluate === e.evaluate
+
 function tree(rows: { id: number; parent_id: number | null; repair_name: string }[]): TreeNode[] {
   const top = rows.filter((r) => r.parent_id === null)
   return top.map((t) => ({
@@ -363,9 +371,6 @@ export default fp(async (root: FastifyInstance) => {
   app.post('/api/app/repair/evaluate', { schema: { body: ReportEvaluateRequest, response: { 200: ReportActionReply } } }, async (request) => {
     const b = request.body
     const { order, repair } = await ownReport(app, request, b.contractCode)
-    if (repair.evaluate_time !== null) return ok(true)
-    const accepted = repairMoves.accept.to
-    if (order.orderStatus !== accepted) throw new Refusal(REPAIR_REFUSED.evaluateState)
     const evaluation = {
       serviceAttitude: Number(b.serviceAttitude),
       punctualrResponse: Number(b.punctualrResponse),
@@ -373,10 +378,18 @@ export default fp(async (root: FastifyInstance) => {
       maintenanceCapability: Number(b.maintenanceCapability),
       evaluate: b.evaluate,
     }
+    // evaluated once: the same evaluation again is a retry; another one is refused and the first stands
+    const repeat = (r: RepairRow) => {
+      if (!sameEvaluation(r, evaluation)) throw new Refusal(REPAIR_REFUSED.evaluatedOtherwise)
+      return ok(true)
+    }
+    if (repair.evaluate_time !== null) return repeat(repair)
+    const accepted = repairMoves.accept.to
+    if (order.orderStatus !== accepted) throw new Refusal(REPAIR_REFUSED.evaluateState)
     if (!(await evaluateRepair(app.db, order.id, accepted, evaluation, app.now()))) {
       const again = await findRepairOrder(app.db, order.id)
       if (again?.evaluate_time === null || again === undefined) throw new Refusal(REPAIR_REFUSED.evaluateState)
-      return ok(true)
+      return repeat(again)
     }
     await tell(app, 'reportEvaluated', order.id)
     return ok(true)

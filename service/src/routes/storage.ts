@@ -15,7 +15,7 @@ import {
 import { MONEY_PLACES, READING_PLACES, STORAGE_REFUSED, storageKinds, type StorageEndpoint } from '../domain/storage.ts'
 import { parseScaled, scaledText } from '../domain/exactDecimal.ts'
 import { findInspection, saveInspection, type InspectionValues } from '../repositories/storage.ts'
-import { findWorkOrderById, type WorkOrder } from '../repositories/workOrders.ts'
+import type { WorkOrder } from '../repositories/workOrders.ts'
 import { heldOrder, photoUrls } from './facilityOrders.ts'
 import { workDTO } from './repair.ts'
 
@@ -52,14 +52,14 @@ function scaled(input: DecimalInput | undefined, places: number, refusal: string
 
 /**
  * Saves an inspection and moves the order on to await the tenant. The inputs come as typed, empty
- * ones included: those are stored as no value, never refused. A repeat once saved answers success
- * without a change.
+ * ones included: those are stored as no value, never refused. Once saved, the same save again (a
+ * retry after a lost reply) answers success without a change; a save with other values is refused
+ * and what was saved stands.
  */
 async function save(app: FastifyInstance, request: FastifyRequest, body: Partial<OutRequest> & { orderCode: string; electricityNumsImage: string }, endpoint: StorageEndpoint) {
   const order = await heldOrder(app, request, body, [detailTypeOf[endpoint]], wrongKind(endpoint))
   const { inspect } = storageKinds[order.orderDetailsType]
-  if (order.orderStatus === inspect.to) return ok(null)
-  if (order.orderStatus !== inspect.from) throw new Refusal(STORAGE_REFUSED.notAwaiting)
+  if (order.orderStatus !== inspect.from && order.orderStatus !== inspect.to) throw new Refusal(STORAGE_REFUSED.notAwaiting)
   const values: InspectionValues = {
     electricityNumsMilli: scaled(body.electricityNums, READING_PLACES, STORAGE_REFUSED.reading),
     electricityNumsImage: body.electricityNumsImage,
@@ -68,11 +68,9 @@ async function save(app: FastifyInstance, request: FastifyRequest, body: Partial
     values.repairAmountFen = scaled(body.repairAmount, MONEY_PLACES, STORAGE_REFUSED.amount)
     if (body.repairDescribe !== undefined) values.repairDescribe = body.repairDescribe === '' ? null : body.repairDescribe
   }
-  const moved = await saveInspection(app.db, { workOrderId: order.id, holderId: request.steward.id, from: inspect.from, to: inspect.to, values, now: app.now() })
-  if (moved) return ok(null)
-  const now = await findWorkOrderById(app.db, order.id)
-  if (now && now.holderId === request.steward.id && now.orderStatus === inspect.to) return ok(null)
-  throw new Refusal(STORAGE_REFUSED.notAwaiting)
+  const saved = await saveInspection(app.db, { workOrderId: order.id, holderId: request.steward.id, from: inspect.from, to: inspect.to, values, now: app.now() })
+  if (saved === 'moved' || saved === 'same') return ok(null)
+  throw new Refusal(saved === 'differs' ? STORAGE_REFUSED.savedOtherwise : STORAGE_REFUSED.notAwaiting)
 }
 
 export default fp(async (root: FastifyInstance) => {
