@@ -62,6 +62,36 @@ describe('rich text', () => {
     expect(safe).toContain('rel="noopener noreferrer"')
   })
 
+  // The address rule is for address attributes only: numbers and words in the others are layout.
+  it.each<[string, string, string, string]>([
+    ['<table><tr><td colspan="2">合并</td></tr></table>', 'td', 'colspan', '2'],
+    ['<table><tr><td rowspan="3">合并</td></tr></table>', 'td', 'rowspan', '3'],
+    ['<ol start="3"><li>第三条</li></ol>', 'ol', 'start', '3'],
+    ['<p align="center">居中</p>', 'p', 'align', 'center'],
+    ['<img src="https://qv.example/a.jpg" width="320" height="240">', 'img', 'width', '320'],
+    ['<img src="https://qv.example/a.jpg" width="320" height="240">', 'img', 'height', '240'],
+    ['<table><tr><td valign="top">上</td></tr></table>', 'td', 'valign', 'top'],
+    ['<p title="12月28日">x</p>', 'p', 'title', '12月28日'],
+    ['<img src="data:image/png;base64,AAAA">', 'img', 'src', 'data:image/png;base64,AAAA'],
+  ])('%s keeps %s %s', (html, tag, attr, value) => {
+    const host = document.createElement('div')
+    host.innerHTML = sanitizeRichText(html)
+    expect(host.querySelector(tag)?.getAttribute(attr)).toBe(value)
+  })
+
+  it.each<[string, string, string]>([
+    ['<a href="//evil.example/">x</a>', 'a', 'href'],
+    ['<a href="data:image/png;base64,AAAA">x</a>', 'a', 'href'],
+    ['<a href="java\tscript:alert(1)">x</a>', 'a', 'href'],
+    ['<img src="x.jpg">', 'img', 'src'],
+    ['<blockquote cite="javascript:alert(1)">x</blockquote>', 'blockquote', 'cite'],
+  ])('%s loses its %s %s', (html, tag, attr) => {
+    const host = document.createElement('div')
+    host.innerHTML = sanitizeRichText(html)
+    expect(host.querySelector(tag)).not.toBeNull()
+    expect(host.querySelector(tag)?.hasAttribute(attr)).toBe(false)
+  })
+
   it.each<[unknown, string]>([
     ['<b>房屋退租</b> 3栋1单元1203', '房屋退租 3栋1单元1203'],
     ['<script>x</script>新工单', '新工单'],

@@ -9,11 +9,31 @@ const FORBID_TAGS = [
 ]
 const FORBID_ATTR = ['style', 'srcset', 'formaction', 'action', 'background', 'ping']
 
+/**
+ * Attributes whose value is an address. Only these must be http(s), mail, phone, an anchor or a
+ * path on our own origin; every other attribute (colspan, start, align, width ...) keeps what the
+ * sanitizer's own defaults allow, so merged cells and numbered lists come through as written.
+ */
+const URL_ATTRS = new Set([
+  'href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'cite', 'longdesc', 'background',
+  'lowsrc', 'dynsrc', 'data', 'codebase', 'usemap', 'manifest', 'icon', 'srcset', 'ping', 'xml:base',
+])
+const SAFE_URL = /^(?:https?:|mailto:|tel:|#|\/(?!\/))/i
+// what browsers skip when they read an address: "java\tscript:" is still javascript:
+const URL_IGNORED = /[\u0000-\u0020\u00A0\u1680\u180E\u2000-\u2029\u205F\u3000]/g
+
 let hooked = false
 
 function purifier(): typeof DOMPurify {
   if (!hooked) {
     hooked = true
+    DOMPurify.addHook('uponSanitizeAttribute', (node, data) => {
+      if (!URL_ATTRS.has(data.attrName)) return
+      const url = data.attrValue.replace(URL_IGNORED, '')
+      // pictures pasted into a notice arrive inline; the sanitizer's own rule keeps those on <img> only
+      if (data.attrName === 'src' && node.tagName === 'IMG' && /^data:image\//i.test(url)) return
+      if (!SAFE_URL.test(url)) data.keepAttr = false
+    })
     // links open outside the app and tell the page nothing about it
     DOMPurify.addHook('afterSanitizeAttributes', (node) => {
       if (node.tagName === 'A' && node.hasAttribute('href')) {
@@ -32,7 +52,6 @@ export function sanitizeRichText(html: unknown): string {
     FORBID_TAGS,
     FORBID_ATTR,
     ALLOW_DATA_ATTR: false,
-    ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|#|\/(?!\/))/i,
   })
 }
 
