@@ -8,6 +8,7 @@ import errors, { answerUnreadableRequest, BAD_REQUEST } from './plugins/errors.t
 import { Refusal } from './envelope.ts'
 import security, { setSecurityHeaders } from './plugins/security.ts'
 import auth from './plugins/auth.ts'
+import idempotency from './plugins/idempotency.ts'
 import baseRoutes from './routes/base.ts'
 import accountRoutes from './routes/account.ts'
 import ossRoutes from './routes/oss.ts'
@@ -143,6 +144,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
   await app.register(security)
   await app.register(auth)
+  await app.register(idempotency)
   await app.register(baseRoutes)
   await app.register(accountRoutes)
   await app.register(ossRoutes)

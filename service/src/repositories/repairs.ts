@@ -7,6 +7,7 @@ import type { RepairCategoriesTable, RepairConsumablesTable, RepairOrdersTable }
 import { containsPattern, insertWorkOrders, type NewWorkOrder, type PageOfOrders } from './workOrders.ts'
 import { wireTime } from '../domain/time.ts'
 import { REPAIR_CANCELLED } from '../domain/repair.ts'
+import { answerOfKey, rememberKey, type KeyedRequest } from './idempotency.ts'
 
 export type RepairRow = Selectable<RepairOrdersTable>
 export type NewRepairOrder = Insertable<RepairOrdersTable>
@@ -172,22 +173,30 @@ export async function insertRooms(db: DB, rooms: readonly { room_code: string; m
   for (let i = 0; i < rooms.length; i += 200) await db.insertInto('rooms').values(rooms.slice(i, i + 200)).onConflict((oc) => oc.doNothing()).execute()
 }
 
+interface Filed {
+  id: number
+  orderCode: string
+  contractCode: string
+}
+
 /**
- * Files a report: a repair order in the pool and its record, in one transaction. The order code is
- * GD + the day + six random digits (apart from the seeded codes; retried on the rare clash), the
+ * Files a report: its work order and its repair record in one transaction. The order code is GD +
+ * the day + six random digits (apart from the seeded codes; retried on the rare clash), the
  * contract code BX + the same digits.
- */
-/**
- * Files a report: its work order and its repair record in one transaction. A report of the same
- * creator with the very same content made since `since`, and not cancelled, is the first filing of a repeated one (a
- * retry after a lost reply, a request sent twice): it is answered instead, with `created` false.
+ *
+ * Sent with a key, the key alone tells a repeat: the report filed before with it is answered
+ * instead, with `created` false, and the key with another report 'differs' (nothing is filed).
+ * Without a key, a report of the same creator with the very same content made since `since`, and
+ * not cancelled, is the first filing of a repeated one (a retry after a lost reply, a request sent
+ * twice) and is answered the same way.
  */
 export async function createReport(
   db: DB,
   order: Omit<NewWorkOrder, 'order_code' | 'contract_code'>,
   report: Omit<NewRepairOrder, 'work_order_id'>,
   since: number,
-): Promise<{ id: number; orderCode: string; contractCode: string; created: boolean }> {
+  keyed: KeyedRequest | null = null,
+): Promise<{ id: number; orderCode: string; contractCode: string; created: boolean } | 'differs'> {
   for (let attempt = 0; ; attempt++) {
     const day = new Date(order.create_time + 8 * 3_600_000).toISOString().slice(0, 10).replaceAll('-', '')
     const digits = `${day}${String(randomInt(1_000_000)).padStart(6, '0')}`
@@ -195,7 +204,12 @@ export async function createReport(
     const contractCode = `BX${digits}`
     try {
       return await db.transaction().execute(async (trx) => {
-        const same = await trx
+        if (keyed) {
+          const before = await answerOfKey(trx, keyed, order.create_time)
+          if (before === 'differs') return before
+          if (before) return { ...(before.data as Filed), created: false }
+        }
+        const same = keyed ? undefined : await trx
           .selectFrom('work_orders as w')
           .innerJoin('repair_orders as r', 'r.work_order_id', 'w.id')
           .select(['w.id', 'w.order_code', 'w.contract_code'])
@@ -220,7 +234,9 @@ export async function createReport(
         await insertWorkOrders(trx, [{ ...order, order_code: orderCode, contract_code: contractCode }])
         const { id } = await trx.selectFrom('work_orders').select('id').where('order_code', '=', orderCode).executeTakeFirstOrThrow()
         await trx.insertInto('repair_orders').values({ ...report, work_order_id: id }).execute()
-        return { id, orderCode, contractCode, created: true }
+        const filed: Filed = { id, orderCode, contractCode }
+        if (keyed) await rememberKey(trx, keyed, filed, order.create_time)
+        return { ...filed, created: true }
       })
     } catch (err) {
       if (attempt < 5 && err instanceof Error && /UNIQUE constraint failed: work_orders\.order_code/.test(err.message)) continue

@@ -76,6 +76,7 @@ import {
   type CheckOutParts,
   type DamageItemRow,
 } from '../repositories/housing.ts'
+import { once } from '../plugins/idempotency.ts'
 import { ensureCheckIn, ensureCheckOut, ensureRoommate } from '../repositories/housingDefaults.ts'
 import { findRepairCategory } from '../repositories/housingCategories.ts'
 
@@ -575,7 +576,7 @@ export default fp(async (root: FastifyInstance) => {
     return ok({})
   })
 
-  app.post('/api/app/refund/createOrderReair', { schema: { body: SaveDamage } }, async (request) => {
+  app.post('/api/app/refund/createOrderReair', { config: { idempotent: true }, schema: { body: SaveDamage } }, async (request) => {
     const { steward, body } = request
     const payable = parseScaled(body.payablePay, 2, 2)
     if (payable === null) throw new Refusal(R.badAmount)
@@ -597,7 +598,8 @@ export default fp(async (root: FastifyInstance) => {
       pre_images: preImages,
     }
     const detailType = body.source === 2 ? CHECK_IN : CHECK_OUT
-    await inTransaction(app.db, async (trx) => {
+    const keyed = request.idempotency
+    await inTransaction(app.db, (trx) => once(trx, keyed, app.now(), async () => {
       const order = await heldOrder(trx, steward, body.orderCode, detailType)
       if (body.source === 2) {
         // one item per check-in, kept under the order's own code
@@ -612,7 +614,8 @@ export default fp(async (root: FastifyInstance) => {
       if (body.contractCode === null) {
         assertEditable(order, checkOutStates.itemsAddable)
         const item = { ...change, contract_code: newItemCode(), order_code: order.orderCode, source: 3 as const, created_at: app.now() }
-        if (await findSameDamageItem(trx, item, app.now() - REPEAT_WINDOW)) return
+        // without a key, the same item again shortly after is taken for a retry; with one, the key tells
+        if (!keyed && (await findSameDamageItem(trx, item, app.now() - REPEAT_WINDOW))) return
         await insertDamageItem(trx, item)
         return
       }
@@ -628,7 +631,7 @@ export default fp(async (root: FastifyInstance) => {
       } else {
         await updateDamageItem(trx, existing.contract_code, change)
       }
-    })
+    }))
     return ok(null)
   })
 

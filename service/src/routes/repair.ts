@@ -60,6 +60,7 @@ import {
 import { findWorkOrderById, type WorkOrder } from '../repositories/workOrders.ts'
 import type { RepairEventKind } from '../plugins/repairEvents.ts'
 import { raiseAfter } from '../push/events.ts'
+import { KEY_REFUSED } from '../plugins/idempotency.ts'
 import { heldOrder, orderOfCommunity, photoUrls } from './facilityOrders.ts'
 
 /** A report filed again with the same content within this time is the same report sent twice. */
@@ -306,7 +307,7 @@ export default fp(async (root: FastifyInstance) => {
     return ok(text === '' ? [] : await searchRooms(app.db, request.steward.merchantId, text))
   })
 
-  app.post('/api/app/repair/create', { schema: { body: ReportCreateRequest, response: { 200: ReportCreateReply } } }, async (request) => {
+  app.post('/api/app/repair/create', { config: { idempotent: true }, schema: { body: ReportCreateRequest, response: { 200: ReportCreateReply } } }, async (request) => {
     const b = request.body
     const { steward } = request
     const area = Number(b.repairArea)
@@ -351,7 +352,9 @@ export default fp(async (root: FastifyInstance) => {
         pre_images: b.preImages ?? '',
       },
       now - REPEAT_WINDOW,
+      request.idempotency,
     )
+    if (created === 'differs') throw new Refusal(KEY_REFUSED.reused)
     if (created.created) await tell(app, 'reportFiled', created.id)
     return ok({ orderCode: created.orderCode, contractCode: created.contractCode })
   })

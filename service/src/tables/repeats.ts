@@ -7,6 +7,17 @@ export interface HousingDeletedDamageItemsTable {
   deleted_at: Millis
 }
 
+export interface IdempotencyKeysTable {
+  steward_id: number
+  key: string
+  path: string
+  body_hash: string
+  /** the answer's `data` as JSON */
+  reply: string
+  created_at: Millis
+}
+
 export interface RepeatTables {
   housing_deleted_damage_items: HousingDeletedDamageItemsTable
+  idempotency_keys: IdempotencyKeysTable
 }
