@@ -279,7 +279,7 @@ describe('notices', () => {
     expect(await list({ communityId: '2002' })).toMatchObject({ code: 1, message: OTHER_COMMUNITY })
   })
 
-  it('hands out a published notice\'s detail without a login, counting the reads; drafts and unknown ids are refused', async () => {
+  it('hands out a published notice\'s detail; drafts and unknown ids are refused', async () => {
     const now = t.clock.now
     const id = await insertNotice(t.db, {
       merchant_id: '1001',
@@ -293,13 +293,47 @@ describe('notices', () => {
     })
     const draft = await insertNotice(t.db, { merchant_id: '1001', title: 'd', published: 0, effective_from: now, effective_to: null, created_at: now })
     const first = await detail(id)
-    expect(first).toMatchObject({ status: 200, code: 0, data: { id, title: '通知', readCount: 1, linkUrl: 'https://example.org/n', linkType: 1 } })
+    expect(first).toMatchObject({ status: 200, code: 0, data: { id, title: '通知', readCount: 0, linkUrl: 'https://example.org/n', linkType: 1 } })
     // the body comes as written: the app makes it safe to show
     expect(first.data.context).toContain('<script>')
-    expect((await detail(String(id), s1)).data.readCount).toBe(2)
-    expect(await detail(draft)).toMatchObject({ code: 1, message: NOTICE_MISSING })
-    expect(await detail(424242)).toMatchObject({ code: 1, message: NOTICE_MISSING })
-    expect(await detail('x')).toMatchObject({ code: 1 })
+    expect((await detail(String(id), s1)).data.readCount).toBe(1)
+    for (const token of [undefined, s1]) {
+      expect(await detail(draft, token)).toMatchObject({ code: 1, message: NOTICE_MISSING })
+      expect(await detail(424242, token)).toMatchObject({ code: 1, message: NOTICE_MISSING })
+      expect(await detail('x', token)).toMatchObject({ code: 1 })
+    }
+  })
+
+  it('without a login serves only notices in force; a steward sees the others too', async () => {
+    const now = t.clock.now
+    const add = (title: string, from: number, to: number | null) =>
+      insertNotice(t.db, { merchant_id: '1001', title, effective_from: from, effective_to: to, created_at: from })
+    const cases: Array<[string, number, boolean]> = [
+      ['in force', await add('in force', now - 1000, null), true],
+      ['in force until later', await add('until later', now - 1000, now + 1000), true],
+      ['ended', await add('ended', now - 5000, now - 1), false],
+      ['ends right now', await add('ends now', now - 5000, now), false],
+      ['not yet begun', await add('later', now + 60_000, null), false],
+    ]
+    for (const [what, id, served] of cases) {
+      expect({ what, reply: await detail(id) }).toMatchObject({ what, reply: served ? { code: 0, data: { id } } : { code: 1, message: NOTICE_MISSING } })
+      expect({ what, reply: await detail(id, s1) }).toMatchObject({ what, reply: { code: 0, data: { id } } })
+    }
+    // an ended login is no login
+    expect((await post(t.app, '/api/app/quit', {}, s2)).code).toBe(0)
+    expect(await detail(cases[2][1], s2)).toMatchObject({ code: 1, message: NOTICE_MISSING })
+  })
+
+  it('counts each steward\'s read once, however often it is opened, and no read without a login', async () => {
+    const now = t.clock.now
+    const id = await insertNotice(t.db, { merchant_id: '1001', title: '通知', effective_from: now, effective_to: null, created_at: now })
+    const counts: number[] = []
+    for (const token of [undefined, undefined, s1, s1, undefined, s2, s1, s2]) counts.push((await detail(id, token)).data.readCount)
+    expect(counts).toEqual([0, 0, 1, 1, 1, 2, 2, 2])
+    // the same steward opening it twice at once counts once
+    const other = await insertNotice(t.db, { merchant_id: '1001', title: '又一条', effective_from: now, effective_to: null, created_at: now })
+    await Promise.all([detail(other, s1), detail(other, s1), detail(other, s1)])
+    expect((await list({})).data.find((n) => n.id === other)?.readCount).toBe(1)
   })
 })
 

@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok, Refusal } from '../envelope.ts'
 import { NoticeDetailReply, NoticeDetailRequest, NoticeListReply, NoticeListRequest } from '../schemas/notices.ts'
-import { noticesInForce, readPublishedNotice } from '../repositories/notices.ts'
+import { noticeInForce, noticesInForce, readPublishedNotice } from '../repositories/notices.ts'
+import { findLiveSession } from '../repositories/sessions.ts'
+import { hashToken } from '../accounts/tokens.ts'
 import { wireTime } from '../domain/time.ts'
 
 export const NOTICE_MISSING = '公告不存在或已下线'
@@ -22,12 +24,19 @@ export default fp(async (root: FastifyInstance) => {
     return ok(rows.map((r) => ({ id: r.id, title: r.title, createTime: timeOf(r.effective_from), readCount: r.read_count })))
   })
 
-  // A published notice can be read without a login (a notification may open it on a logged-out phone).
+  // A notice in force can be read without a login (a notification may open it on a logged-out
+  // phone); only a steward's read counts, once per steward, and only a steward sees a notice that
+  // has ended or not yet begun (an old message may lead to one).
   app.post(
     '/api/app/announcement/details',
     { config: { public: true }, schema: { body: NoticeDetailRequest, response: { 200: NoticeDetailReply } } },
     async (request) => {
-      const row = await readPublishedNotice(app.db, Number(request.body.id))
+      const id = Number(request.body.id)
+      const now = app.now()
+      const header = request.headers.sessionid
+      const token = typeof header === 'string' ? header.trim() : ''
+      const session = token ? await findLiveSession(app.db, hashToken(token), now) : undefined
+      const row = session ? await readPublishedNotice(app.db, id, session.stewardId, now) : await noticeInForce(app.db, id, now)
       if (!row) throw new Refusal(NOTICE_MISSING)
       return ok({
         id: row.id,

@@ -1,4 +1,4 @@
-// Tables of messages and notices (migrations 140-159).
+// Tables of messages and notices (migrations 140-159, notice reads 180).
 import type { Generated } from 'kysely'
 import type { Millis } from './accounts.ts'
 
@@ -33,7 +33,15 @@ export interface AnnouncementsTable {
   created_at: Millis
 }
 
+/** One steward's first read of a notice. */
+export interface AnnouncementReadsTable {
+  announcement_id: number
+  steward_id: number
+  read_at: Millis
+}
+
 export interface MessageTables {
   messages: MessagesTable
   announcements: AnnouncementsTable
+  announcement_reads: AnnouncementReadsTable
 }
