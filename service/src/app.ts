@@ -125,6 +125,11 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // before any route or hook: it gets the envelope too, and its address is not repeated back
     frameworkErrors: refuseUnreadableAddress,
     clientErrorHandler: answerUnreadableRequest,
+    // A field takes the types its schema names and nothing else. Fastify's validator coerces by
+    // default, and its 'array' mode lets ["a"] through a "null or text" field untouched (so a
+    // handler met an array where it expected a text); codes that may come as numbers or numeric
+    // texts say so in their schemas.
+    ajv: { customOptions: { coerceTypes: false } },
   })
   app.decorate('db', opts.db)
   app.decorate('settings', opts.settings)
@@ -136,8 +141,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.addHook('preValidation', async (request) => {
     if (request.method === 'POST' && request.body === undefined) request.body = {}
   })
-  // The validator turns a text such as "Infinity" or "1e400" into a number that passes its integer and
-  // range checks; no JSON number is infinite, so one here came that way and is refused as malformed.
+  // A JSON number past every number (1e400) is parsed as Infinity, which passes a schema's integer and
+  // range checks; no field takes one, so it is refused as malformed.
   app.addHook('preHandler', async (request) => {
     const field = nonFiniteAt(request.body)
     if (field !== undefined) throw new Refusal(field ? `${BAD_REQUEST}：${field}` : BAD_REQUEST)

@@ -48,6 +48,29 @@ describe('a malformed request gets the envelope, never a crash', () => {
     }
   })
 
+  // Good bodies of the endpoints that take free text; each text field in turn sent inside a list.
+  const report = { roomCode: 'R0101', appointmentTime: '2026-12-30 10:00', repairArea: 1, description: '灯不亮', reportImages: '', preImages: '', repairCategoryId: 1, linkman: '王芳', linkphone: '13900000000' }
+  const wrapped: Array<[string, Record<string, unknown>, string[]]> = [
+    ['/api/app/work/list', { orderType: 1, current: 1, size: 10, addressName: '1栋', createBy: 'U1' }, ['addressName', 'createBy']],
+    ['/api/app/assetsInfo/list', { roomName: '1栋' }, ['roomName']],
+    ['/api/app/repair/create', report, ['roomCode', 'appointmentTime', 'description', 'reportImages', 'preImages', 'linkman', 'linkphone']],
+    ['/api/app/repair/repairComplete', { orderCode: 'GD0000001', contractCode: 'HT0000001', repairContext: '换了阀门', postImages: '', consumableList: [] }, ['orderCode', 'contractCode', 'repairContext', 'postImages']],
+  ]
+  it.each(wrapped.flatMap(([url, body, fields]) => fields.map((f) => [url, f, body] as const)))('refuses a one-element list in the text field of %s: %s', async (url, field, body) => {
+    for (const inner of [body[field], null]) {
+      const res = await t.app.inject({ method: 'POST', url, payload: { ...body, [field]: [inner] }, headers: { sessionId: token } })
+      expect([res.statusCode, res.json()]).toEqual([200, { code: 1, message: `请求参数错误：${field}` }])
+    }
+  })
+
+  it('takes codes as numbers or numeric texts, and no other type', async () => {
+    const list = (body: Record<string, unknown>) => t.app.inject({ method: 'POST', url: '/api/app/work/list', payload: { current: 1, size: 10, ...body }, headers: { sessionId: token } })
+    for (const orderType of [1, '1']) expect((await list({ orderType })).json()).toMatchObject({ code: 0 })
+    for (const [field, value] of [['orderType', true], ['orderType', [1]], ['orderType', { a: 1 }], ['current', '1'], ['current', true], ['size', [10]]] as const) {
+      expect([field, value, (await list({ orderType: 1, [field]: value })).json()]).toEqual([field, value, { code: 1, message: `请求参数错误：${field}` }])
+    }
+  })
+
   it('answers a body nested deeper than the call stack goes', async () => {
     const nested = (inner: string) => `${'['.repeat(100_000)}${inner}${']'.repeat(100_000)}`
     const send = (payload: string) => t.app.inject({ method: 'POST', url: '/api/app/myMessage/list', payload, headers: { 'content-type': 'application/json', sessionId: token } })
