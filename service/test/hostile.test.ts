@@ -155,6 +155,56 @@ describe('steward 2 and the orders of steward 1', () => {
   })
 })
 
+describe('picture fields', () => {
+  it('take https addresses only: anything else is refused and nothing is stored', async () => {
+    const category = await t.db.selectFrom('repair_categories').select('id').where('repair_area', '=', 2).where('parent_id', 'is not', null).executeTakeFirstOrThrow()
+    const report = { appointmentTime: '2026-12-30 10:00', repairArea: 2, description: '楼道灯不亮', reportImages: '', preImages: '', repairCategoryId: category.id, linkman: '王芳', linkphone: '13900000000' }
+    const withPictures = [
+      ...(await actionsOnOrdersOfSteward1()).filter(([, body]) => Object.keys(body).some((k) => /images?$/i.test(k))),
+      ['/api/app/repair/create', report] as [string, Record<string, unknown>],
+      ['/api/app/repair/confirmComplete', { contractCode: 'HT0000001', signImages: '' }] as [string, Record<string, unknown>],
+    ]
+    expect(withPictures.map(([url]) => url.split('/').pop())).toEqual(
+      ['createOrderReair', 'createOrderReair', 'parkingleaseListing', 'parkingRefundListing', 'saveInspection', 'saveInspection', 'repairComplete', 'create', 'confirmComplete'],
+    )
+    const good = 'https://oss.example/photos/2026/a.jpg'
+    const bad = [
+      'javascript:alert(1)',
+      `${good}" onerror="alert(1)`,
+      `${good}'><script>alert(1)</script>`,
+      'http://oss.example/photos/a.jpg',
+      'data:image/png;base64,iVBORw0KGgo=',
+      '//oss.example/photos/a.jpg',
+      `${good};javascript:alert(1)`,
+      `${good};`,
+      'https://',
+      `https://oss.example/photos/a b.jpg`,
+      `${good}\u0000`,
+    ]
+    const before = await snapshot()
+    const answers = []
+    for (const [url, body] of withPictures) {
+      for (const field of Object.keys(body).filter((k) => /images?$/i.test(k))) {
+        for (const value of bad) {
+          const r = await post(t.app, url, { ...body, [field]: value }, s1)
+          answers.push([url, field, value, r.status, r.code, /[\u4e00-\u9fff]/.test(r.message ?? '')])
+        }
+      }
+    }
+    expect(answers.filter(([, , , status, code, chinese]) => status !== 200 || code !== 1 || !chinese)).toEqual([])
+    expect(await snapshot()).toBe(before)
+    // two pictures of the store are taken, as every list is written; the report's first copy joined by ","
+    for (const [url, body, field, value] of [
+      [`/api/app/parkingRecordController/parkingleaseListing`, withPictures[2][1], 'images', `${good};https://[::1]:8443/photos/b.png`],
+      ['/api/app/repair/create', report, 'reportImages', `${good},https://127.0.0.1:8443/photos/b.png`],
+    ] as const) {
+      expect((await post(t.app, url, { ...body, [field]: value }, s1)).code).toBe(0)
+    }
+    // a list joined the other way is refused
+    expect((await post(t.app, '/api/app/repair/create', { ...report, description: '又坏了', reportImages: `${good};${good}` }, s1)).code).toBe(1)
+  })
+})
+
 describe('steward 2 and the messages of steward 1', () => {
   it('cannot list, mark read or delete them, nor open their push stream', async () => {
     const theirs = await t.db.selectFrom('messages').select('id').where('steward_id', '=', await stewardId(t.db, '13800000001')).where('read_at', 'is', null).execute()

@@ -81,7 +81,7 @@ describe('parking confirmations', () => {
   it('a tagged space answers its details and treats a confirmation as done already', async () => {
     const res = await post<Parking>(t.app, `${BASE}/parkingleaseDetails`, { orderCode: 'tagged' }, s1)
     expect(res.data.type).toBe(213)
-    expect((await post(t.app, `${BASE}/parkingleaseListing`, { orderCode: 'tagged', images: 'x' }, s1)).code).toBe(0)
+    expect((await post(t.app, `${BASE}/parkingleaseListing`, { orderCode: 'tagged', images: 'https://x.test/2.jpg' }, s1)).code).toBe(0)
   })
 
   it('of two confirmations at once, both answer success and the order moves once', async () => {

@@ -79,6 +79,7 @@ import {
 import { once } from '../plugins/idempotency.ts'
 import { ensureCheckIn, ensureCheckOut, ensureRoommate } from '../repositories/housingDefaults.ts'
 import { findRepairCategory } from '../repositories/housingCategories.ts'
+import { pictureUrl } from '../schemas/parking.ts'
 
 /** A repeated save within this time with the very same content is the first save answered late. */
 const REPEAT_WINDOW = 10 * 60_000
@@ -336,9 +337,11 @@ function damageItem(d: DamageItemRow): DamageItem {
 
 const newItemCode = (): string => `PS${Date.now().toString().slice(-8)}${String(randomInt(1_000_000)).padStart(6, '0')}`
 
+const pictureAddress = new RegExp(`^${pictureUrl(';')}$`, 'u')
+
 function pictures(text: string): string {
   const list = images(text)
-  for (const url of list) if (!/^https:\/\/[^\s;]+$/.test(url) || url.length > 1000) throw new Refusal('图片地址不正确')
+  for (const url of list) if (!pictureAddress.test(url) || url.length > 1000) throw new Refusal('图片地址不正确')
   return list.join(';')
 }
 

@@ -13,8 +13,20 @@ export const OrderKey = Type.Object({
 })
 export type OrderKey = Static<typeof OrderKey>
 
+/**
+ * One picture's address: https, a host name or bracketed address with an optional port, and a path
+ * without spaces, quotes, angle brackets or the list's separator, so that a stored list can only ever
+ * hold addresses of pictures (no "javascript:", nothing that would close an attribute).
+ */
+export const pictureUrl = (separators: string) =>
+  `https://(?:[A-Za-z0-9.-]+|\\[[0-9A-Fa-f:.]+\\])(?::[0-9]{1,5})?(?:/[^\\s\\u0000-\\u001f\\u007f${separators}"'<>\\\\\`]*)?`
+const pictureList = (separator: string, excluded: string) =>
+  Type.String({ maxLength: 8000, pattern: `^(?:${pictureUrl(excluded)}(?:${separator}${pictureUrl(excluded)})*)?$` })
+
 /** A picture list's wire form: https URLs joined by ";" (empty: no picture). */
-export const PictureText = Type.String({ maxLength: 8000 })
+export const PictureText = pictureList(';', ';')
+/** The repair report form's first copy of its pictures: https URLs joined by ",". */
+export const CommaPictureText = pictureList(',', ';,')
 
 export const ParkingConfirmRequest = Type.Object({
   ...OrderKey.properties,

@@ -1,7 +1,7 @@
 // Repair orders (the repairer's side) and repair reports (the reporter's side): one lifecycle.
 import { Type, type Static } from 'typebox'
 import { Code, Envelope, OptionalText, Text } from './common.ts'
-import { OrderKey, PictureText } from './parking.ts'
+import { CommaPictureText, OrderKey, PictureText } from './parking.ts'
 import { DecimalInput, WorkDTO } from './storage.ts'
 
 export const RepairKey = OrderKey
@@ -120,7 +120,7 @@ export const ReportCreateRequest = Type.Object({
   repairArea: Code,
   description: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 1000 })])),
   /** joined by "," as the form sends them */
-  reportImages: Type.Optional(Type.Union([Type.Null(), PictureText])),
+  reportImages: Type.Optional(Type.Union([Type.Null(), CommaPictureText])),
   /** joined by ";" */
   preImages: Type.Optional(Type.Union([Type.Null(), PictureText])),
   repairCategoryId: Code,
