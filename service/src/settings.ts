@@ -21,6 +21,20 @@ export interface Settings {
    * is shorter.
    */
   requestTimeoutMs: number
+  /**
+   * UPLOAD_HOST: host[:port] of the photo store as the phones reach it, handed out by getOss and used
+   * in the photo addresses; unset, the service's own address by which the phone asked.
+   */
+  uploadHost?: string
+}
+
+/** A plain host name, IPv4 address or bracketed IPv6 address, with an optional port. */
+const HOST = /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::[0-9]{1,5})?$/i
+
+export function isPlainHost(host: string): boolean {
+  if (host.length > 260 || !HOST.test(host)) return false
+  const port = /:([0-9]{1,5})$/.exec(host.replace(/^\[[^\]]*\]/, ''))
+  return !port || (Number(port[1]) > 0 && Number(port[1]) <= 65535)
 }
 
 /** The app's registration id when APP_REGISTRATION_ID is unset; the app's build uses the same default. */
@@ -33,6 +47,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!Number.isInteger(requestTimeoutMs) || requestTimeoutMs < 100) {
     throw new Error(`REQUEST_TIMEOUT_MS must be a number of milliseconds (100 or more), not "${env.REQUEST_TIMEOUT_MS}"`)
   }
+  const uploadHost = env.UPLOAD_HOST || undefined
+  if (uploadHost !== undefined && !isPlainHost(uploadHost)) {
+    throw new Error(`UPLOAD_HOST must be a host name or address with an optional port, not "${env.UPLOAD_HOST}"`)
+  }
   return {
     port,
     dataDir: path.resolve(env.DATA_DIR || './data'),
@@ -42,5 +60,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     scryptN: 2 ** 17,
     appRegistrationId: env.APP_REGISTRATION_ID || DEFAULT_APP_REGISTRATION_ID,
     requestTimeoutMs,
+    uploadHost,
   }
 }

@@ -33,12 +33,14 @@ export interface TestAppOptions {
   push?: { pollMs?: number; keepAliveMs?: number }
   /** Collect the log lines (level info and up) here. */
   logLines?: string[]
+  /** Settings other than the defaults. */
+  settings?: Partial<Settings>
 }
 
 export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvane-test-'))
   const objectsDir = path.join(dataDir, 'objects')
-  const settings: Settings = { ...loadSettings({}), dataDir, scryptN: TEST_SCRYPT_N }
+  const settings: Settings = { ...loadSettings({}), dataDir, scryptN: TEST_SCRYPT_N, ...opts.settings }
   const opened = openDatabase(':memory:')
   if (opts.seed ?? true) await seedDemo(opened.db, TEST_PASSWORD, TEST_SCRYPT_N, objectsDir)
   const clock = {

@@ -1,9 +1,12 @@
 import { readdirSync, statSync } from 'node:fs'
+import http from 'node:http'
+import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, loginAs, post, type TestApp } from './helpers.ts'
 import { signPolicy } from '../src/oss/policy.ts'
 import type { Oss } from '../src/schemas/base.ts'
+import { loadSettings } from '../src/settings.ts'
 
 
 const MAX = 10485760
@@ -91,8 +94,8 @@ async function upload(u: Upload) {
 const xmlCode = (body: string) => /<Code>([^<]*)<\/Code>/.exec(body)?.[1]
 
 describe('getOss', () => {
-  it('hands out the asking host and a temporary upload-only key pair, the same one for the whole session', async () => {
-    expect(oss.host).toBe('localhost:80')
+  it('hands out the service\'s own address and a temporary upload-only key pair, the same one for the whole session', async () => {
+    expect(oss.host).toBe('localhost:8443')
     expect(oss.accessKeyId).toMatch(/^STS\.[0-9a-f]{32}$/)
     expect(oss.accessKeySecret.length).toBeGreaterThanOrEqual(40)
     const again = await post<Oss>(t.app, '/api/base/getOss', {}, token)
@@ -102,18 +105,69 @@ describe('getOss', () => {
     expect(other.data.accessKeySecret).not.toBe(oss.accessKeySecret)
   })
 
-  it('takes the host by which the phone reached the service, port included', async () => {
-    const res = await t.app.inject({
-      method: 'POST', url: '/api/base/getOss', payload: {}, headers: { sessionId: token, host: '192.168.1.20:8443' },
-    })
-    expect(res.json()).toMatchObject({ code: 0, data: { host: '192.168.1.20:8443' } })
-  })
-
-  it.each(['evil.example/x', 'a b', 'host:99999', 'user@host', 'host:80:90'])('refuses the host header %j', async (host) => {
+  const hostOf = async (host: string) => {
     const res = await t.app.inject({ method: 'POST', url: '/api/base/getOss', payload: {}, headers: { sessionId: token, host } })
-    expect(res.json()).toMatchObject({ code: 1 })
+    return res.json().data.host as string
+  }
+
+  it.each([
+    ['a name of this machine on its port', `${os.hostname()}:8443`, `${os.hostname().toLowerCase()}:8443`],
+    ['its loopback address', '127.0.0.1:8443', '127.0.0.1:8443'],
+    ['its IPv6 loopback address', '[::1]:8443', '[::1]:8443'],
+    ['localhost in capitals', 'LOCALHOST:8443', 'localhost:8443'],
+    ['another host', 'evil.example', 'localhost:8443'],
+    ['another host on the service\'s port', 'evil.example:8443', 'localhost:8443'],
+    ['this machine on another port', 'localhost:9999', 'localhost:8443'],
+    ['a host with a path', 'evil.example/x', 'localhost:8443'],
+    ['a host with a space', 'a b', 'localhost:8443'],
+    ['a host with a user', 'user@evil.example', 'localhost:8443'],
+    ['a host with two ports', 'localhost:80:90', 'localhost:8443'],
+  ])('answers %s (Host %j) with one of the service\'s own addresses', async (_case, host, answered) => {
+    expect(await hostOf(host)).toBe(answered)
   })
 
+  it('takes the port the request came in on, never the Host header\'s', async () => {
+    const address = await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = Number(new URL(address).port)
+    const ask = (host: string) =>
+      new Promise<string>((resolve, reject) => {
+        const req = http.request(address + '/api/base/getOss', { method: 'POST', headers: { host, sessionId: token, 'content-type': 'application/json' } }, (res) => {
+          let body = ''
+          res.on('data', (c: Buffer) => (body += c.toString()))
+          res.on('end', () => resolve(JSON.parse(body).data.host))
+        })
+        req.on('error', reject)
+        req.end('{}')
+      })
+    for (const [host, answered] of [['evil.example', `localhost:${port}`], [`127.0.0.1:${port}`, `127.0.0.1:${port}`], ['localhost:8443', `localhost:${port}`]]) {
+      expect([host, await ask(host)]).toEqual([host, answered])
+    }
+  })
+})
+
+describe('getOss with UPLOAD_HOST', () => {
+  it('hands out the configured address whatever the Host header says, and photo addresses go out under it', async () => {
+    const configured = await buildTestApp({ settings: loadSettings({ UPLOAD_HOST: 'photos.example.com:9443' }) })
+    try {
+      const s = await loginAs(configured.app)
+      for (const host of ['evil.example', 'localhost:8443', '127.0.0.1:80']) {
+        const res = await configured.app.inject({ method: 'POST', url: '/api/base/getOss', payload: {}, headers: { sessionId: s, host } })
+        expect([host, res.json().data.host]).toEqual([host, 'photos.example.com:9443'])
+      }
+      const lease = (await post<{ records: { orderCode: string }[] }>(configured.app, '/api/app/work/myList', { orderType: 2, orderDetailsType: 21, current: 1, size: 1 }, s)).data.records[0]
+      const res = await configured.app.inject({ method: 'POST', url: '/api/app/parkingRecordController/parkingleaseDetails', payload: { orderCode: lease.orderCode }, headers: { sessionId: s, host: 'evil.example' } })
+      expect(res.json().data.drivingLicense).toMatch(/^https:\/\/photos\.example\.com:9443\/photos\//)
+    } finally {
+      await configured.close()
+    }
+  })
+
+  it.each(['evil.example/x', 'a b', 'host:99999', 'https://photos.example.com'])('refuses to start with UPLOAD_HOST %j', (value) => {
+    expect(() => loadSettings({ UPLOAD_HOST: value })).toThrow(/UPLOAD_HOST/)
+  })
+})
+
+describe('getOss, stored data', () => {
   it('keeps no secret in the database', async () => {
     const dump = JSON.stringify(await t.db.selectFrom('upload_credentials').selectAll().execute())
     expect(dump).toContain(oss.accessKeyId)

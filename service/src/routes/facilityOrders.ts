@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { Refusal } from '../envelope.ts'
 import { ORDER_REFUSED } from '../domain/facilityOrders.ts'
 import { findWorkOrderByCode, type WorkOrder } from '../repositories/workOrders.ts'
-import { isPlainHost } from './base.ts'
+import { publicHost } from './base.ts'
 
 export interface OrderKeyInput {
   orderCode: string
@@ -40,12 +40,11 @@ export async function orderOfCommunity(app: FastifyInstance, request: FastifyReq
 
 /**
  * Pictures the store was seeded with are kept as "/photos/..." paths; the app shows and sends back
- * https URLs, so such paths go out under this request's origin. Anything else goes as it was stored.
+ * https URLs, so such paths go out under the photo store's address. Anything else goes as it was stored.
  */
 export function photoUrls(text: string, request: FastifyRequest): string {
   if (!text.includes('/photos/')) return text
-  const host = request.headers.host ?? ''
-  if (!isPlainHost(host)) return text
+  const host = publicHost(request.server, request)
   return text
     .split(/([;,])/)
     .map((part) => (part.startsWith('/photos/') ? `https://${host}${part}` : part))

@@ -12,6 +12,7 @@ import { checkPolicy, KEY_PATTERN, MAX_OBJECT_BYTES, signatureMatches } from '..
 import { imageType } from '../oss/sniff.ts'
 import { objectPath, writeObjectOnce } from '../oss/store.ts'
 import { NOT_FOUND } from '../plugins/errors.ts'
+import { publicHost } from './base.ts'
 
 const MAX_FIELD_BYTES = 16 * 1024
 
@@ -156,7 +157,7 @@ export default async function ossRoutes(fastify: FastifyInstance) {
     reply.header('ETag', etag).header('x-oss-request-id', newRequestId())
     if (status === '200') return reply.code(200).send('')
     if (status === '201') {
-      const location = `https://${request.headers.host ?? ''}/${key}`
+      const location = `https://${publicHost(app, request)}/${key}`
       return reply.code(201).type('application/xml').send(postResponseXml(location, key, etag))
     }
     return reply.code(204).send()
