@@ -1,8 +1,8 @@
 // `request`: the one way to call the service. It refuses a second call to a path still in flight
 // (which protects every button from a double tap), shows the loading indicator when asked,
 // unwraps the reply envelope, shows the service's refusals and reacts to an expired login.
-import { createHttpClient, HTTP_REQUEST_URL } from '@/platform/http'
-import type { HttpError, HttpReply, HttpRequest } from '@/platform/http'
+import { createHttpClient, HttpError, HTTP_REQUEST_URL } from '@/platform/http'
+import type { HttpReply, HttpRequest } from '@/platform/http'
 import { getStorage, setStorage } from '@/platform/storage'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { switchTab } from '@/platform/navigator'
@@ -27,6 +27,8 @@ export interface PendingEntry {
 
 export const DUPLICATE_MESSAGE = '重复请求已被拦截'
 const FAILED = '操作失败'
+/** What a list says when a load of it got no answer it could use. */
+export const REQUEST_FAILED = '请求失败'
 const TIME_LIMIT = 10000
 
 /** A call refused because a call to the same path is still in flight; it was never sent. */
@@ -161,6 +163,16 @@ function onFailure(error: HttpError): never {
     void switchTab(HOME_PAGE).catch(() => undefined)
   }
   throw error
+}
+
+/**
+ * Tells the steward about a failed call that `request` kept quiet about: no connection, the time
+ * limit, an HTTP error status. A refusal was already toasted by `request`, a duplicate was never
+ * sent, and a 401 brings up the login screen instead.
+ */
+export function toastUnreached(reason: unknown): void {
+  if (!(reason instanceof HttpError) || reason.status === 401) return
+  showToast({ title: REQUEST_FAILED, icon: 'none' })
 }
 
 const http = createHttpClient({ baseURL: HTTP_REQUEST_URL, timeout: TIME_LIMIT, beforeSend, onReply, onFailure })

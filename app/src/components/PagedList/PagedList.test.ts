@@ -243,7 +243,8 @@ describe('PagedList, loads that cross', () => {
     await t.fail(page1, duplicate())
     await t.answer(rows(10, 'old'), page2)
     expect(t.list().state.value).toBe('failed')
-    expect(t.shown()).toEqual(rows(10, 'a'))
+    // neither the old reply nor the records of the selection left behind stay under the new one
+    expect(t.shown()).toEqual([])
     await t.tapError()
     expect(t.last()).toMatchObject({ page: 1, size: 10 })
     await t.answer(rows(2, 'new'))

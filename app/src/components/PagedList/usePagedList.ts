@@ -2,13 +2,15 @@
 // only yields records, and this decides whether they still count. Every load is numbered; a reply
 // is dropped when a later load has actually been sent or when the selection it was asked for has
 // changed. A load that `request` refused as a duplicate was never sent, so it supersedes nothing
-// and the load in flight still fills the list.
+// and the load in flight still fills the list. The records shown always belong to the current
+// selection: when a load for a new one fails, the old records go rather than stand under the new
+// tabs, and the failure line stands at the top.
 import { computed, ref, shallowRef } from 'vue'
 import type { Ref } from 'vue'
-import { DuplicateRequestError } from '@/utils/request'
+import { DuplicateRequestError, toastUnreached } from '@/utils/request'
 import type { FetchPage, PageLoad, PagedListController, PagedListOptions, PagedListState } from './types'
 
-type Outcome<T> = { ok: true; records: readonly T[] } | { ok: false; duplicate: boolean }
+type Outcome<T> = { ok: true; records: readonly T[] } | { ok: false; duplicate: boolean; reason?: unknown }
 
 interface Load<T> extends PageLoad {
   readonly selection: readonly unknown[]
@@ -33,6 +35,8 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
   let loads: Load<T>[] = []
   /** What a tap on the error line asks for again. */
   let failed: PageLoad | null = null
+  /** The selection the records shown were loaded for (null: none loaded yet). */
+  let shownFor: readonly unknown[] | null = null
 
   const finished = computed(() => locked || state.value === 'done' || state.value === 'empty')
 
@@ -56,10 +60,16 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
       state.value = n < load.size ? 'done' : 'idle'
     }
     failed = null
+    shownFor = load.selection
     options.onLoaded?.(load, records)
   }
 
   function fail(what: PageLoad): void {
+    if (shownFor !== null && !sameSelection(shownFor, selection())) {
+      items.value = []
+      currentPage.value = 0
+      shownFor = null
+    }
     state.value = 'failed'
     failed = { page: what.page, size: what.size, pages: what.pages }
   }
@@ -81,6 +91,8 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
       apply(sent, sent.outcome.records)
     } else {
       fail(sent)
+      // one toast for the load that went out, however many taps were refused beside it
+      if (sent.outcome && !sent.outcome.ok) toastUnreached(sent.outcome.reason)
     }
     for (const l of done) for (const w of l.waiters) w()
   }
@@ -101,7 +113,7 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
         load.outcome = Array.isArray(records) ? { ok: true, records } : { ok: false, duplicate: false }
       },
       (err: unknown) => {
-        load.outcome = { ok: false, duplicate: err instanceof DuplicateRequestError }
+        load.outcome = { ok: false, duplicate: err instanceof DuplicateRequestError, reason: err }
       },
     ).finally(() => {
       if (loads.includes(load)) decide()

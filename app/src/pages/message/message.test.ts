@@ -114,20 +114,32 @@ describe('the message center', () => {
     svc.queue(LIST, page(1, 10), refuse('服务繁忙'), page(11, 3))
     await open()
     await pullUp()
-    expect(toastTitles()).toContain('服务繁忙')
+    // the refusal's own words, once
+    expect(toastTitles()).toEqual(['服务繁忙'])
     expect(cards()).toHaveLength(10)
     await pullUp()
     expect(listPages()).toEqual([1, 2, 2])
     expect(cards()).toHaveLength(13)
   })
 
-  it('a network failure of a further page shows no toast of its own and pages again', async () => {
+  it('a page that gets no answer shows one toast that the request failed, and the list pages again', async () => {
     svc.queue(LIST, page(1, 10), networkError(), page(11, 1))
     await open()
     await pullUp()
-    expect(ui.toasts).toEqual([])
+    expect(ui.toasts.map((t) => [t.title, t.icon])).toEqual([['请求失败', 'none']])
+    expect(cards()).toHaveLength(10)
     await pullUp()
     expect(listPages()).toEqual([1, 2, 2])
+    expect(toastTitles()).toEqual(['请求失败'])
+  })
+
+  it('a first page that gets no answer says so once and keeps the list shown', async () => {
+    svc.queue(LIST, page(1, 10), networkError())
+    await open()
+    await mounted.showAgain()
+    await flushPromises()
+    expect(toastTitles()).toEqual(['请求失败'])
+    expect(cards()).toHaveLength(10)
   })
 
   it('shows the unread dot, "--" for an empty first line, and the title as formatted text or as a tag', async () => {

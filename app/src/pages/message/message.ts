@@ -5,6 +5,7 @@ import { messageDelete, messageList, messageRead, unreadCount } from '@/api'
 import type { MessageRecord } from '@wire/messages'
 import { changeMessageNum, setMessageNum } from '@/platform/badge'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
+import { toastUnreached } from '@/utils/request'
 import { jumpOf, openJump } from './jump'
 
 export const PAGE_SIZE = 10
@@ -41,8 +42,9 @@ export function useMessageCenter() {
       // a page-1 load also ends a further page that failed or never answered
       state.loading = false
       return true
-    } catch {
-      // the list stays as it was; `request` has shown a refusal
+    } catch (reason) {
+      // the list stays as it was; `request` has shown a refusal, an unanswered call is told here
+      toastUnreached(reason)
       return false
     }
   }
@@ -96,7 +98,8 @@ export function useMessageCenter() {
         state.loading = false
       }
       hideLoading()
-      if (typeof reason === 'string' && reason !== '') showToast({ title: reason, icon: 'none' })
+      // a refusal's words are already up (`request` showed them); one toast per failure
+      toastUnreached(reason)
     }
   }
 

@@ -5,7 +5,7 @@ import { switchTab } from '@/platform/navigator'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
 import { getStorage, setStorage } from '@/platform/storage'
-import { fakeService, ok, refuse } from '@/test/fakeService'
+import { fakeService, networkError, ok, refuse, status } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { placeCall } from '@/platform/device'
 import { activeTab, cardLines, pagedRecords, pullDown, pullUp, record, searchFor, tabBadges, tabLabels, tapCategory, tapErrorLine, tapTab } from '@/test/listScreen'
@@ -222,10 +222,43 @@ describe('to-do screen, records', () => {
 
     await tapTab(screen(), 'todo__status', '全部')
     expect(screen().findAll('.qv-list-card')).toHaveLength(10)
+    // a failed pull-down of the same query keeps what it showed
     svc.queue(COUNT, refuse('统计失败'))
-    await tapTab(screen(), 'todo__status', '待缴费')
+    await pullDown(screen())
     expect(screen().findAll('.qv-list-card')).toHaveLength(10)
     expect(tabBadges(screen(), 'todo__categories')).toEqual(['12', '', '4', '30', '2'])
+  })
+
+  it.each([
+    { what: 'a category', tap: () => tapCategory(screen(), 'todo__categories', '维修'), fault: () => networkError() },
+    { what: 'a sub-tab', tap: () => tapTab(screen(), 'todo__subtabs', '退租'), fault: () => refuse('服务繁忙') },
+    { what: 'a status tab', tap: () => tapTab(screen(), 'todo__status', '待接单'), fault: () => status(503) },
+    { what: 'a search', tap: () => searchFor(screen(), '101'), fault: () => networkError() },
+  ])('the first page of $what that fails takes the old cards away and shows the failure line first', async ({ tap, fault }) => {
+    await open()
+    await pullUp(screen())
+    expect(screen().findAll('.qv-list-card')).toHaveLength(20)
+    svc.queue(LIST, fault())
+    await tap()
+    await flushPromises()
+    expect(screen().findAll('.qv-list-card')).toEqual([])
+    expect(screen().findAll('.todo__take')).toEqual([])
+    // the failure line is the list's first line, not below cards of another query
+    const list = screen().find('.van-list')
+    expect(list.element.firstElementChild?.classList.contains('van-list__error-text')).toBe(true)
+    expect(list.find('.van-list__error-text').text()).toBe('请求失败，点击重新加载')
+    expect(screen().text()).not.toContain('暂无可接工单')
+  })
+
+  it('a page that gets no answer says so in one toast, however many taps were refused beside it', async () => {
+    await open()
+    const held = svc.hold(LIST)
+    await pullDown(screen())
+    await pullDown(screen())
+    await tapTab(screen(), 'todo__status', '全部')
+    held.release(networkError())
+    await flushPromises()
+    expect(ui.toasts.map((t) => [t.title, t.icon])).toEqual([['请求失败', 'none']])
   })
 
   it('a tap on the telephone line calls the contact', async () => {
@@ -324,8 +357,9 @@ describe('to-do screen, loads that cross', () => {
     await tapTab(screen(), 'todo__status', '待接单')
     page2.release(ok({ records: Array.from({ length: 10 }, (_, i) => record(11 + i)) }))
     await flushPromises()
-    expect(shownRooms()).not.toContain('入住房间：3栋1单元111')
-    expect(shownRooms()).toHaveLength(10)
+    // nothing of the old tab stands under the new one; its failure line does, to be tapped again
+    expect(shownRooms()).toEqual([])
+    expect(screen().find('.van-list__error-text').exists()).toBe(true)
   })
 
   it('a pull-down while page 2 is in flight is refused as a duplicate and page 2 still fills the list', async () => {
