@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
 import { buildTestApp, loginAs, post, TEST_PASSWORD, type TestApp } from './helpers.ts'
-import { LOGIN_BUSY, SESSION_TTL_MS } from '../src/routes/account.ts'
+import { DEVICE_COOKIE, KNOWN_LOGIN_MS, LOGIN_BUSY, SESSION_TTL_MS } from '../src/routes/account.ts'
+import { buildApp } from '../src/app.ts'
 
 let t: TestApp
 beforeEach(async () => {
@@ -112,6 +114,94 @@ describe('login guard', () => {
     expect((await login('13800000001', TEST_PASSWORD, '10.0.0.1')).code).toBe(0)
     // a new address for that user name is slowed down
     expect((await login('13800000001', TEST_PASSWORD, '10.0.0.9')).message).toMatch(tooMany)
+  })
+
+  /** The service started again over the same database, as after a restart: nothing kept in memory survives. */
+  const restarted = async () => {
+    const app = await buildApp({ db: t.db, settings: t.settings, objectsDir: t.objectsDir, now: () => t.clock.now })
+    await app.ready()
+    return app
+  }
+  const loginOn = (app: FastifyInstance, username: string, password: string, remoteAddress: string, cookie?: string) =>
+    app
+      .inject({ method: 'POST', url: '/api/app/login', payload: { username, password }, remoteAddress, headers: cookie ? { cookie } : {} })
+      .then((r) => ({ ...(r.json() as { code: number; message?: string }), setCookie: r.headers['set-cookie'] }))
+  const guessFromMany = async (app: FastifyInstance, ...usernames: string[]) => {
+    for (let i = 0; i < 30; i++) {
+      for (const username of usernames) await loginOn(app, username, 'guess' + i, `10.8.0.${i}`)
+      t.clock.advance(20_000)
+    }
+  }
+
+  it('still knows after a restart the addresses a steward logged in from', async () => {
+    expect((await login('13800000001', TEST_PASSWORD, '10.0.0.1')).code).toBe(0)
+    const app = await restarted()
+    try {
+      await guessFromMany(app, '13800000001')
+      expect((await loginOn(app, '13800000001', TEST_PASSWORD, '10.0.0.1')).code).toBe(0)
+      expect((await loginOn(app, '13800000001', TEST_PASSWORD, '10.0.0.9')).message).toMatch(tooMany)
+      // an address unused for longer than a known place is kept is a new one again
+      expect((await loginOn(app, '13800000002', TEST_PASSWORD, '10.0.0.2')).code).toBe(0)
+      t.clock.advance(KNOWN_LOGIN_MS)
+      await guessFromMany(app, '13800000002')
+      expect((await loginOn(app, '13800000002', TEST_PASSWORD, '10.0.0.2')).message).toMatch(tooMany)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it("knows a steward's phone by its device cookie at a new address, also after a restart", async () => {
+    expect((await loginOn(t.app, '13800000001', 'wrong', '10.0.0.1')).setCookie).toBeUndefined()
+    const first = await loginOn(t.app, '13800000001', TEST_PASSWORD, '10.0.0.1')
+    const setCookie = String(first.setCookie)
+    expect(setCookie).toMatch(new RegExp(`^${DEVICE_COOKIE}=[A-Za-z0-9_-]{43}; Max-Age=2592000; Path=/api/app; Secure; HttpOnly; SameSite=Strict$`))
+    const cookie = setCookie.split(';')[0]
+    // only its hash is kept
+    const stored = await t.db.selectFrom('known_logins').select(['kind', 'value']).execute()
+    expect(stored.map((r) => r.kind).sort()).toEqual(['address', 'device'])
+    expect(stored.every((r) => !cookie.includes(r.value) && !r.value.includes(cookie.split('=')[1]))).toBe(true)
+    // the same phone keeps its id at the next login
+    expect(String((await loginOn(t.app, '13800000001', TEST_PASSWORD, '10.0.0.3', `other=1; ${cookie}`)).setCookie).split(';')[0]).toBe(cookie)
+    const app = await restarted()
+    try {
+      await guessFromMany(app, '13800000001', '13800000002')
+      expect((await loginOn(app, '13800000001', TEST_PASSWORD, '10.0.0.50', cookie)).code).toBe(0)
+      // without it, with a made-up one, or with another steward's phone's: a stranger
+      const madeUp = `${DEVICE_COOKIE}=${'A'.repeat(43)}`
+      for (const [username, sent] of [['13800000001', undefined], ['13800000001', madeUp], ['13800000002', cookie]] as const) {
+        expect((await loginOn(app, username, TEST_PASSWORD, '10.0.0.51', sent)).message).toMatch(tooMany)
+      }
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('counts tries turned away as busy against their address', async () => {
+    // hashing slow enough that two tries hold the address's places while it sends more, one at a time
+    const app = await buildApp({ db: t.db, settings: { ...t.settings, scryptN: 2 ** 16 }, objectsDir: t.objectsDir, now: () => t.clock.now })
+    await app.ready()
+    try {
+      const name = (i: number) => `1397${String(i).padStart(7, '0')}`
+      const holding = [0, 1].map((i) => loginOn(app, name(i), 'x', '10.5.0.1'))
+      const answers: string[] = []
+      for (let i = 2; i < 26; i++) answers.push((await loginOn(app, name(i), 'x', '10.5.0.1')).message ?? '')
+      await Promise.all(holding)
+      expect(answers.slice(0, 5)).toEqual(Array(5).fill(LOGIN_BUSY))
+      // busy or not, the address has used up its free tries: the next ones are slowed down
+      expect(answers.filter((m) => tooMany.test(m)).length).toBeGreaterThan(0)
+      expect((await loginOn(app, '13800000001', TEST_PASSWORD, '10.5.0.2')).code).toBe(0)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('lets a steward from a known address log in while many addresses keep the hashing busy', async () => {
+    expect((await login('13800000001', TEST_PASSWORD, '10.0.0.1')).code).toBe(0)
+    const flood = Array.from({ length: 150 }, (_, i) => login(`1396${String(i).padStart(7, '0')}`, 'x', `10.6.0.${i % 50}`))
+    const steward = login('13800000001', TEST_PASSWORD, '10.0.0.1')
+    const answers = await Promise.all(flood)
+    expect(answers.filter((a) => a.message === LOGIN_BUSY).length).toBeGreaterThan(100)
+    expect(await steward).toMatchObject({ code: 0 })
   })
 
   it('keeps the stewards behind one office address working while it guesses many user names', async () => {

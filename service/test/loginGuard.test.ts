@@ -52,14 +52,32 @@ describe('LoginGuard', () => {
     expect(guard.attempt('u', 'a')).toMatchObject({ admitted: true, waitMs: 0 })
   })
 
-  it('gives the try back on a success, and a cancelled try does not count', () => {
+  it('gives the try back on a success, and a try turned away as busy does not count against the user name', () => {
     const { guard } = guardAt()
     for (let i = 0; i < 2; i++) guard.attempt('u', 'a')
     guard.succeeded(admitted(guard.attempt('u', 'a')))
     for (let i = 0; i < 3; i++) expect(guard.attempt('u', 'a')).toMatchObject({ waitMs: 0 })
     const { guard: other } = guardAt()
-    for (let i = 0; i < 5; i++) other.cancelled(admitted(other.attempt('u', 'a')))
+    for (let i = 0; i < 5; i++) other.busy(admitted(other.attempt('u', 'a')))
     expect(other.attempt('u', 'a')).toMatchObject({ waitMs: 0 })
+    // a flood naming the steward from many addresses, all turned away as busy, leaves the steward alone
+    const { guard: named } = guardAt()
+    for (let i = 0; i < 40; i++) named.busy(admitted(named.attempt('13800000001', `10.3.0.${i}`)))
+    expect(named.attempt('13800000001', '10.0.0.1')).toMatchObject({ admitted: true, waitMs: 0 })
+  })
+
+  it('counts tries turned away as busy against their address, so that a flood slows its senders', () => {
+    const { clock, guard } = guardAt()
+    const answers: string[] = []
+    for (let i = 0; i < 26; i++) {
+      const r = guard.attempt(`1390000${String(i).padStart(4, '0')}`, '10.4.0.1')
+      answers.push(r.admitted ? `wait ${r.waitMs}` : 'refused')
+      if (r.admitted) guard.busy(r)
+      clock.now += 10
+    }
+    // twenty free, then the address's own growing delay, as for checked tries
+    expect(answers.slice(18)).toEqual(['wait 0', 'wait 0', 'wait 990', 'wait 2980', 'refused', 'refused', 'refused', 'refused'])
+    expect(guard.attempt('13800000001', '10.4.0.2')).toMatchObject({ admitted: true, waitMs: 0 })
   })
 
   const slowedAfter = (guard: LoginGuard, clock: { now: number }, username: (i: number) => string, address: (i: number) => string, n: number) => {
@@ -75,46 +93,74 @@ describe('LoginGuard', () => {
     ['one address guesses many user names', (i: number) => `1390000${String(i).padStart(4, '0')}`, () => '10.0.0.1', ['13800000002', '10.0.0.1']],
   ])('%s: a new pair is slowed, a pair that logged in before is not', (_case, username, address, [freshUser, freshAddress]) => {
     const { clock, guard } = guardAt()
-    guard.succeeded(admitted(guard.attempt('13800000001', '10.0.0.1')))
+    guard.succeeded(admitted(guard.attempt('13800000001', '10.0.0.1', true)))
     slowedAfter(guard, clock, username, address, 30)
     // the steward's own address has logged in with this user name before
-    expect(guard.attempt('13800000001', '10.0.0.1')).toMatchObject({ admitted: true, waitMs: 0, known: true })
+    expect(guard.attempt('13800000001', '10.0.0.1', true)).toMatchObject({ admitted: true, waitMs: 0, known: true })
     const fresh = guard.attempt(freshUser, freshAddress)
     expect(fresh.admitted ? fresh.waitMs : fresh.retryAfterMs).toBeGreaterThan(0)
   })
 })
 
 describe('HashPool', () => {
-  const gate = () => {
-    let open!: () => void
-    const opened = new Promise<void>((resolve) => (open = resolve))
-    return { open, opened }
+  /** Jobs that each wait for their own gate, and the order in which they started. */
+  const jobs = () => {
+    const started: string[] = []
+    const gates = new Map<string, () => void>()
+    const job = (name: string) => () =>
+      new Promise<string>((resolve) => {
+        started.push(name)
+        gates.set(name, () => resolve(name))
+      })
+    const finish = async (name: string) => {
+      gates.get(name)?.()
+      // let the freed place pass to the next in line
+      await new Promise((resolve) => setTimeout(resolve, 0))
+    }
+    return { started, job, finish }
   }
 
   it('runs `size` jobs at once, queues a few, refuses the rest at once, and lets an address hold only its share', async () => {
-    const pool = new HashPool({ size: 2, queue: 2, perAddress: 2 })
-    const g = gate()
-    const started: string[] = []
-    const job = (name: string) => async () => {
-      started.push(name)
-      await g.opened
-      return name
-    }
+    const pool = new HashPool({ size: 2, queue: 2, perAddress: 2, knownSize: 1, knownQueue: 1 })
+    const { started, job, finish } = jobs()
     const a = pool.run('10.0.0.1', false, job('a1'))
     const b = pool.run('10.0.0.1', false, job('a2'))
     // the address's share is used up, though the queue has room
     await expect(pool.run('10.0.0.1', false, job('a3'))).rejects.toBeInstanceOf(PoolBusy)
-    // a steward who logged in from there before is not held to the share
-    const c = pool.run('10.0.0.1', true, job('known'))
-    const d = pool.run('10.0.0.2', false, job('b1'))
-    await expect(pool.run('10.0.0.3', false, job('c1'))).rejects.toBeInstanceOf(PoolBusy)
+    const c = pool.run('10.0.0.2', false, job('b1'))
+    const d = pool.run('10.0.0.3', false, job('c1'))
+    await expect(pool.run('10.0.0.4', false, job('d1'))).rejects.toBeInstanceOf(PoolBusy)
     expect(started).toEqual(['a1', 'a2'])
     expect(pool.load).toEqual({ running: 2, waiting: 2 })
-    g.open()
-    expect(await Promise.all([a, b, c, d])).toEqual(['a1', 'a2', 'known', 'b1'])
+    await finish('a1')
+    expect(started).toEqual(['a1', 'a2', 'b1'])
+    for (const name of ['a2', 'b1', 'c1']) await finish(name)
+    expect(await Promise.all([a, b, c, d])).toEqual(['a1', 'a2', 'b1', 'c1'])
     expect(pool.load).toEqual({ running: 0, waiting: 0 })
     // places are given back after failures too
     await expect(pool.run('10.0.0.1', false, () => Promise.reject(new Error('x')))).rejects.toThrow('x')
     expect(await pool.run('10.0.0.1', false, async () => 'again')).toBe('again')
+  })
+
+  it('keeps a share for tries from known places that strangers cannot take, and serves them first', async () => {
+    const pool = new HashPool({ size: 2, queue: 2, perAddress: 2, knownSize: 1, knownQueue: 1 })
+    const { started, job, finish } = jobs()
+    // strangers fill their places and their queue
+    const strangers = [pool.run('10.0.0.1', false, job('s1')), pool.run('10.0.0.2', false, job('s2')), pool.run('10.0.0.3', false, job('s3')), pool.run('10.0.0.4', false, job('s4'))]
+    await expect(pool.run('10.0.0.5', false, job('s5'))).rejects.toBeInstanceOf(PoolBusy)
+    // a steward at home behind an address whose strangers' share is used up starts at once
+    const k1 = pool.run('10.0.0.1', true, job('k1'))
+    expect(started).toEqual(['s1', 's2', 'k1'])
+    // and a second one waits ahead of the strangers who came first; a third finds the known queue full
+    const k2 = pool.run('10.0.0.1', true, job('k2'))
+    await expect(pool.run('10.0.0.6', true, job('k3'))).rejects.toBeInstanceOf(PoolBusy)
+    await finish('s1')
+    expect(started).toEqual(['s1', 's2', 'k1', 'k2'])
+    // known tries never take more of the strangers' places than are free: s3 goes when a stranger's place is
+    await finish('k1')
+    expect(started).toEqual(['s1', 's2', 'k1', 'k2', 's3'])
+    for (const name of ['s2', 'k2', 's3', 's4']) await finish(name)
+    expect(await Promise.all([...strangers, k1, k2])).toEqual(['s1', 's2', 's3', 's4', 'k1', 'k2'])
+    expect(pool.load).toEqual({ running: 0, waiting: 0 })
   })
 })

@@ -53,6 +53,7 @@ export function killServers(): void {
 export interface Answer {
   status: number
   body: string
+  headers: Record<string, string | string[] | undefined>
 }
 
 /** A POST over its own connection, from `localAddress` (any 127.x.y.z is this machine too). */
@@ -77,7 +78,7 @@ export function postTo(
       (res) => {
         let text = ''
         res.on('data', (c: Buffer) => (text += c.toString()))
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text, headers: res.headers }))
       },
     )
     req.on('error', reject)

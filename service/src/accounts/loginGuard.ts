@@ -3,10 +3,14 @@
  *
  * Every password check is counted as a failure when it starts, before the hash is computed, so that
  * parallel guesses see each other; a success takes its count back. Counts are kept per user name
- * and address together, and (for a pair that has not logged in before) also per user name and per
- * address. Past a few free tries each failure pushes that key's next try further out (1 s, 2 s,
- * 4 s, ... up to a minute). A try that is due within `maxWaitMs` is held until it is due; one due
- * later is refused at once with the time to wait. A key forgets its failures after a quiet window.
+ * and address together, and (for a try from a place where that steward has not logged in before)
+ * also per user name and per address. Past a few free tries each failure pushes that key's next
+ * try further out (1 s, 2 s, 4 s, ... up to a minute). A try that is due within `maxWaitMs` is held
+ * until it is due; one due later is refused at once with the time to wait, before any hashing. A
+ * key forgets its failures after a quiet window.
+ *
+ * Which places are known is the caller's to say (they are kept in the database, so that they
+ * outlive a restart): guessing at a user name from elsewhere does not slow its steward there.
  */
 export interface GuardRule {
   /** Failures before any delay. */
@@ -22,8 +26,6 @@ export interface GuardOptions {
   maxWaitMs: number
   /** A key without a failure for this long starts afresh. */
   windowMs: number
-  /** How long a successful pair of user name and address stays known. */
-  knownMs: number
   pair: GuardRule
   user: GuardRule
   address: GuardRule
@@ -36,7 +38,6 @@ export const GUARD_DEFAULTS: GuardOptions = {
   maxDelayMs: 60_000,
   maxWaitMs: 3000,
   windowMs: 15 * 60 * 1000,
-  knownMs: 30 * 24 * 60 * 60 * 1000,
   pair: { free: 3 },
   user: { free: 10 },
   address: { free: 20 },
@@ -56,14 +57,15 @@ interface Counted {
   rule: GuardRule
 }
 
-/** A try that was let through: run it after `waitMs`, then report `succeeded` or `cancelled`, or nothing for a failure. */
+/** A try that was let through: run it after `waitMs`, then report `succeeded` or `busy`, or nothing for a failure. */
 export interface Admitted {
   admitted: true
   waitMs: number
-  /** The pair has logged in from this address before: it is exempt from the per-user and per-address counts. */
+  /** The steward has logged in from this place before: exempt from the per-user and per-address counts. */
   known: boolean
   counted: Counted[]
   pair: string
+  user: string
 }
 
 export interface Refused {
@@ -73,7 +75,6 @@ export interface Refused {
 
 export class LoginGuard {
   private readonly entries = new Map<string, Entry>()
-  private readonly known = new Map<string, number>()
   private readonly options: GuardOptions
 
   constructor(
@@ -83,17 +84,13 @@ export class LoginGuard {
     this.options = { ...GUARD_DEFAULTS, ...options }
   }
 
-  /** Counts a try of `username` from `address` and says when it may run. */
-  attempt(username: string, address: string): Admitted | Refused {
+  /** Counts a try of `username` from `address` and says when it may run; `known`: the steward has logged in from there before. */
+  attempt(username: string, address: string, known = false): Admitted | Refused {
     const now = this.now()
     const pair = `p\0${username}\0${address}`
-    const knownAt = this.known.get(pair)
-    const known = knownAt !== undefined && knownAt + this.options.knownMs > now
-    if (knownAt !== undefined && !known) this.known.delete(pair)
+    const user = `u\0${username}`
     const counted: Counted[] = [{ key: pair, rule: this.options.pair }]
-    if (!known) {
-      counted.push({ key: `u\0${username}`, rule: this.options.user }, { key: `a\0${address}`, rule: this.options.address })
-    }
+    if (!known) counted.push({ key: user, rule: this.options.user }, { key: `a\0${address}`, rule: this.options.address })
     const entries = counted.map((c) => this.entry(c.key, now))
     const start = Math.max(now, ...entries.map((e) => e.nextAt))
     const waitMs = start - now
@@ -108,29 +105,27 @@ export class LoginGuard {
       this.entries.set(c.key, e)
     })
     if (this.entries.size > this.options.maxEntries) this.prune(now)
-    return { admitted: true, waitMs, known, counted, pair }
+    return { admitted: true, waitMs, known, counted, pair, user }
   }
 
-  /** The password was right: the pair starts afresh and becomes known, the other counts take this try back. */
+  /** The password was right: the pair starts afresh, the other counts take this try back. */
   succeeded(ticket: Admitted): void {
     this.entries.delete(ticket.pair)
-    this.takeBack(ticket, false)
-    this.known.delete(ticket.pair)
-    this.known.set(ticket.pair, this.now())
-    if (this.known.size > this.options.maxEntries) {
-      const oldest = this.known.keys().next().value
-      if (oldest !== undefined) this.known.delete(oldest)
-    }
+    this.takeBack(ticket, (key) => key !== ticket.pair)
   }
 
-  /** The try never reached the password (the service was too busy): it does not count. */
-  cancelled(ticket: Admitted): void {
-    this.takeBack(ticket, true)
+  /**
+   * The try never reached the password (the hashing was too busy). It still counts against the
+   * address, so that a flood of such tries slows its senders down; the user name and the pair take
+   * it back, so that a flood naming a steward does not slow that steward.
+   */
+  busy(ticket: Admitted): void {
+    this.takeBack(ticket, (key) => key === ticket.pair || key === ticket.user)
   }
 
-  private takeBack(ticket: Admitted, withPair: boolean): void {
+  private takeBack(ticket: Admitted, which: (key: string) => boolean): void {
     for (const { key } of ticket.counted) {
-      if (key === ticket.pair && !withPair) continue
+      if (!which(key)) continue
       const e = this.entries.get(key)
       if (e && e.failures > 0) e.failures -= 1
     }

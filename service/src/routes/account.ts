@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok, Refusal } from '../envelope.ts'
 import { hashPassword, newPasswordProblem, verifyPassword } from '../accounts/passwords.ts'
@@ -8,6 +8,7 @@ import { LoginGuard } from '../accounts/loginGuard.ts'
 import { HashPool, PoolBusy } from '../accounts/hashPool.ts'
 import { findStewardById, findStewardByUsername, setPasswordHash } from '../repositories/stewards.ts'
 import { endSession, endStewardSessions, insertSession } from '../repositories/sessions.ts'
+import { isKnownLogin, rememberLogin, type LoginPlace } from '../repositories/knownLogins.ts'
 import { CurrentUserReply, CurrentUserRequest, LoginReply, LoginRequest, QuitRequest, UpdatePasswordRequest, type LoginRecord, type PersonInfo } from '../schemas/account.ts'
 import { DoneReply } from '../schemas/common.ts'
 
@@ -16,6 +17,38 @@ export const WRONG_LOGIN = '用户名或密码错误'
 /** A try that the guard would hold longer than a call may wait. */
 export const tooManyTries = (retryAfterMs: number) => `登录尝试过于频繁，请${Math.ceil(retryAfterMs / 1000)}秒后再试`
 export const LOGIN_BUSY = '登录人数较多，请稍后再试'
+/** How long an address or a phone that a steward logged in from stays known. */
+export const KNOWN_LOGIN_MS = 30 * 24 * 60 * 60 * 1000
+/**
+ * The phone's device cookie: a random id that the service hands out at a login and the app's calls
+ * carry back (they are sent with credentials), so that a steward's own phone stays known when its
+ * network gives it a new address. Only its hash is stored.
+ */
+export const DEVICE_COOKIE = 'qv_device'
+const DEVICE_ID = /^[A-Za-z0-9_-]{43}$/
+
+function deviceIdOf(request: FastifyRequest): string | undefined {
+  const header = request.headers.cookie
+  if (!header) return undefined
+  for (const part of header.split(';')) {
+    const at = part.indexOf('=')
+    if (at < 0 || part.slice(0, at).trim() !== DEVICE_COOKIE) continue
+    const value = part.slice(at + 1).trim()
+    if (DEVICE_ID.test(value)) return value
+  }
+  return undefined
+}
+
+function placeOf(request: FastifyRequest, deviceId = deviceIdOf(request)): LoginPlace {
+  return { address: request.ip, deviceHash: deviceId && hashToken(deviceId) }
+}
+
+function setDeviceCookie(reply: FastifyReply, deviceId: string): void {
+  reply.header(
+    'set-cookie',
+    `${DEVICE_COOKIE}=${deviceId}; Max-Age=${KNOWN_LOGIN_MS / 1000}; Path=/api/app; Secure; HttpOnly; SameSite=Strict`,
+  )
+}
 
 export default fp(async (fastify: FastifyInstance) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
@@ -26,36 +59,49 @@ export default fp(async (fastify: FastifyInstance) => {
 
   /**
    * Checks a steward's password under the guard and the hash pool; throws the steward's refusal when
-   * the guard or the pool turns the try away, yields false for a wrong password.
+   * the guard or the pool turns the try away, yields false for a wrong password. A right password
+   * makes the place known to that steward.
    */
-  async function checkPassword(username: string, ip: string, password: string, storedHash: string | undefined) {
+  async function checkPassword(
+    username: string,
+    place: LoginPlace,
+    password: string,
+    steward: { id: number; passwordHash: string } | undefined,
+  ) {
+    const now = app.now()
+    const known = steward !== undefined && (await isKnownLogin(app.db, steward.id, place, now - KNOWN_LOGIN_MS))
     // counted before the hash, so that parallel tries see each other
-    const ticket = guard.attempt(username, ip)
+    const ticket = guard.attempt(username, place.address, known)
     if (!ticket.admitted) throw new Refusal(tooManyTries(ticket.retryAfterMs))
     if (ticket.waitMs > 0) await new Promise((resolve) => setTimeout(resolve, ticket.waitMs))
     let good: boolean
     try {
-      const hash = storedHash ?? (await decoyHash)
-      good = await pool.run(ip, ticket.known, () => verifyPassword(password, hash))
+      const hash = steward?.passwordHash ?? (await decoyHash)
+      good = await pool.run(place.address, known, () => verifyPassword(password, hash))
     } catch (err) {
       if (!(err instanceof PoolBusy)) throw err
-      guard.cancelled(ticket)
+      guard.busy(ticket)
       throw new Refusal(LOGIN_BUSY)
     }
-    if (!good || storedHash === undefined) return false
+    if (!good || steward === undefined) return false
     guard.succeeded(ticket)
+    const at = app.now()
+    await rememberLogin(app.db, steward.id, place, at, at - KNOWN_LOGIN_MS)
     return true
   }
 
   app.post(
     '/api/app/login',
     { config: { public: true }, schema: { body: LoginRequest, response: { 200: LoginReply } } },
-    async (request) => {
+    async (request, reply) => {
       const { username, password } = request.body
       const steward = await findStewardByUsername(app.db, username)
-      if (!(await checkPassword(username, request.ip, password, steward?.passwordHash)) || !steward) {
+      // a phone without a device id gets one with its first login, remembered with the address
+      const deviceId = deviceIdOf(request) ?? newToken()
+      if (!(await checkPassword(username, placeOf(request, deviceId), password, steward)) || !steward) {
         throw new Refusal(WRONG_LOGIN)
       }
+      setDeviceCookie(reply, deviceId)
       const token = newToken()
       const now = app.now()
       const expiresAt = now + SESSION_TTL_MS
@@ -98,7 +144,7 @@ export default fp(async (fastify: FastifyInstance) => {
     const { oldPassword, password } = request.body
     const steward = await findStewardById(app.db, request.steward.id)
     if (!steward) throw new Refusal('用户不存在')
-    if (!(await checkPassword(steward.username, request.ip, oldPassword, steward.passwordHash))) {
+    if (!(await checkPassword(steward.username, placeOf(request), oldPassword, steward))) {
       throw new Refusal('旧密码错误')
     }
     const problem = newPasswordProblem(password)

@@ -48,10 +48,18 @@ export interface StoredObjectsTable {
   created_at: Millis
 }
 
+export interface KnownLoginsTable {
+  steward_id: number
+  kind: 'address' | 'device'
+  value: string
+  last_at: Millis
+}
+
 export interface AccountTables {
   communities: CommunitiesTable
   stewards: StewardsTable
   sessions: SessionsTable
   upload_credentials: UploadCredentialsTable
   stored_objects: StoredObjectsTable
+  known_logins: KnownLoginsTable
 }
