@@ -77,6 +77,8 @@ async function actionsOnOrdersOfSteward1(): Promise<Array<[string, Record<string
   const readings = Object.fromEntries(
     ['waterMeter', 'electricityFees', 'gas', 'recycledWaterMeter'].flatMap((m) => [[`${m}FirstNum`, '1'], [`${m}LastNum`, '2']]),
   )
+  // the readings taken, so that the inspection can be accepted
+  expect((await post(t.app, '/api/app/refund/houseRefundNyUpdate', { orderCode: out.orderCode, ...readings }, s1)).code).toBe(0)
   return [
     ['/api/app/check/getAppCheckInfo', checkIn],
     ['/api/app/check/checkCollect', { workCode: checkIn.orderCode }],

@@ -228,7 +228,7 @@ describe('the check-out inspection', () => {
     ['waterMeterLastNum', '12,5', '请输入退租时底数'],
     ['waterMeterFirstNum', 'abc', '请输入上次查表底数'],
     ['electricityFeesLastNum', '1e', '请输入退租时底数'],
-    ['waterMeterLastNum', '99999999999999', '水表读数过大'],
+    ['waterMeterLastNum', '99999999999999', '水表读数过大，不能超过9999999.9999'],
   ])('refuses %s = "%s" with "%s" and keeps what was saved', async (field, value, message) => {
     const r = await post(t.app, '/api/app/refund/houseRefundNyUpdate', { orderCode: code, ...readings, [field]: value }, s1)
     expect([r.code, r.message]).toEqual([1, message])
@@ -251,6 +251,35 @@ describe('the check-out inspection', () => {
     // the check-in period is not the steward's to move
     const rz = d.rzGNFList[0]
     expect((await post(t.app, '/api/app/refund/houseRefundHeatCount', { id: rz.id, refundTime: '2027-1-1', orderCode: code }, s1)).message).toBe('供暖记录不存在')
+  })
+
+  it('moves the heating end date only within the season the tenant paid', async () => {
+    // paid at check-in: 2026-11-15 to 2027-03-15, 121 days × 20.00 = 2420.00
+    const [row] = (await inspection(code)).tzGNFList
+    const count = (refundTime: string) => post(t.app, '/api/app/refund/houseRefundHeatCount', { id: row.id, refundTime, orderCode: code }, s1)
+    expect((await count('2027-3-15')).code).toBe(0)
+    expect((await inspection(code)).tzGNFList[0].payable).toBe('2420.00')
+    for (const later of ['2027-3-16', '2050-12-31']) {
+      const r = await count(later)
+      expect([r.code, r.message]).toEqual([1, '结束时间不能晚于已缴供暖期的结束日期2027-03-15'])
+    }
+    const d = await inspection(code)
+    expect(d.tzGNFList[0]).toMatchObject({ payable: '2420.00', endTime: '2027-03-14T16:00:00.000Z' })
+    expect(d.tzTotalList.find((l) => l.id === 'heating')?.payable).toBe('2420.00')
+  })
+
+  it('accepts the inspection only with all eight readings saved; until then it stays at 123', async () => {
+    const accept = () => post(t.app, '/api/app/refund/houseRefundCheck', { orderCode: code }, s1)
+    expect(await accept()).toMatchObject({ code: 1, message: '请先填写能源费读数' })
+    expect(await statusOf(t.db, code)).toBe(123)
+    expect((await post(t.app, '/api/app/refund/houseRefundNyUpdate', { orderCode: code, ...readings }, s1)).code).toBe(0)
+    // one reading gone from what is stored is as good as none
+    await t.db.updateTable('housing_check_outs').set({ gas_last_e4: null }).where('order_code', '=', code).execute()
+    expect(await accept()).toMatchObject({ code: 1, message: '请先填写能源费读数' })
+    expect(await statusOf(t.db, code)).toBe(123)
+    expect((await post(t.app, '/api/app/refund/houseRefundNyUpdate', { orderCode: code, ...readings }, s1)).code).toBe(0)
+    expect((await accept()).code).toBe(0)
+    expect(await statusOf(t.db, code)).toBe(124)
   })
 
   it('saves the counted deposit and the deduction lines; the same save twice leaves the same', async () => {
@@ -280,6 +309,11 @@ describe('the check-out inspection', () => {
     ['another order\'s item', (items: { id: number }[]) => ({ yjList: [{ id: items[0].id + 100_000, refundNum: 0, refundPay: '1' }], bjkkList: [] }), '押金项目不存在'],
     ['an amount with three places', () => ({ yjList: [], bjkkList: [{ remark: '保洁费', payable: '1.234' }] }), '保洁费：扣款金额不正确'],
     ['a line without a remark', () => ({ yjList: [], bjkkList: [{ remark: ' ', payable: '30' }] }), '请输入扣款备注'],
+    ['an amount with a leading point', () => ({ yjList: [], bjkkList: [{ remark: '保洁费', payable: '.5' }] }), '保洁费：扣款金额不正确'],
+    ['an amount of three places that rounds to cents', () => ({ yjList: [], bjkkList: [{ remark: '保洁费', payable: '1.005' }] }), '保洁费：扣款金额不正确'],
+    ['an amount in hex', () => ({ yjList: [], bjkkList: [{ remark: '保洁费', payable: '0x1F' }] }), '保洁费：扣款金额不正确'],
+    ['an amount beyond the bound', () => ({ yjList: [], bjkkList: [{ remark: '保洁费', payable: '1000000' }] }), '保洁费：扣款金额不能超过999999.99'],
+    ['an item charge beyond the bound', (items: { id: number }[]) => ({ yjList: [{ id: items[0].id, refundNum: 0, refundPay: '-1000000.00' }], bjkkList: [] }), '扣款金额须在-999999.99到999999.99之间'],
   ])('refuses %s and keeps the deposit as it was', async (_what, body, message) => {
     const dep = (await post<DepositRecord>(t.app, '/api/app/refund/houseRefundYjDetails', { orderCode: code }, s1)).data
     const r = await post(t.app, '/api/app/refund/houseRefundYjUpdate', { orderCode: code, ...body(dep.yjList) }, s1)
@@ -297,6 +331,7 @@ describe('the check-out inspection', () => {
     const details = (await post<DamageItem>(t.app, '/api/app/refund/orderReairDetails', { contractCode: item?.contractCode }, s1)).data
     expect(details).toMatchObject({ repairParentCategoryId: '3', repairParentCategoryName: '卧室', repairCategoryId: '121', linkman: '张伟', appointmentTime: '2027-01-05T02:00:00.000Z' })
 
+    expect((await post(t.app, '/api/app/refund/houseRefundNyUpdate', { orderCode: code, ...readings }, s1)).code).toBe(0)
     expect((await post(t.app, '/api/app/refund/houseRefundCheck', { orderCode: code }, s1)).code).toBe(0)
     expect(await statusOf(t.db, code)).toBe(124)
     // accepted again: the settlement goes out again, the status stays
@@ -353,6 +388,11 @@ describe('the check-out inspection', () => {
   it.each([
     ['an amount that is no number', { payablePay: '十元' }, '扣款金额不正确'],
     ['an empty amount', { payablePay: '' }, '扣款金额不正确'],
+    ['an amount with a leading point', { payablePay: '.5' }, '扣款金额不正确'],
+    ['an amount in hex', { payablePay: '0x1F' }, '扣款金额不正确'],
+    ['an amount with an exponent', { payablePay: '1e3' }, '扣款金额不正确'],
+    ['an amount beyond the bound', { payablePay: '99999999999.00' }, '扣款金额不能超过999999.99'],
+    ['an amount as a number beyond the bound', { payablePay: 1000000 }, '扣款金额不能超过999999.99'],
     ['a public-area category', { repairCategoryId: 6 }, '报修区域不存在'],
     ['a picture that is not https', { preImages: 'http://elsewhere/a.jpg' }, '图片地址不正确'],
     ['a time that is no time', { appointmentTimeStr: '2027-13-45 10:00:00' }, '预约时间不正确'],

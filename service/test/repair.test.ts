@@ -97,9 +97,38 @@ describe('the repairer\'s moves', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['a price that is no number', { consumableName: 'a', price: 'abc', nums: 1 }, '耗材价格须为不小于0的数字，最多两位小数'],
     ['a quantity in thousandths', { consumableName: 'a', price: 1, nums: '0.001' }, '耗材数量须为不小于0的数字，最多两位小数'],
+    ['a price in hex', { consumableName: 'a', price: '0x10', nums: 1 }, '耗材价格须为不小于0的数字，最多两位小数'],
+    ['a price with an exponent', { consumableName: 'a', price: '1e3', nums: 1 }, '耗材价格须为不小于0的数字，最多两位小数'],
+    ['a price with a leading point', { consumableName: 'a', price: '.5', nums: 1 }, '耗材价格须为不小于0的数字，最多两位小数'],
+    ['a quantity in hex', { consumableName: 'a', price: 1, nums: '0x2' }, '耗材数量须为不小于0的数字，最多两位小数'],
+    ['a price beyond the bound', { consumableName: 'a', price: '999999999999.99', nums: '999999999999.99', isPay: true }, '耗材价格不能超过999999.99'],
+    ['a quantity beyond the bound', { consumableName: 'a', price: '999999.99', nums: '100000', isPay: true }, '耗材数量不能超过99999.99'],
   ])('refuses a completion with %s, keeping the order as it was', async (_case, row, message) => {
     expect(await post(t.app, `${R}/repairComplete`, { orderCode: 'r73', postImages: '', consumableList: [row] }, s1)).toMatchObject({ code: 1, message })
     expect(await statusOf('r73')).toBe(73)
+  })
+})
+
+describe('charges', () => {
+  it('the largest price and quantity give an exact amount to the fen', async () => {
+    await onlyOrders(t.db, [order(7, 73, { code: 'r73', holderId: first })])
+    const row = { consumableName: '管材', price: '999999.99', nums: '99999.99', isPay: true }
+    expect((await post(t.app, `${R}/repairComplete`, { orderCode: 'r73', postImages: '', consumableList: [row, row] }, s1)).code).toBe(0)
+    // 999999.99 × 99999.99 = 99999989000.0001, twice
+    expect((await post<Repair>(t.app, `${R}/details`, { orderCode: 'r73' }, s1)).data.payAmount).toBe('199999978000.00')
+  })
+
+  it('a report filed by staff charges the tenant nothing, whatever the rows say', async () => {
+    const [id] = await onlyOrders(t.db, [order(7, 73, { code: 'r73', holderId: first })])
+    await t.db.insertInto('repair_orders').values({ work_order_id: id, created_by: first, create_user_type: 2 }).execute()
+    const rows = [{ consumableName: '灯泡', price: '10', nums: '2', isPay: true }]
+    expect((await post(t.app, `${R}/repairComplete`, { orderCode: 'r73', postImages: '', consumableList: rows }, s1)).code).toBe(0)
+    const d = (await post<Repair>(t.app, `${R}/details`, { orderCode: 'r73' }, s1)).data
+    expect(d).toMatchObject({ createUserType: 2, payAmount: '0.00' })
+    expect(d.consumableList).toEqual([{ consumableName: '灯泡', price: '10.00', nums: '2', isPay: false }])
+    // a row stored charged before cannot charge either
+    await t.db.updateTable('repair_consumables').set({ is_pay: 1 }).where('work_order_id', '=', id).execute()
+    expect((await post<Repair>(t.app, `${R}/details`, { orderCode: 'r73' }, s1)).data.payAmount).toBe('0.00')
   })
 })
 

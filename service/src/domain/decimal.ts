@@ -1,18 +1,16 @@
 // Exact decimals as scaled integers: money in cents (scale 2), meter readings in ten-thousandths
-// (scale 4). Texts are read digit by digit, never through a binary float.
-
-/** Digits, an optional point, then at most `places` digits ("12." passes; ".5", "-1", "1e3" do not). */
-export function decimalPattern(places: number, signed = false): RegExp {
-  return new RegExp(`^${signed ? '-?' : ''}[0-9]+(\\.[0-9]{0,${places}})?$`)
-}
+// (scale 4). Texts are read digit by digit, never through a binary float, by the one rule that the
+// screens use too (domain/money.ts).
+import { isPlainDecimal } from '../../../domain/money.ts'
 
 /**
  * The value of a decimal text (or of a number as JavaScript writes it) scaled by 10^scale, or null
- * when it is not a plain decimal with at most `places` decimals, or too large to count exactly.
+ * when it is not a plain decimal with at most `places` decimals (the rule the screens share), or
+ * too large to count exactly. Bounds of a field are the field's own rule (domain/money.ts).
  */
 export function parseScaled(value: string | number, places: number, scale: number, signed = false): number | null {
   const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : value.trim()
-  if (!decimalPattern(places, signed).test(text)) return null
+  if (!isPlainDecimal(text, places, signed) || places > scale) return null
   const negative = text.startsWith('-')
   const [whole, frac = ''] = (negative ? text.slice(1) : text).split('.')
   const digits = BigInt(whole + frac.padEnd(scale, '0'))
@@ -20,6 +18,9 @@ export function parseScaled(value: string | number, places: number, scale: numbe
   const n = Number(digits)
   return negative && n !== 0 ? -n : n
 }
+
+/** Units of 10^-from as units of 10^-to (to ≥ from): 12.3 read to one decimal (123) is 123000 in ten-thousandths. */
+export const rescale = (units: number, from: number, to: number): number => units * 10 ** (to - from)
 
 /** The text of a scaled value with at least `minPlaces` decimals (trailing zeros beyond them dropped). */
 export function formatScaled(n: number, scale: number, minPlaces = 0): string {
@@ -30,6 +31,9 @@ export function formatScaled(n: number, scale: number, minPlaces = 0): string {
   while (frac.length > minPlaces && frac.endsWith('0')) frac = frac.slice(0, -1)
   return `${negative ? '-' : ''}${whole}${frac ? '.' + frac : ''}`
 }
+
+/** A stored value that may be none, as its text (null stays null). */
+export const scaledText = (n: number | null, scale: number, minPlaces = 0): string | null => (n === null ? null : formatScaled(n, scale, minPlaces))
 
 /** Cents as the wire shows money: always two decimals. */
 export const money = (cents: number): string => formatScaled(cents, 2, 2)

@@ -36,6 +36,8 @@ export const HOUSING_REFUSED = {
   noCategory: '报修区域不存在',
   noHeating: '供暖记录不存在',
   heatingBeforeStart: '结束时间不能早于开始时间',
+  heatingAfterSeason: (seasonEnd: string) => `结束时间不能晚于已缴供暖期的结束日期${seasonEnd}`,
+  readingsMissing: '请先填写能源费读数',
   badDate: '日期不正确',
   badAppointment: '预约时间不正确',
   badAmount: '扣款金额不正确',

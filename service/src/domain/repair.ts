@@ -38,15 +38,12 @@ export const CREATE_USER_TYPE = { tenant: 1, staff: 2 } as const
 
 export const REPAIR_AREAS = { indoor: 1, public: 2 } as const
 
-/** Consumable prices in fen, quantities in hundredths. */
-export const PRICE_PLACES = 2
-export const NUMS_PLACES = 2
+// Consumable prices are kept in fen, quantities in hundredths: their rules and bounds are those of
+// domain/money.ts (consumablePrice, consumableNums).
 
 export const REPAIR_REFUSED = {
   notRepair: '该工单不是维修工单',
   notYourReport: '只有报修人才能操作该报修',
-  price: '耗材价格须为不小于0的数字，最多两位小数',
-  nums: '耗材数量须为不小于0的数字，最多两位小数',
   evaluateState: '维修验收后才能评价',
   evaluatedOtherwise: '该报修已评价，提交的评价与已保存的不同，请刷新后查看',
   room: '请选择房间',
@@ -59,8 +56,18 @@ export const REPAIR_REFUSED = {
 export const isMobile = (phone: string): boolean => /^1[3-9][0-9]{9}$/.test(phone)
 
 /** The charge of one consumable in fen (price × quantity, rounded half up to the fen), exact. */
-export function chargeFen(priceFen: number | null, numsCenti: number | null): number {
-  if (priceFen === null || numsCenti === null) return 0
+export function chargeFen(priceFen: number | null, numsCenti: number | null): bigint {
+  if (priceFen === null || numsCenti === null) return 0n
   const hundredthsOfFen = BigInt(priceFen) * BigInt(numsCenti)
-  return Number((hundredthsOfFen + 50n) / 100n)
+  return (hundredthsOfFen + 50n) / 100n
+}
+
+/**
+ * The sum of the charges in fen, counted in integers throughout. The bounds of a price and a
+ * quantity keep it far inside the exact range; past that it would be an error, not a rounded figure.
+ */
+export function totalChargeFen(rows: readonly (readonly [number | null, number | null])[]): number {
+  const total = rows.reduce((sum, [price, nums]) => sum + chargeFen(price, nums), 0n)
+  if (total > BigInt(Number.MAX_SAFE_INTEGER)) throw new RangeError('charges beyond the exact range')
+  return Number(total)
 }

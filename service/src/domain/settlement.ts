@@ -1,6 +1,7 @@
 // The check-out settlement: energy lines from the eight readings, the check-in advances, deposit
 // deductions, heating days and the three totals. Everything counts in cents and ten-thousandths.
-import { decimalPattern, divRound, parseScaled, priceTimes, sum } from './decimal.ts'
+import { divRound, priceTimes, rescale, sum } from './decimal.ts'
+import { checkReading, placesMessage, READING_NAMES, READING_RULES, readingTooLarge, type ReadingName } from '../../../domain/money.ts'
 
 /** Tenants who moved in before this time settled their energy then: nothing was advanced. */
 export const ENERGY_RULE_CHANGE = Date.parse('2022-03-01T00:00:00+08:00')
@@ -17,38 +18,26 @@ export interface Readings {
   recycledWaterMeterLastNum: number
 }
 
-export type ReadingName = keyof Readings
+export type { ReadingName }
 
-/** Each reading with its meter, the decimals the meter is read to and the messages of its two rules. */
-export const readingRules: Readonly<Record<ReadingName, { meter: string; places: number; required: string }>> = {
-  waterMeterFirstNum: { meter: '水表', places: 4, required: '请输入上次查表底数' },
-  waterMeterLastNum: { meter: '水表', places: 4, required: '请输入退租时底数' },
-  electricityFeesFirstNum: { meter: '电表', places: 2, required: '请输入入住时底数' },
-  electricityFeesLastNum: { meter: '电表', places: 2, required: '请输入退租时底数' },
-  gasFirstNum: { meter: '燃气表', places: 1, required: '请输入入住时底数' },
-  gasLastNum: { meter: '燃气表', places: 1, required: '请输入退租时底数' },
-  recycledWaterMeterFirstNum: { meter: '中水表', places: 4, required: '请输入入住时底数' },
-  recycledWaterMeterLastNum: { meter: '中水表', places: 4, required: '请输入退租时底数' },
-}
+export { placesMessage }
 
-export const readingNames = Object.keys(readingRules) as ReadingName[]
-
-export const placesMessage = (places: number): string => `最多支持${places}位小数`
-
-/** A number as anyone writes one: a sign, a leading point and an exponent are all numbers ("-1", ".5", "1e3"). */
-const NUMERIC = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i
+/** The readings' rules, shared with the readings screen. */
+export const readingRules = READING_RULES
+export const readingNames = READING_NAMES
 
 /**
  * A reading in ten-thousandths, or the message of the first rule it fails, tried as the readings
- * screen tries them: required and numeric, then plain digits with at most the meter's decimals.
+ * screen tries them: required and numeric, then plain digits with at most the meter's decimals,
+ * then within the meter's bound.
  */
-export function readReading(name: ReadingName, raw: string | number): { value: number } | { refused: string } {
-  const rule = readingRules[name]
-  const text = String(raw).trim()
-  if (text === '' || !NUMERIC.test(text)) return { refused: rule.required }
-  if (!decimalPattern(rule.places).test(text)) return { refused: `${rule.meter}${placesMessage(rule.places)}` }
-  const value = parseScaled(text, rule.places, 4)
-  return value === null ? { refused: `${rule.meter}读数过大` } : { value }
+export function readReading(name: ReadingName, raw: unknown): { value: number } | { refused: string } {
+  const rule = READING_RULES[name]
+  const read = checkReading(rule, raw)
+  if ('value' in read) return { value: rescale(read.value, rule.places, 4) }
+  if (read.refused === 'required') return { refused: rule.required }
+  if (read.refused === 'places') return { refused: `${rule.meter}${placesMessage(rule.places)}` }
+  return { refused: readingTooLarge(rule) }
 }
 
 /** Unit prices in cents (electricity needs none: its meter counts money). */

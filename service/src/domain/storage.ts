@@ -15,15 +15,12 @@ export const storageKinds: Readonly<Record<number, StorageKind>> = {
   32: { endpoint: 'refund', inspect: { from: 323, to: 324 }, confirm: { from: 324, to: 325 } },
 }
 
-/** Meter readings are kept in thousandths of a kWh, money in fen. */
-export const READING_PLACES = 3
-export const MONEY_PLACES = 2
+// Meter readings are kept in thousandths of a kWh and money in fen: their rules are those of
+// domain/money.ts (storageElectricity, storageRepairAmount).
 
 export const STORAGE_REFUSED = {
   notLease: '该工单不是库房租赁工单',
   notRefund: '该工单不是库房退租工单',
   notAwaiting: '该库房当前状态不能验房',
   savedOtherwise: '该库房已验房，提交的内容与已保存的不同，请刷新后查看',
-  reading: '电表度数须为不小于0的数字，最多三位小数',
-  amount: '破损赔付金额须为不小于0的数字，最多两位小数',
 } as const

@@ -136,6 +136,11 @@ export async function findHeating(db: Conn, id: number): Promise<HeatingRow | un
   return db.selectFrom('housing_heating_periods').selectAll().where('id', '=', id).executeTakeFirst()
 }
 
+/** Every heating period of a check-out, both sides. */
+export async function findCheckOutHeating(db: Conn, orderCode: string): Promise<HeatingRow[]> {
+  return db.selectFrom('housing_heating_periods').selectAll().where('order_code', '=', orderCode).orderBy('id').execute()
+}
+
 export async function setHeatingEnd(db: Conn, id: number, endDate: string, payableCents: number): Promise<void> {
   await db.updateTable('housing_heating_periods').set({ end_date: endDate, payable_cents: payableCents }).where('id', '=', id).execute()
 }

@@ -33,7 +33,8 @@ import {
   type RoommateRecord,
 } from '../schemas/housing.ts'
 import { CHECK_IN, CHECK_OUT, HOUSING_REFUSED as R, ROOMMATE, checkInMoves, checkOutStates, roommateMoves } from '../domain/housing.ts'
-import { money, parseScaled, quantity, sum } from '../domain/decimal.ts'
+import { money, quantity, rescale, sum } from '../domain/decimal.ts'
+import { MONEY_FIELDS, READING_MAX_WHOLE, figureProblem, readFigure, type FigureRule } from '../../../domain/money.ts'
 import {
   advanceLines,
   dayStart,
@@ -58,6 +59,7 @@ import {
   findDamageItem,
   findDeletedDamageItem,
   findHeating,
+  findCheckOutHeating,
   findRoommate,
   findSameDamageItem,
   heldCheckInsByContract,
@@ -75,6 +77,7 @@ import {
   type CheckInParts,
   type CheckOutParts,
   type DamageItemRow,
+  type HeatingRow,
 } from '../repositories/housing.ts'
 import { once } from '../plugins/idempotency.ts'
 import { ensureCheckIn, ensureCheckOut, ensureRoommate } from '../repositories/housingDefaults.ts'
@@ -99,6 +102,13 @@ const images = (s: string): string[] => (s === '' ? [] : s.split(';'))
 
 const meterPlaces = { water: 4, electricity: 2, gas: 1 } as const
 type Meter = keyof typeof meterPlaces
+
+/** A corrected quantity: plain digits to the meter's decimals, no larger than a meter reads. */
+const quantityRule = (meter: Meter, costName: string): FigureRule => {
+  const places = meterPlaces[meter]
+  const max = `${READING_MAX_WHOLE}.${'9'.repeat(places)}`
+  return { places, max, malformed: `${costName}数量不正确，${placesMessage(places)}`, tooLarge: `${costName}数量不能超过${max}` }
+}
 
 /** The advanced quantities of a check-in as energy rows: water used since the company's reading, what is on the prepaid meters. */
 function energyRows(p: CheckInParts) {
@@ -164,9 +174,10 @@ function correctedQuantities(text: string | undefined): Partial<Record<Meter, nu
     const meter = id as Meter
     if (num === '' || num === null || num === undefined) throw new Refusal(R.energyEmpty)
     if (typeof num !== 'string' && typeof num !== 'number') throw new Refusal(R.energyRows)
-    const value = parseScaled(num, meterPlaces[meter], 4)
-    if (value === null) throw new Refusal(`${typeof costName === 'string' ? costName : ''}数量不正确，${placesMessage(meterPlaces[meter])}`)
-    out[meter] = value
+    const rule = quantityRule(meter, typeof costName === 'string' ? costName : '')
+    const read = readFigure(num, rule)
+    if (read.kind !== 'value') throw new Refusal(figureProblem(read, rule) ?? R.energyEmpty)
+    out[meter] = rescale(read.units, rule.places, 4)
   }
   return out
 }
@@ -237,6 +248,15 @@ function settle(p: CheckOutParts) {
     heatingPaid: rzHeating.map((h) => ({ payable: h.payable_cents })),
   })
   return { isNew, advances, energy, refundItems, pauseItems, tzYj, rzYj, tzHeating, rzHeating, totals: t }
+}
+
+/**
+ * The last day of the paid season a check-out heating row belongs to: the check-in's period that
+ * holds its start (the same season). An order without one keeps the picker's own last day.
+ */
+function paidSeasonEnd(rows: readonly HeatingRow[], h: HeatingRow): string {
+  const paid = rows.filter((r) => r.side === 'rz' && r.start_date <= h.start_date && h.start_date <= r.end_date)
+  return paid.map((r) => r.end_date).sort().at(-1) ?? LAST_HEATING_DAY
 }
 
 const heatingRow = (h: CheckOutParts['heating'][number]) => ({
@@ -438,7 +458,9 @@ export default fp(async (root: FastifyInstance) => {
     const code = request.body.orderCode
     await inTransaction(app.db, async (trx) => {
       const order = await heldOrder(trx, steward, code, CHECK_OUT)
-      await ensureCheckOut(trx, order)
+      const p = await ensureCheckOut(trx, order)
+      // without the readings the energy fee and the tenant's advance are never settled
+      if ((checkOutStates.accept.from as readonly number[]).includes(order.orderStatus) && savedReadings(p) === null) throw new Refusal(R.readingsMissing)
       if (!(await moveWorkOrder(trx, { orderCode: code, ...checkOutStates.accept, holderId: steward.id }))) throw new Refusal(R.notAcceptable)
       await setInspected(trx, code, app.now())
     })
@@ -456,6 +478,9 @@ export default fp(async (root: FastifyInstance) => {
       const h = await findHeating(trx, Number(request.body.id))
       if (!h || h.order_code !== orderCode || h.side !== 'tz') throw new Refusal(R.noHeating)
       if (end < h.start_date) throw new Refusal(R.heatingBeforeStart)
+      // the check-out charges the days of the season the tenant paid, never beyond it
+      const seasonEnd = paidSeasonEnd(await findCheckOutHeating(trx, orderCode), h)
+      if (end > seasonEnd) throw new Refusal(R.heatingAfterSeason(seasonEnd))
       await setHeatingEnd(trx, h.id, end, heatingDays(h.start_date, end) * h.daily_cents)
     })
     return ok(null)
@@ -535,16 +560,18 @@ export default fp(async (root: FastifyInstance) => {
   app.post('/api/app/refund/houseRefundYjUpdate', { schema: { body: DepositUpdate } }, async (request) => {
     const { steward, body } = request
     const items = body.yjList.map((it) => {
-      const cents = parseScaled(it.refundPay === '' ? '0' : it.refundPay, 2, 2, true)
-      if (cents === null) throw new Refusal(R.depositAmount)
-      return { id: Number(it.id), refundNum: it.refundNum, refundPayCents: cents }
+      const rule = MONEY_FIELDS.depositRefundPay
+      const read = readFigure(it.refundPay, rule)
+      if (read.kind === 'malformed' || read.kind === 'tooLarge') throw new Refusal(figureProblem(read, rule) ?? R.depositAmount)
+      return { id: Number(it.id), refundNum: it.refundNum, refundPayCents: read.kind === 'value' ? read.units : 0 }
     })
     const lines = body.bjkkList.map((l) => {
       const remark = l.remark.trim()
       if (remark === '') throw new Refusal('请输入扣款备注')
-      const cents = parseScaled(l.payable === '' ? '0' : l.payable, 2, 2)
-      if (cents === null) throw new Refusal(`${remark}：${R.depositAmount}`)
-      return { remark, payableCents: cents }
+      const rule = MONEY_FIELDS.deductionPayable
+      const read = readFigure(l.payable, rule)
+      if (read.kind === 'malformed' || read.kind === 'tooLarge') throw new Refusal(`${remark}：${figureProblem(read, rule) ?? R.depositAmount}`)
+      return { remark, payableCents: read.kind === 'value' ? read.units : 0 }
     })
     await inTransaction(app.db, async (trx) => {
       const order = await heldOrder(trx, steward, body.orderCode, CHECK_OUT)
@@ -581,8 +608,10 @@ export default fp(async (root: FastifyInstance) => {
 
   app.post('/api/app/refund/createOrderReair', { config: { idempotent: true }, schema: { body: SaveDamage } }, async (request) => {
     const { steward, body } = request
-    const payable = parseScaled(body.payablePay, 2, 2)
-    if (payable === null) throw new Refusal(R.badAmount)
+    const payRule = MONEY_FIELDS.damagePayable
+    const read = readFigure(body.payablePay, payRule)
+    if (read.kind !== 'value') throw new Refusal(figureProblem(read, payRule) ?? R.badAmount)
+    const payable = read.units
     const at = parseOperatorTime(body.appointmentTimeStr)
     if (at === null) throw new Refusal(R.badAppointment)
     const category = await findRepairCategory(app.db, String(body.repairCategoryId))

@@ -25,11 +25,9 @@ import {
 } from '../schemas/repair.ts'
 import type { WorkDTO } from '../schemas/storage.ts'
 import {
-  chargeFen,
+  totalChargeFen,
   CREATE_USER_TYPE,
   isMobile,
-  NUMS_PLACES,
-  PRICE_PLACES,
   REPAIR_AREAS,
   REPAIR_REFUSED,
   repairMoveOutcome,
@@ -38,7 +36,8 @@ import {
   type RepairMove,
 } from '../domain/repair.ts'
 import { ORDER_REFUSED } from '../domain/facilityOrders.ts'
-import { parseScaled, scaledText } from '../domain/exactDecimal.ts'
+import { scaledText } from '../domain/decimal.ts'
+import { MONEY_FIELDS, QUANTITY_FIELDS, figureProblem, readFigure, type FigureRule } from '../../../domain/money.ts'
 import { parseOperatorTime, wireTime } from '../domain/time.ts'
 import {
   categoryTree,
@@ -87,31 +86,44 @@ export function workDTO(order: WorkOrder): WorkDTO {
 
 const known = new Set(['consumableName', 'price', 'nums', 'isPay'])
 
-function consumableOut(row: { consumable_name: string; price_fen: number | null; nums_centi: number | null; is_pay: number; extra: string }): Consumable {
+const PRICE = MONEY_FIELDS.consumablePrice
+const NUMS = QUANTITY_FIELDS.consumableNums
+
+/** A report filed by staff charges no tenant, whatever a client sends or an older row holds. */
+const charges = (r: RepairRow | undefined): boolean => r?.create_user_type !== CREATE_USER_TYPE.staff
+
+function consumableOut(row: { consumable_name: string; price_fen: number | null; nums_centi: number | null; is_pay: number; extra: string }, charged: boolean): Consumable {
   const extra: unknown = JSON.parse(row.extra)
   return {
     ...(extra !== null && typeof extra === 'object' && !Array.isArray(extra) ? extra : {}),
     consumableName: row.consumable_name,
-    price: scaledText(row.price_fen, PRICE_PLACES, PRICE_PLACES),
-    nums: scaledText(row.nums_centi, NUMS_PLACES),
-    isPay: row.is_pay === 1,
+    price: scaledText(row.price_fen, PRICE.places, PRICE.places),
+    nums: scaledText(row.nums_centi, NUMS.places),
+    isPay: charged && row.is_pay === 1,
   }
 }
 
 const truthy = (v: ConsumableInput['isPay']): boolean => v === true || v === 1 || v === '1' || v === 'true'
 
-function consumableIn(c: ConsumableInput): Omit<NewConsumable, 'work_order_id' | 'position'> {
-  const price = parseScaled(c.price ?? null, PRICE_PLACES)
-  if (!price.ok) throw new Refusal(REPAIR_REFUSED.price)
-  const nums = parseScaled(c.nums ?? null, NUMS_PLACES)
-  if (!nums.ok) throw new Refusal(REPAIR_REFUSED.nums)
+/** A price or quantity as typed: none is kept as none, anything else must pass its rule. */
+function figure(input: unknown, rule: FigureRule): number | null {
+  const read = readFigure(input, rule)
+  if (read.kind === 'none') return null
+  if (read.kind === 'value') return read.units
+  throw new Refusal(figureProblem(read, rule) ?? rule.malformed)
+}
+
+function consumableIn(c: ConsumableInput, charged: boolean): Omit<NewConsumable, 'work_order_id' | 'position'> {
+  const price = figure(c.price, PRICE)
+  const nums = figure(c.nums, NUMS)
   const extra = Object.fromEntries(Object.entries(c).filter(([k]) => !known.has(k)))
-  return { consumable_name: c.consumableName ?? '', price_fen: price.value, nums_centi: nums.value, is_pay: truthy(c.isPay) ? 1 : 0, extra: JSON.stringify(extra) }
+  return { consumable_name: c.consumableName ?? '', price_fen: price, nums_centi: nums, is_pay: charged && truthy(c.isPay) ? 1 : 0, extra: JSON.stringify(extra) }
 }
 
 async function recordOf(app: FastifyInstance, request: FastifyRequest, order: WorkOrder, r: RepairRow | undefined): Promise<RepairRecord> {
   const rows = await listConsumables(app.db, order.id)
-  const pay = rows.reduce((sum, c) => sum + (c.is_pay === 1 ? chargeFen(c.price_fen, c.nums_centi) : 0), 0)
+  const charged = charges(r)
+  const pay = charged ? totalChargeFen(rows.filter((c) => c.is_pay === 1).map((c) => [c.price_fen, c.nums_centi])) : 0
   const room = r?.room_code ? await findRoom(app.db, order.merchantId, r.room_code) : undefined
   return {
     workDTO: workDTO(order),
@@ -129,8 +141,8 @@ async function recordOf(app: FastifyInstance, request: FastifyRequest, order: Wo
     preImages: photoUrls(r?.pre_images ?? '', request),
     repairContext: r?.repair_context ?? null,
     postImages: photoUrls(r?.post_images ?? '', request),
-    consumableList: rows.map(consumableOut),
-    payAmount: scaledText(pay, PRICE_PLACES, PRICE_PLACES) ?? '0.00',
+    consumableList: rows.map((c) => consumableOut(c, charged)),
+    payAmount: scaledText(pay, PRICE.places, PRICE.places) ?? '0.00',
     createUserType: r?.create_user_type ?? CREATE_USER_TYPE.tenant,
     createBy: r?.created_by ? await userCodeOf(app.db, r.created_by) : null,
     status: reportStatus(order.orderStatus),
@@ -286,7 +298,8 @@ export default fp(async (root: FastifyInstance) => {
   app.post('/api/app/repair/repairComplete', { schema: { body: RepairCompleteRequest, response: { 200: RepairActionReply } } }, async (request) => {
     const body = request.body
     const order = await heldOrder(app, request, body, REPAIR, REPAIR_REFUSED.notRepair)
-    const consumables = body.consumableList.map(consumableIn)
+    const charged = charges(await findRepairOrder(app.db, order.id))
+    const consumables = body.consumableList.map((c) => consumableIn(c, charged))
     const changes: RepairChanges = { post_images: body.postImages, completed_at: app.now() }
     if (body.repairContext !== undefined) changes.repair_context = body.repairContext
     // a completion while awaiting acceptance replaces the report, unless it is the same report again

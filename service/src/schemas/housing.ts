@@ -11,8 +11,12 @@ export const OrderCode = Type.String({ minLength: 1, maxLength: 64 })
 export const Decimal = Type.String()
 export type Decimal = Static<typeof Decimal>
 
-/** A figure as a screen holds it: the text typed or the number loaded; the service checks its digits. */
-export const Figure = Type.Union([Type.String({ maxLength: 24 }), Type.Number()])
+/**
+ * A figure as a screen holds it: the text typed or the number loaded; the service reads its digits
+ * by the one money and reading rule. One schema with both types, not a union, so that a validator
+ * that coerces types never turns a text such as "0x1F" or "1e3" into a number on the way.
+ */
+export const Figure = Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength: 24 })
 export type Figure = Static<typeof Figure>
 
 // ---- check-in ----

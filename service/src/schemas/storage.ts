@@ -5,9 +5,10 @@ import { OrderKey, PictureText } from './parking.ts'
 
 /**
  * A reading or an amount as the app sends it: a number, a decimal text, or empty text / null for
- * none. Checked to be a plain decimal by the service, which keeps it exactly.
+ * none. Read by the service's one money and reading rule, which keeps it exactly. One schema with
+ * the three types, not a union: a validator that coerces types must not make 31 of "0x1F".
  */
-export const DecimalInput = Type.Union([Type.Null(), Type.Number(), Type.String({ maxLength: 30 })])
+export const DecimalInput = Type.Unsafe<string | number | null>({ type: ['string', 'number', 'null'], maxLength: 30 })
 export type DecimalInput = Static<typeof DecimalInput>
 
 export const StorageKey = OrderKey

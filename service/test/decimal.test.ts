@@ -1,21 +1,33 @@
 import { describe, expect, it } from 'vitest'
-import { parseScaled, scaledText } from '../src/domain/exactDecimal.ts'
-import { chargeFen, repairMoveOutcome, repairMoves, type RepairMove } from '../src/domain/repair.ts'
+import { scaledText } from '../src/domain/decimal.ts'
+import { chargeFen, repairMoveOutcome, repairMoves, totalChargeFen, type RepairMove } from '../src/domain/repair.ts'
+import { readFigure } from '../../domain/money.ts'
+
+const parseScaled = (input: unknown, places: number) => {
+  const read = readFigure(input, { places, max: '999999999.999', malformed: '', tooLarge: '' })
+  return read.kind === 'none' ? { ok: true, value: null } : read.kind === 'value' ? { ok: true, value: read.units } : { ok: false }
+}
 
 describe('exact decimals', () => {
-  it.each<[string | number | null | undefined, number, number | null | 'refused']>([
+  it.each<[unknown, number, number | null | 'refused']>([
     ['', 3, null],
     ['  ', 3, null],
     [null, 3, null],
     [undefined, 3, null],
     ['12.5', 2, 1250],
     ['0012.50', 2, 1250],
-    ['.5', 2, 50],
+    ['.5', 2, 'refused'],
     ['7.', 2, 700],
     [12.5, 3, 12500],
     [0.1, 2, 10],
     ['1234.567', 3, 1234567],
-    ['1.2300', 2, 123],
+    ['1.2300', 2, 'refused'],
+    ['1.23', 2, 123],
+    ['0x1F', 2, 'refused'],
+    ['1E3', 2, 'refused'],
+    ['+1', 2, 'refused'],
+    [true, 2, 'refused'],
+    [['12'], 2, 'refused'],
     ['1.234', 2, 'refused'],
     [0.1 + 0.2, 2, 'refused'],
     ['-1', 2, 'refused'],
@@ -53,7 +65,13 @@ describe('consumable charges', () => {
     [333, 50, 167], // 1.665
     [null, 100, 0],
     [100, null, 0],
-  ])('%j fen × %j hundredths is %j fen', (price, nums, fen) => expect(chargeFen(price, nums)).toBe(fen))
+  ])('%j fen × %j hundredths is %j fen', (price, nums, fen) => expect(chargeFen(price, nums)).toBe(BigInt(fen)))
+
+  it('sums charges in integers, so the largest price and quantity still give an exact figure', () => {
+    // 999999.99 × 99999.99 = 99999989000.0001 yuan, twice, to the fen
+    expect(totalChargeFen([[99_999_999, 9_999_999], [99_999_999, 9_999_999]])).toBe(19_999_997_800_000)
+    expect(() => totalChargeFen([[Number.MAX_SAFE_INTEGER, 10_000]])).toThrow(RangeError)
+  })
 })
 
 describe('repair moves', () => {
