@@ -3,7 +3,7 @@
 // required fields cannot. Request and reply types come from the wire's schemas (`@wire/*`); the
 // housing screens' detail loaders take their route parameters as they are (`OrderKey`).
 import type { Static } from 'typebox'
-import { request } from '@/utils/request'
+import { IDEMPOTENCY_HEADER, request } from '@/utils/request'
 import type { InitData, InitDataRequest, Oss, OssRequest } from '@wire/base'
 import type { CurrentUserRequest, LoginRecord, LoginRequest, PersonInfo, QuitRequest, UpdatePasswordRequest } from '@wire/account'
 import type { Done } from '@wire/common'
@@ -48,6 +48,9 @@ import type {
 } from '@wire/housing'
 import type { OrderKey } from './types'
 
+/** The header of a creation's key (see `creationKey`); none without one. */
+const keyed = (key?: string): Record<string, string> => (key ? { [IDEMPOTENCY_HEADER]: key } : {})
+
 /** A request without fields: the empty object, and nothing else. */
 type NoFields<T extends object = object> = keyof T extends never ? Record<string, never> : T
 
@@ -85,7 +88,8 @@ export const repairWait = (data: RepairKey) => request<null>('/api/app/repair/pa
 export const repairConfirm = (data: RepairCompleteRequest) => request<null>('/api/app/repair/repairComplete', data)
 export const mrRoom = (data: RoomSearchRequest) => request<Room[]>('/api/app/assetsInfo/list', data)
 export const mrArea = (data: TreeRequest) => request<TreeNode[]>('/api/app/repair/getTree', data)
-export const mrSubRepair = (data: ReportCreateRequest) => request<Static<typeof ReportCreated>>('/api/app/repair/create', data, 'POST', 'application/json', true)
+export const mrSubRepair = (data: ReportCreateRequest, key?: string) =>
+  request<Static<typeof ReportCreated>>('/api/app/repair/create', data, 'POST', 'application/json', true, true, false, keyed(key))
 export const mrMyRepair = (data: ListQuery) => request<ListPage>('/api/app/work/list', data)
 export const mrRepairDetail = (data: RepairDetailsRequest) => request<RepairRecord>('/api/app/repair/details', data)
 export const mrRepairCancel = (data: ReportKey) => request<boolean>('/api/app/repair/cancel', data)
@@ -106,7 +110,8 @@ export const houseRefundDetails = (data: OrderCodeRequest) => request<Inspection
 export const houseRefundHeatCount = (data: HeatCountRequest) => request<null>('/api/app/refund/houseRefundHeatCount', data)
 export const houseRefundCheck = (data: OrderCodeRequest) => request<null>('/api/app/refund/houseRefundCheck', data)
 export const orderReairDelete = (data: DamageCodeRequest) => request<null>('/api/app/refund/orderReairDelete', data)
-export const createOrderReair = (data: SaveDamage) => request<null>('/api/app/refund/createOrderReair', data)
+export const createOrderReair = (data: SaveDamage, key?: string) =>
+  request<null>('/api/app/refund/createOrderReair', data, 'POST', 'application/json', false, true, false, keyed(key))
 export const orderReairDetails = (data: DamageCodeRequest) => request<DamageItem>('/api/app/refund/orderReairDetails', data)
 export const houseRefundNyDetails = (data: OrderCodeRequest) => request<ReadingsRecord>('/api/app/refund/houseRefundNyDetails', data)
 export const houseCheckNyDetails = (data: OrderCodeRequest) => request<ReadingsRecord>('/api/app/refund/houseCheckNyDetails', data)

@@ -4,7 +4,7 @@ import type { FakeService } from '@/test/fakeService'
 import { getStorage, setStorage } from '@/platform/storage'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { switchTab } from '@/platform/navigator'
-import { DUPLICATE_MESSAGE, maskSecrets, pendingCalls, request, setDebugSink } from './request'
+import { creationKey, DUPLICATE_MESSAGE, maskSecrets, newIdempotencyKey, pendingCalls, request, setDebugSink } from './request'
 
 vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
 vi.mock('@/platform/navigator', () => ({ switchTab: vi.fn(() => Promise.resolve()) }))
@@ -68,6 +68,39 @@ describe('what goes on the wire', () => {
       needintercept: 'false',
       fullres: 'true',
     })
+  })
+
+  it('sends further headers beside its own, which they cannot replace', async () => {
+    svc.route(LIST, ok())
+    await request(LIST, {}, 'POST', 'application/json', false, true, false, { 'Idempotency-Key': 'k-1', sessionId: 'forged', needIntercept: 'false' })
+    expect(svc.last(LIST)!.headers).toMatchObject({ 'idempotency-key': 'k-1', sessionid: 'tok-1', needintercept: 'true' })
+    await request(LIST)
+    expect(svc.last(LIST)!.headers).not.toHaveProperty('idempotency-key')
+  })
+})
+
+describe('the key of a creation', () => {
+  it('is the same on every try until one succeeds, then a new one', () => {
+    let n = 0
+    const key = creationKey(() => `k${++n}`)
+    expect([key.current(), key.current()]).toEqual(['k1', 'k1'])
+    key.succeeded()
+    expect([key.current(), key.current()]).toEqual(['k2', 'k2'])
+  })
+
+  it('is a random UUID, also where the page has no randomUUID (plain http)', () => {
+    const uuid = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
+    expect(newIdempotencyKey()).toMatch(uuid)
+    const c = globalThis.crypto
+    const original = c.randomUUID
+    Object.defineProperty(c, 'randomUUID', { value: undefined, configurable: true, writable: true })
+    try {
+      const keys = new Set(Array.from({ length: 50 }, () => newIdempotencyKey()))
+      expect(keys.size).toBe(50)
+      for (const k of keys) expect(k).toMatch(uuid)
+    } finally {
+      Object.defineProperty(c, 'randomUUID', { value: original, configurable: true, writable: true })
+    }
   })
 })
 

@@ -180,6 +180,7 @@ const http = createHttpClient({ baseURL: HTTP_REQUEST_URL, timeout: TIME_LIMIT, 
 /**
  * Calls the service. Yields the envelope's `data` (or the whole envelope with `fullRes`); fails
  * with the service's message on a refusal, or with the client's error on a transport failure.
+ * `headers` go along with the call's own (which they cannot replace).
  */
 export function request<T = unknown>(
   path: string,
@@ -189,16 +190,47 @@ export function request<T = unknown>(
   needLoading = false,
   needIntercept = true,
   fullRes = false,
+  headers: Readonly<Record<string, string>> = {},
 ): Promise<T> {
   return http.send<T>(path, {
     method,
     data,
     withCredentials: true,
     headers: {
+      ...headers,
       'Content-Type': contentType,
       needLoading: String(needLoading),
       needIntercept: String(needIntercept),
       fullRes: String(fullRes),
     },
   })
+}
+
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
+
+/** A fresh key for one creation: random, 122 bits, as a UUID. */
+export function newIdempotencyKey(): string {
+  const c = globalThis.crypto
+  // randomUUID exists only on https pages; the random bytes everywhere
+  if (typeof c.randomUUID === 'function') return c.randomUUID()
+  const b = c.getRandomValues(new Uint8Array(16))
+  b[6] = (b[6] & 0x0f) | 0x40
+  b[8] = (b[8] & 0x3f) | 0x80
+  const hex = Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`
+}
+
+/**
+ * The key of one form's creation, for a service that makes a creation once per key: the same key
+ * on every try until one succeeds (a retry after a lost reply is then the same creation, not a
+ * second), and a new one after a success (the next creation of the form is another).
+ */
+export function creationKey(make: () => string = newIdempotencyKey): { current(): string; succeeded(): void } {
+  let key: string | null = null
+  return {
+    current: () => (key ??= make()),
+    succeeded: () => {
+      key = null
+    },
+  }
 }

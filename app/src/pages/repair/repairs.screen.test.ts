@@ -6,7 +6,7 @@ import { DatePicker, Picker, PickerGroup, TimePicker } from 'vant'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
 import { removeStorage, setStorage } from '@/platform/storage'
-import { fakeService, ok, refuse } from '@/test/fakeService'
+import { fakeService, networkError, ok, refuse } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { toastTitles, ui } from '@/test/fakeUi'
 import type { Picture } from '@/utils'
@@ -362,6 +362,24 @@ describe('submit', () => {
     expect(value('房间号:')).toBe('3栋1203')
     expect(timeText()).toBe('2027-01-05 10:00:00')
     expect((screen().find('textarea').element as HTMLTextAreaElement).value).toBe('漏水')
+  })
+
+  it('a report sent again after a lost reply or an unfiled answer carries the same Idempotency-Key; the next form another', async () => {
+    await open()
+    await fillIndoor()
+    svc.queue(CREATE, networkError(), ok(false))
+    for (let i = 0; i < 3; i++) await submit()
+    expect(ui.modals).toEqual([expect.objectContaining({ title: '预约成功！' })])
+    const keys = svc.calls(CREATE).map((c) => c.headers['idempotency-key'])
+    expect(keys).toHaveLength(3)
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/)
+    expect(new Set(keys).size).toBe(1)
+
+    mounted.unmount()
+    await open()
+    await fillIndoor()
+    await submit()
+    expect(svc.last(CREATE)?.headers['idempotency-key']).not.toBe(keys[0])
   })
 
   it('a second tap while the report is on its way sends nothing more', async () => {

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
 import { setStorage } from '@/platform/storage'
-import { fakeService, ok } from '@/test/fakeService'
+import { fakeService, networkError, ok, refuse } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { ui } from '@/test/fakeUi'
 import { device } from '@/test/fakeDevice'
@@ -84,6 +84,28 @@ describe('the repair item form', () => {
     expect(svc.calls(SAVE)).toHaveLength(1)
     expect(m.belowCalls).toEqual(['reloadList'])
     expect(m.paths()).toEqual(['pages/test/below'])
+  })
+
+  it('a save tried again after a lost reply or a refusal carries the same Idempotency-Key; the next form another', async () => {
+    await open({ orderCode: 'GD1', orderStatus: 123, type: 2 })
+    Object.assign(vm().form, { area: '门窗', areaArr: [{ label: '门窗', value: 5 }], payablePay: '35.5', appointmentTime: '2027-01-05 10:00:00' })
+    svc.queue(SAVE, networkError(), refuse('扣款金额不正确'))
+    await vm().save()
+    await vm().save()
+    expect(vm().form).toMatchObject({ area: '门窗', payablePay: '35.5', appointmentTime: '2027-01-05 10:00:00' })
+    await vm().save()
+    expect(ui.toasts.map((t) => t.title)).toEqual(['扣款金额不正确', '保存成功'])
+    const keys = svc.calls(SAVE).map((c) => c.headers['idempotency-key'])
+    expect(keys).toHaveLength(3)
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/)
+    expect(new Set(keys).size).toBe(1)
+    expect(new Set(svc.bodies(SAVE).map((b) => JSON.stringify(b))).size).toBe(1)
+
+    m.unmount()
+    await open({ orderCode: 'GD1', orderStatus: 123, type: 2 })
+    Object.assign(vm().form, { area: '门窗', areaArr: [{ label: '门窗', value: 5 }], payablePay: '35.5', appointmentTime: '2027-01-05 10:00:00' })
+    await vm().save()
+    expect(svc.last(SAVE)?.headers['idempotency-key']).not.toBe(keys[0])
   })
 
   it('type 110 at 124: the item loaded, its time shown whole, its pictures in the grid; only the amount is open; no picture can be added', async () => {
