@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { callService, loggedInStorage, serviceLogin, stewards, usePhones, type Envelope, type LoginReply } from './phone.ts'
 import { homeTab, loginScreen, logInOnScreen, submitLogin, waitVisible } from './screens.ts'
 
@@ -146,6 +147,26 @@ describe('login screen', () => {
     await waitVisible(screen.username)
     expect(await screen.username.inputValue()).toBe(secondSteward)
     expect(await screen.password.inputValue()).toBe('')
+  })
+
+  it("keeps the phone's device cookie from its first login and carries it back with the next, out of the page's reach", async () => {
+    const loginRequest = (page: Page) => page.waitForRequest((r) => new URL(r.url()).pathname === '/api/app/login')
+    const p = await phone()
+    const page = await p.open('/')
+    const firstRequest = loginRequest(page)
+    const firstReply = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/app/login')
+    await logInOnScreen(page, secondSteward, password)
+    expect((await (await firstRequest).allHeaders()).cookie ?? '').not.toContain('qv_device=')
+    const setCookie = (await (await firstReply).headerValue('set-cookie')) ?? ''
+    const device = /qv_device=([A-Za-z0-9_-]{43})/.exec(setCookie)?.[1]
+    expect(device, setCookie).toBeDefined()
+    expect(await page.evaluate(() => document.cookie)).not.toContain('qv_device')
+    // after a logout, the same phone logs in again
+    await p.writeStorage('token', '')
+    const again = await p.restart('/')
+    const secondRequest = loginRequest(again)
+    await logInOnScreen(again, secondSteward, password)
+    expect((await (await secondRequest).allHeaders()).cookie).toContain(`qv_device=${device}`)
   })
 
   it('takes at most 11 characters of user name', async () => {
