@@ -7,6 +7,8 @@ import type { Settings } from './settings.ts'
 import errors, { answerUnreadableRequest, BAD_REQUEST } from './plugins/errors.ts'
 import { Refusal } from './envelope.ts'
 import security, { setSecurityHeaders } from './plugins/security.ts'
+import bodies from './plugins/bodies.ts'
+import { capConnections } from './connections.ts'
 import auth from './plugins/auth.ts'
 import idempotency from './plugins/idempotency.ts'
 import baseRoutes from './routes/base.ts'
@@ -89,6 +91,8 @@ function refuseUnreadableAddress(error: FastifyError, request: FastifyRequest, r
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const tls = opts.https
   const limits = timeLimits(opts.settings.requestTimeoutMs)
+  // the server is made before the app's logger can be reached: refusals are logged once it is
+  const log = { warn: (message: string) => app.log.warn(message) }
   // https.Server is an http.Server to Fastify, so the plugins keep their default server type. Fastify
   // applies its time limits only to a server it makes itself: this one gets them here.
   const serverFactory: FastifyServerFactory | undefined = tls
@@ -108,6 +112,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
           handler,
         )
         server.setTimeout(limits.idleTimeout)
+        capConnections(server, { max: opts.settings.maxConnections, perAddress: opts.settings.maxConnectionsPerAddress }, (m) => log.warn(m))
         return server
       }
     : undefined
@@ -148,6 +153,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     if (field !== undefined) throw new Refusal(field ? `${BAD_REQUEST}：${field}` : BAD_REQUEST)
   })
   await app.register(security)
+  await app.register(bodies)
   await app.register(auth)
   await app.register(idempotency)
   await app.register(baseRoutes)

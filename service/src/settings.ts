@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import path from 'node:path'
 
 /** Settings from the environment; every one has a default that makes `npm start` work on a fresh machine. */
@@ -26,6 +27,20 @@ export interface Settings {
    * in the photo addresses; unset, the service's own address by which the phone asked.
    */
   uploadHost?: string
+  /**
+   * PUBLIC_BODY_TIMEOUT_MS: the longest the body of a request that needs no login (a login, a notice,
+   * an unknown address) may take to arrive after its headers (default 5000, lowered to
+   * REQUEST_TIMEOUT_MS when that is shorter); such bodies are small. The photo store's upload keeps
+   * the request time limit.
+   */
+  publicBodyTimeoutMs: number
+  /**
+   * MAX_CONNECTIONS: open connections in all; past it new ones are refused before their TLS
+   * handshake (default 10000, or 512 fewer than the files the process may open, when that is less).
+   */
+  maxConnections: number
+  /** MAX_CONNECTIONS_PER_ADDRESS: open connections from one address, or one IPv6 /64 (default 100). */
+  maxConnectionsPerAddress: number
 }
 
 /** A plain host name, IPv4 address or bracketed IPv6 address, with an optional port. */
@@ -35,6 +50,26 @@ export function isPlainHost(host: string): boolean {
   if (host.length > 260 || !HOST.test(host)) return false
   const port = /:([0-9]{1,5})$/.exec(host.replace(/^\[[^\]]*\]/, ''))
   return !port || (Number(port[1]) > 0 && Number(port[1]) <= 65535)
+}
+
+/** Descriptors kept for the database, the photos, the logs and the command line beside the connections. */
+const RESERVED_DESCRIPTORS = 512
+
+/** The number of files this process may open (its soft limit), where the system says. */
+export function openFilesLimit(limits = '/proc/self/limits'): number | undefined {
+  try {
+    const m = /^Max open files\s+(\d+)/m.exec(readFileSync(limits, 'utf8'))
+    return m ? Number(m[1]) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, what: string): number {
+  const raw = env[name]
+  const value = raw ? Number(raw) : fallback
+  if (!Number.isSafeInteger(value) || value < min) throw new Error(`${name} must be ${what} (${min} or more), not "${raw}"`)
+  return value
 }
 
 /** The app's registration id when APP_REGISTRATION_ID is unset; the app's build uses the same default. */
@@ -51,6 +86,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (uploadHost !== undefined && !isPlainHost(uploadHost)) {
     throw new Error(`UPLOAD_HOST must be a host name or address with an optional port, not "${env.UPLOAD_HOST}"`)
   }
+  const files = openFilesLimit()
+  const defaultMaxConnections = Math.max(64, Math.min(10_000, files === undefined ? Infinity : files - RESERVED_DESCRIPTORS))
   return {
     port,
     dataDir: path.resolve(env.DATA_DIR || './data'),
@@ -61,5 +98,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appRegistrationId: env.APP_REGISTRATION_ID || DEFAULT_APP_REGISTRATION_ID,
     requestTimeoutMs,
     uploadHost,
+    publicBodyTimeoutMs: Math.min(requestTimeoutMs, wholeNumber(env, 'PUBLIC_BODY_TIMEOUT_MS', 5000, 100, 'a number of milliseconds')),
+    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', defaultMaxConnections, 1, 'a number of connections'),
+    maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 'a number of connections'),
   }
 }

@@ -9,6 +9,7 @@ import { findLiveCredential } from '../repositories/uploadCredentials.ts'
 import { findStoredObject, insertStoredObject } from '../repositories/storedObjects.ts'
 import { errorXml, newRequestId, OssError, postResponseXml } from '../oss/errors.ts'
 import { checkPolicy, KEY_PATTERN, MAX_OBJECT_BYTES, signatureMatches } from '../oss/policy.ts'
+import { BodyMeter, FORM_ROOM_BYTES, tooLarge } from '../oss/bodyMeter.ts'
 import { imageType } from '../oss/sniff.ts'
 import { objectPath, writeObjectOnce } from '../oss/store.ts'
 import { NOT_FOUND } from '../plugins/errors.ts'
@@ -21,7 +22,7 @@ function ossErrorOf(error: FastifyError): OssError {
   if (error instanceof OssError) return error
   switch (error.code) {
     case 'FST_REQ_FILE_TOO_LARGE':
-      return new OssError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+      return tooLarge()
     case 'FST_FILES_LIMIT':
     case 'FST_FIELDS_LIMIT':
     case 'FST_PARTS_LIMIT':
@@ -38,8 +39,18 @@ function ossErrorOf(error: FastifyError): OssError {
   return new OssError(500, 'InternalError', 'We encountered an internal error. Please try again.')
 }
 
+/** The body's meter, for the refusal to drain or cut what is left of it. */
+const meters = new WeakMap<FastifyRequest, BodyMeter>()
+
+/** The upload's connection was closed under it: by the request time limit, or by the sender. */
+const cutOff = (request: FastifyRequest) => !request.raw.complete && (request.raw.destroyed || request.raw.socket.destroyed)
+
 function sendOssError(error: OssError, request: FastifyRequest, reply: FastifyReply) {
   if (error.status === 500) request.log.error({ err: error }, 'upload failed')
+  // refused before the form was read: the body is counted from here, so that its rest is drained or cut too
+  let meter = meters.get(request)
+  if (!meter && !request.raw.complete) meters.set(request, (meter = new BodyMeter(request.raw, reply.raw)))
+  meter?.drain()
   const requestId = newRequestId()
   return reply
     .code(error.status)
@@ -53,9 +64,9 @@ function sendOssError(error: OssError, request: FastifyRequest, reply: FastifyRe
  * form (no boundary, a part cut short, a broken part header): those are the sender's fault, answered
  * 400 with the cause logged in one line. Errors with a code (size and count limits) keep their own answer.
  */
-async function readForm<T>(request: FastifyRequest, reading: Promise<T>): Promise<T> {
+async function readForm<T>(request: FastifyRequest, meter: BodyMeter, reading: Promise<T>): Promise<T> {
   try {
-    return await reading
+    return await meter.race(reading)
   } catch (err) {
     if (err instanceof OssError || !(err instanceof Error) || 'code' in err) throw err
     request.log.warn(`upload form refused: ${err.message.replace(/\s+/g, ' ')}`)
@@ -86,15 +97,25 @@ export default async function ossRoutes(fastify: FastifyInstance) {
   })
 
   app.post('/', {
-    config: { public: true },
-    errorHandler: (error: FastifyError, request, reply) => sendOssError(ossErrorOf(error), request, reply),
+    config: { public: true, ownBody: true },
+    errorHandler: (error: FastifyError, request, reply) => {
+      if (cutOff(request)) {
+        // nobody is left to answer: the sender's network or the time limit, not a fault of the store
+        request.log.warn(`upload cut off before its end (${meters.get(request)?.read ?? 0} bytes read): ${error.message}`)
+        return sendOssError(new OssError(400, 'RequestTimeout', 'Your socket connection to the server was not read from or written to within the timeout period.'), request, reply)
+      }
+      return sendOssError(ossErrorOf(error), request, reply)
+    },
     handler: async (request, reply) => {
       if (!request.isMultipart()) throw new OssError(400, 'InvalidArgument', 'The upload must be a multipart form.')
       // Only the fields before the file count, as with the cloud store; the file is the last part.
       const fields = new Map<string, string>()
       const parts = request.parts()[Symbol.asyncIterator]()
+      // counted from here on, beside the form's parser: a body past the ceiling is not read further
+      const meter = new BodyMeter(request.raw, reply.raw)
+      meters.set(request, meter)
       for (;;) {
-        const next = await readForm(request, parts.next())
+        const next = await readForm(request, meter, parts.next())
         if (next.done) break
         const part = next.value
         if (part.type === 'field') {
@@ -102,17 +123,17 @@ export default async function ossRoutes(fastify: FastifyInstance) {
           continue
         }
         try {
-          return await store(request, reply, fields, part)
+          return await store(request, reply, fields, part, meter)
         } finally {
-          // refused before the file was read: let the rest of the body flow past
-          if (!part.file.readableEnded) part.file.resume()
+          // refused before the file was read: let the rest of the file flow past (the meter still counts)
+          if (!part.file.readableEnded && !part.file.destroyed) part.file.resume()
         }
       }
       throw new OssError(400, 'InvalidArgument', 'The form has no file.')
     },
   })
 
-  async function store(request: FastifyRequest, reply: FastifyReply, fields: Map<string, string>, part: MultipartFile) {
+  async function store(request: FastifyRequest, reply: FastifyReply, fields: Map<string, string>, part: MultipartFile, meter: BodyMeter) {
     const key = fields.get('key')
     const policy = fields.get('policy')
     const keyId = fields.get('ossaccesskeyid')
@@ -133,10 +154,9 @@ export default async function ossRoutes(fastify: FastifyInstance) {
     const allowed = checkPolicy(policy, fields, now)
     const status = fields.get('success_action_status') ?? '204'
 
-    const bytes = await readForm(request, part.toBuffer())
-    if (bytes.length > allowed.maxBytes) {
-      throw new OssError(400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
-    }
+    // the file may take what the policy allows, and the form around it no more than its room
+    meter.lower(meter.read + allowed.maxBytes + FORM_ROOM_BYTES)
+    const bytes = await readForm(request, meter, readUpload(part, allowed.maxBytes, meter))
     if (bytes.length < allowed.minBytes) {
       throw new OssError(400, 'EntityTooSmall', 'Your proposed upload is smaller than the minimum allowed size.')
     }
@@ -176,6 +196,26 @@ export default async function ossRoutes(fastify: FastifyInstance) {
       return reply.type(stored.contentType).header('Cache-Control', 'public, max-age=31536000, immutable').send(bytes)
     },
   )
+}
+
+/** The file's bytes, refused as soon as they pass `maxBytes`: the rest of the body is then never read. */
+async function readUpload(part: MultipartFile, maxBytes: number, meter: BodyMeter): Promise<Buffer> {
+  const chunks: Buffer[] = []
+  let size = 0
+  for await (const chunk of part.file as AsyncIterable<Buffer>) {
+    size += chunk.length
+    if (size > maxBytes) {
+      meter.lower(0)
+      throw tooLarge()
+    }
+    chunks.push(chunk)
+  }
+  // the parser's own ceiling (the store's limit) cuts a file short and says so here
+  if (part.file.truncated) {
+    meter.lower(0)
+    throw tooLarge()
+  }
+  return Buffer.concat(chunks, size)
 }
 
 const alreadyExists = () => new OssError(409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.')
