@@ -123,6 +123,8 @@ describe('the repair item form', () => {
     const [body] = svc.bodies(SAVE) as Array<Record<string, unknown>>
     // changing the amount alone keeps the item's photos
     expect(body).toMatchObject({ contractCode: 'PS1', source: 3, repairCategoryId: '121', payablePay: '120', preImages: 'https://s/a.jpg;https://s/b.jpg' })
+    // a change is no creation: no key, so a later change after a lost reply is not refused as another form's
+    expect(svc.last(SAVE)?.headers).not.toHaveProperty('idempotency-key')
   })
 
   it('a picture added while the item is still loading stays, after the item\'s own, and is saved with them', async () => {
