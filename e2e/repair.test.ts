@@ -51,9 +51,14 @@ describe('repair and storage roads', () => {
     const card = page.locator(`${MY} .qv-list-card`, { hasText: room })
     await waitVisible(card)
     const body = page.locator(`${MY} .qv-screen__body`)
-    const top = await body.evaluate((el) => el.scrollTop)
+    // The hub scrolled a little (the new order, the newest, stays in sight under the filters) and
+    // the card tapped at once. Its place is read at the tap, from the hub that keeps it while
+    // covered: a click that has to scroll the card into sight moves the list first.
+    await body.evaluate((el) => el.scrollTo({ top: 100 }))
     await card.click()
     await waitVisible(page.locator(`${REPAIR} .qv-order-header`, { hasText: '工单编号1：' }))
+    const top = await body.evaluate((el) => el.scrollTop)
+    expect(top).toBeGreaterThan(0)
     await expect(page.locator(`${REPAIR} .repair__actions`).innerText()).resolves.toMatch(/到达确认\s*暂时挂起/)
     await p.screenshot('repair-72')
 
@@ -110,8 +115,10 @@ describe('repair and storage roads', () => {
     const d = await callService<{ payAmount: string; status: number }>(baseURL, '/api/app/repair/details', { orderCode }, token)
     expect(d.body.data).toMatchObject({ status: 4, payAmount: '12.50' })
 
-    // the hub, at its place
+    // the hub, at its place once its restoring load is drawn (it shows at the top while that load is out)
+    const restored = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/app/work/myList')
     await page.goBack()
+    await restored
     await waitVisible(card)
     await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBe(top)
   })

@@ -295,6 +295,23 @@ describe('my screen, coming back to where the steward was', () => {
     )
   })
 
+  it('a tap that comes hard on a flick: the place at the tap is stored and comes back, not the one before the flick', async () => {
+    await open()
+    await pullUp(screen())
+    await pullUp(screen())
+    scrollTo(scrollBody(), 600)
+    // the flick's last scroll event, and the tap before the list has been still for a moment
+    scrollBody().scrollTop = 1234
+    scrollBody().dispatchEvent(new Event('scroll'))
+    await screen().findAll('.qv-list-card__lines')[24].trigger('click')
+    await flushPromises()
+    expect(getStorage('preScrollY')).toBe(1234)
+    scrollBody().scrollTop = 0
+    await back()
+    await flushPromises()
+    expect(scrollBody().scrollTop).toBe(1234)
+  })
+
   it('more pages than one request may carry: the first hundred records at once, then paging on from page 11', async () => {
     svc.route(LIST, pagedRecords(150))
     setStorage('scrollPage', 14)
