@@ -72,6 +72,9 @@ export function figureProblem(read: FigureRead, rule: FigureRule): string | null
   return null
 }
 
+/** The refusal a typed figure gets by its rule, or null when it is a value or none. */
+export const figureMessage = (input: unknown, rule: FigureRule): string | null => figureProblem(readFigure(input, rule), rule)
+
 const moneyRule = (label: string, malformed: string, signed = false): FigureRule => ({
   places: 2,
   max: MONEY_MAX,

@@ -151,6 +151,11 @@ describe('the repair item form', () => {
     [{ linkphone: '11900000000' }, '手机号码不正确'],
     [{ area: '', areaArr: [] }, '请选择报修区域'],
     [{ payablePay: '' }, '请输入扣款金额'],
+    [{ payablePay: '.5' }, '扣款金额不正确'],
+    [{ payablePay: '1.005' }, '扣款金额不正确'],
+    [{ payablePay: '-1' }, '扣款金额不正确'],
+    [{ payablePay: '1e3' }, '扣款金额不正确'],
+    [{ payablePay: '1000000' }, '扣款金额不能超过999999.99'],
     [{ appointmentTime: '' }, '请选择时间'],
   ])('refuses %j with "%s" and sends nothing', async (change, message) => {
     await open({ orderCode: 'GD1', orderStatus: 123, type: 2 })

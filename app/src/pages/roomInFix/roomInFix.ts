@@ -2,6 +2,7 @@
 // checks in their order and the save's body.
 import type { DamageItem, SaveDamage } from '@wire/housing'
 import { sameCode } from '@/codes/workOrder'
+import { MONEY_FIELDS, figureMessage } from '@domain/money'
 import { imgArr, isDecimal, picturesToWire, timeStr } from '@/utils'
 import type { Picture } from '@/utils'
 
@@ -105,6 +106,9 @@ export function problemOf(f: RepairForm): string | null {
   if (!MOBILE.test(f.linkphone)) return '手机号码不正确'
   if (!filled(f.area)) return '请选择报修区域'
   if (!filled(f.payablePay) || !isDecimal(f.payablePay)) return '请输入扣款金额'
+  // a number the service would refuse (".5", "1.005", beyond the bound) is refused here first, in its words
+  const amount = figureMessage(f.payablePay, MONEY_FIELDS.damagePayable)
+  if (amount !== null) return amount
   if (!filled(f.appointmentTime)) return '请选择时间'
   return null
 }

@@ -15,6 +15,7 @@ export interface DeductionLine {
   payable?: unknown
   [field: string]: unknown
 }
+import { MONEY_FIELDS, figureMessage, readFigure, type FigureRule } from '@domain/money'
 import { subtractDecimal, sumDecimal, timesDecimal } from '@/utils'
 
 export interface Line extends DeductionLine {
@@ -35,9 +36,15 @@ export function refundPayFor(item: CountedItem): string {
   return timesDecimal(item.unitPrice, subtractDecimal(item.checkNum, item.refundNum, 0))
 }
 
-/** "押金扣款合计": every item's charge and every line's amount; empty or not a number counts 0. */
+/** A typed amount as the total counts it: only what the service would take, so "1.005" never shows as 1.01. */
+const counted = (value: unknown, rule: FigureRule): unknown => (readFigure(value, rule).kind === 'value' ? value : 0)
+
+/** "押金扣款合计": every item's charge and every line's amount; empty or not an amount the service takes counts 0. */
 export function depositTotal(items: readonly CountedItem[], lines: readonly Line[]): string {
-  return sumDecimal([...items.map((i) => i.refundPay), ...lines.map((l) => l.payable)])
+  return sumDecimal([
+    ...items.map((i) => counted(i.refundPay, MONEY_FIELDS.depositRefundPay)),
+    ...lines.map((l) => counted(l.payable, MONEY_FIELDS.deductionPayable)),
+  ])
 }
 
 const filled = (v: unknown): boolean => (typeof v === 'string' ? v.trim() !== '' : typeof v === 'number')
@@ -52,4 +59,20 @@ export const REMARK_NEEDED = '请输入扣款备注'
 export function linesToSend(lines: readonly Line[]): { lines: Line[] } | { problem: string } {
   if (lines.some((l) => l.remark === '' && filled(l.payable))) return { problem: REMARK_NEEDED }
   return { lines: lines.filter((l) => l.remark !== '') }
+}
+
+/**
+ * What the service would refuse in a save, in its words, before anything is sent: an item's charge
+ * or a sent line's amount that is not a plain amount of two decimals within the bound. Empty counts 0.
+ */
+export function amountProblem(items: readonly CountedItem[], sent: readonly Line[]): string | null {
+  for (const i of items) {
+    const problem = figureMessage(i.refundPay, MONEY_FIELDS.depositRefundPay)
+    if (problem !== null) return problem
+  }
+  for (const l of sent) {
+    const problem = figureMessage(l.payable, MONEY_FIELDS.deductionPayable)
+    if (problem !== null) return `${l.remark.trim()}：${problem}`
+  }
+  return null
 }

@@ -1,16 +1,9 @@
 // The meter readings of a check-out: which reading is which, its two rules, and the exact
 // difference of two readings, shown as it comes out (12.25 − 10.5 shows 1.75, never 1.7499999…).
+import { READING_RULES, checkReading, isPlainDecimal, placesMessage, readingTooLarge, type ReadingName } from '@domain/money'
 import { toDecimal } from '@/utils'
 
-export type ReadingField =
-  | 'waterMeterFirstNum'
-  | 'waterMeterLastNum'
-  | 'electricityFeesFirstNum'
-  | 'electricityFeesLastNum'
-  | 'gasFirstNum'
-  | 'gasLastNum'
-  | 'recycledWaterMeterFirstNum'
-  | 'recycledWaterMeterLastNum'
+export type ReadingField = ReadingName
 
 export type DerivedField = 'waterMeterNum' | 'electricityFeesNum' | 'gasNum' | 'recycledWaterMeterNum'
 
@@ -31,7 +24,8 @@ export interface Meter {
   derived: { field: DerivedField; label: string; placeholder: boolean }
 }
 
-const reading = (field: ReadingField, label: string, places: number, required: string): Reading => ({ field, label, places, required })
+/** A reading of the form: its decimals and its messages are the ones the service reads it by. */
+const reading = (field: ReadingField, label: string): Reading => ({ field, label, places: READING_RULES[field].places, required: READING_RULES[field].required })
 
 /** The four meters in the order of the form. */
 export const METERS: readonly Meter[] = [
@@ -39,32 +33,32 @@ export const METERS: readonly Meter[] = [
     name: '水表',
     note: '退租时，消耗的水费扣减押金；新住户代垫此水费',
     unit: '吨',
-    first: reading('waterMeterFirstNum', '自来水公司上次查表底数', 4, '请输入上次查表底数'),
-    last: reading('waterMeterLastNum', '退租时的底数', 4, '请输入退租时底数'),
+    first: reading('waterMeterFirstNum', '自来水公司上次查表底数'),
+    last: reading('waterMeterLastNum', '退租时的底数'),
     derived: { field: 'waterMeterNum', label: '消耗量', placeholder: true },
   },
   {
     name: '电表',
     note: '预付费电表差额为正时，差额需要退给住户',
     unit: '元',
-    first: reading('electricityFeesFirstNum', '入住时底数', 2, '请输入入住时底数'),
-    last: reading('electricityFeesLastNum', '退租时的底数', 2, '请输入退租时底数'),
+    first: reading('electricityFeesFirstNum', '入住时底数'),
+    last: reading('electricityFeesLastNum', '退租时的底数'),
     derived: { field: 'electricityFeesNum', label: '差额', placeholder: true },
   },
   {
     name: '燃气表',
     note: '预付费燃气表差额为正时，差额需要退给住户',
     unit: '立方',
-    first: reading('gasFirstNum', '入住时底数', 1, '请输入入住时底数'),
-    last: reading('gasLastNum', '退租时的底数', 1, '请输入退租时底数'),
+    first: reading('gasFirstNum', '入住时底数'),
+    last: reading('gasLastNum', '退租时的底数'),
     derived: { field: 'gasNum', label: '差额', placeholder: false },
   },
   {
     name: '中水表',
     note: '退租时，消耗的中水费扣减押金',
     unit: '立方',
-    first: reading('recycledWaterMeterFirstNum', '入住时底数', 4, '请输入入住时底数'),
-    last: reading('recycledWaterMeterLastNum', '退租时的底数', 4, '请输入退租时底数'),
+    first: reading('recycledWaterMeterFirstNum', '入住时底数'),
+    last: reading('recycledWaterMeterLastNum', '退租时的底数'),
     derived: { field: 'recycledWaterMeterNum', label: '消耗量', placeholder: false },
   },
 ]
@@ -96,10 +90,7 @@ export function readingDifference(later: unknown, earlier: unknown): string {
   return a.minus(b).toFixed()
 }
 
-/** Digits, optionally a point, then at most `places` digits: "12." passes; ".5", "-1", "1e3" do not. */
-export const decimalsRule = (places: number): RegExp => new RegExp(`^\\d+(\\.\\d{0,${places}})?$`)
-
-export const placesMessage = (places: number): string => `最多支持${places}位小数`
+export { placesMessage }
 
 export interface ReadingRule {
   passes: (value: unknown) => boolean
@@ -108,11 +99,19 @@ export interface ReadingRule {
 
 const typed = (value: unknown): string => (typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '')
 
-/** A reading's two rules in the order they are tried: required and numeric, then the decimals. */
+/** A reading's rules in the order they are tried: required and numeric, then the decimals, then the meter's bound. */
 export function readingRules(r: Reading): ReadingRule[] {
+  const rule = READING_RULES[r.field]
   return [
     { passes: (v) => typed(v) !== '' && toDecimal(typed(v)) !== null, message: r.required },
-    { passes: (v) => decimalsRule(r.places).test(typed(v)), message: placesMessage(r.places) },
+    { passes: (v) => isPlainDecimal(typed(v), r.places), message: placesMessage(r.places) },
+    {
+      passes: (v) => {
+        const read = checkReading(rule, typed(v))
+        return !('refused' in read && read.refused === 'tooLarge')
+      },
+      message: readingTooLarge(rule),
+    },
   ]
 }
 

@@ -88,6 +88,8 @@ describe('the readings', () => {
     ['gasLastNum', '1e3', '13', null],
     ['recycledWaterMeterLastNum', 'abc', '', '请输入退租时底数'],
     ['waterMeterFirstNum', '12.', '12.', null],
+    ['waterMeterLastNum', '10000000', '10000000', '水表读数过大，不能超过9999999.9999'],
+    ['electricityFeesLastNum', '9999999.99', '9999999.99', null],
   ])('%s typed %j shows %j with the message %j', async (field, typedText, shown, message) => {
     svc.route(NY_OUT, full).route(NY_SAVE, ok(null))
     await open(EnergyCost, { orderCode: 'GD1', current: 0 })
@@ -148,6 +150,37 @@ describe('the counted deposit', () => {
     await m.screen.find('input[placeholder="请输入扣款金额"]').setValue('')
     await tapButton('保 存')
     expect(svc.bodies(YJ_SAVE)).toEqual([{ orderCode: 'GD1', yjList: [], bjkkList: [] }])
+  })
+})
+
+describe('the amounts of a deposit save', () => {
+  // what the service would refuse is refused on the screen first, in its words, and not counted
+  it.each([
+    ['a line', '.5', '保洁费：扣款金额不正确', 'input[placeholder="请输入扣款金额"]'],
+    ['a line', '1.005', '保洁费：扣款金额不正确', 'input[placeholder="请输入扣款金额"]'],
+    ['a line', '1000000', '保洁费：扣款金额不能超过999999.99', 'input[placeholder="请输入扣款金额"]'],
+    ['an item', '-1000000', '扣款金额须在-999999.99到999999.99之间', '.deposit__pay-field input'],
+    ['an item', '.5', '扣款金额不正确', '.deposit__pay-field input'],
+  ])('%s typed %j stops the save with %j, keeping what was typed', async (_where, typed, message, selector) => {
+    svc.route(YJ, { yjList: [{ id: 1, costName: '门禁卡', checkNum: 2, unitPrice: '50.00', refundNum: 2, refundPay: '0.00' }], bjkkList: [] }).route(YJ_SAVE, ok(null))
+    await open(Deposit, { orderCode: 'GD1' })
+    await m.screen.find('input[placeholder="请输入扣款备注"]').setValue('保洁费')
+    await m.screen.find(selector).setValue(typed)
+    expect(m.screen.find('.qv-deductions__total').text()).toBe('押金扣款合计0.00')
+    await tapButton('保 存')
+    expect(ui.toasts).toEqual([{ title: message, icon: 'none' }])
+    expect(svc.calls(YJ_SAVE)).toHaveLength(0)
+    expect((m.screen.find(selector).element as HTMLInputElement).value).toBe(typed)
+  })
+
+  it('the largest amount goes out', async () => {
+    svc.route(YJ, { yjList: [] }).route(YJ_SAVE, ok(null))
+    await open(DepositNew, { orderCode: 'GD1' })
+    await m.screen.find('input[placeholder="请输入扣款备注"]').setValue('保洁费')
+    await m.screen.find('input[placeholder="请输入扣款金额"]').setValue('999999.99')
+    expect(m.screen.find('.qv-deductions__total').text()).toBe('押金扣款合计999999.99')
+    await tapButton('保 存')
+    expect(svc.bodies(YJ_SAVE)).toEqual([{ orderCode: 'GD1', yjList: [], bjkkList: [{ remark: '保洁费', payable: '999999.99' }] }])
   })
 })
 

@@ -5,7 +5,7 @@ import type { DepositItem, DepositRecord } from '@wire/housing'
 import { useWorkOrder } from '@/mixins/workOrder'
 import { useParams } from '@/platform/navigator'
 import { showToast } from '@/platform/ui'
-import { depositTotal, linesToSend, refundPayFor, startLines } from './deposit'
+import { amountProblem, depositTotal, linesToSend, refundPayFor, startLines } from './deposit'
 import type { Line } from './deposit'
 
 export function useDeposit(form: 'counted' | 'new') {
@@ -37,8 +37,14 @@ export function useDeposit(form: 'counted' | 'new') {
       showToast({ title: kept.problem, icon: 'none' })
       return
     }
+    const yjList = form === 'counted' ? goods.value : []
+    const problem = amountProblem(yjList, kept.lines)
+    if (problem !== null) {
+      showToast({ title: problem, icon: 'none' })
+      return
+    }
     try {
-      await houseRefundYjUpdate({ orderCode, yjList: form === 'counted' ? goods.value : [], bjkkList: kept.lines })
+      await houseRefundYjUpdate({ orderCode, yjList, bjkkList: kept.lines })
     } catch {
       return
     }
