@@ -1,7 +1,7 @@
 import https from 'node:https'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerFactory, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerFactory, type FastifyServerOptions, type RouteOptions } from 'fastify'
 import type { DB } from './db.ts'
 import type { Settings } from './settings.ts'
 import errors, { answerUnreadableRequest, BAD_REQUEST } from './plugins/errors.ts'
@@ -41,6 +41,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger']
   /** How often the push hub looks for new messages and ended logins, and keeps idle streams alive (ms). */
   push?: { pollMs?: number; keepAliveMs?: number }
+  /** Told of every route as it is registered (the tests walk the route table with it). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 declare module 'fastify' {
@@ -136,6 +138,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // texts say so in their schemas.
     ajv: { customOptions: { coerceTypes: false } },
   })
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
   app.decorate('db', opts.db)
   app.decorate('settings', opts.settings)
   app.decorate('now', opts.now ?? (() => Date.now()))

@@ -1,7 +1,8 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, RouteOptions } from 'fastify'
+import { sql } from 'kysely'
 import { buildApp } from '../src/app.ts'
 import { openDatabase, type DB } from '../src/db.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
@@ -16,6 +17,8 @@ export interface TestApp {
   settings: Settings
   /** The photo store's folder, a fresh temporary one. */
   objectsDir: string
+  /** Every route the service registered, in the order it did. */
+  routes: RouteOptions[]
   /** The app's clock: starts at the real time; `clock.advance(ms)` moves it. */
   clock: { now: number; advance(ms: number): void }
   close(): Promise<void>
@@ -51,7 +54,8 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
   }
   const lines = opts.logLines
   const logger = lines ? { level: 'info', stream: { write: (line: string) => void lines.push(line) } } : undefined
-  const app = await buildApp({ db: opened.db, settings, objectsDir, appDir: opts.appDir, now: () => clock.now, push: opts.push, logger })
+  const routes: RouteOptions[] = []
+  const app = await buildApp({ db: opened.db, settings, objectsDir, appDir: opts.appDir, now: () => clock.now, push: opts.push, logger, onRoute: (r) => void routes.push(r) })
   opts.beforeReady?.(app)
   await app.ready()
   return {
@@ -59,6 +63,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     db: opened.db,
     settings,
     objectsDir,
+    routes,
     clock,
     async close() {
       await app.close()
@@ -142,4 +147,16 @@ export async function serveBuiltApp(files: Record<string, string | Uint8Array>):
       rmSync(parent, { recursive: true, force: true })
     },
   }
+}
+
+/** Every row of every table but `volatile` ones (by default those a login changes), as text: compare two to see that nothing changed. */
+export async function tableSnapshot(db: DB, volatile: ReadonlySet<string> = new Set(['sessions', 'upload_credentials'])): Promise<string> {
+  const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`.execute(db)
+  const out: string[] = []
+  for (const { name } of tables.rows) {
+    if (volatile.has(name)) continue
+    const rows = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(name)}`.execute(db)
+    out.push(name, ...rows.rows.map((r) => JSON.stringify(r)).sort())
+  }
+  return out.join('\n')
 }

@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { loginAs, post, stewardId, twoStewards, type TestApp } from './helpers.ts'
+import { loginAs, post, stewardId, tableSnapshot, twoStewards, type TestApp } from './helpers.ts'
 import { otherCommunity } from './workFixture.ts'
 import { heldOrders } from './housingFixture.ts'
 import type { DepositRecord, InspectionRecord } from '../src/schemas/housing.ts'
@@ -19,16 +19,7 @@ afterEach(() => t.close())
 const volatile = new Set(['sessions', 'upload_credentials'])
 
 /** Every row of every table but the volatile ones, as text. */
-async function snapshot(): Promise<string> {
-  const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`.execute(t.db)
-  const out: string[] = []
-  for (const { name } of tables.rows) {
-    if (volatile.has(name)) continue
-    const rows = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(name)}`.execute(t.db)
-    out.push(name, ...rows.rows.map((r) => JSON.stringify(r)).sort())
-  }
-  return out.join('\n')
-}
+const snapshot = (): Promise<string> => tableSnapshot(t.db, volatile)
 
 /** How many rows each table holds and where each order stands: what a doubled save or move would change. */
 async function shape(): Promise<string> {
