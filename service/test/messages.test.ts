@@ -5,6 +5,8 @@ import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, post, twoStewards, type TestApp } from './helpers.ts'
 import { raiseEvent } from '../src/push/events.ts'
+import { CATCH_UP_MAX } from '../src/push/hub.ts'
+import { buildApp } from '../src/app.ts'
 import { insertNotice } from '../src/repositories/notices.ts'
 import { messageTime } from '../src/domain/messages.ts'
 import { ALIAS_REFUSED } from '../src/routes/messages.ts'
@@ -133,16 +135,30 @@ interface StreamEvent {
   data: unknown
 }
 
-/** Opens the event stream over real HTTP (node:http, so that closing it closes its socket) and collects its events. */
-async function openStream(base: string, token: string, alias: string) {
+/**
+ * Opens the event stream over real HTTP (node:http, so that closing it closes its socket) and
+ * collects its events; "ready" events are kept apart, as the ids they stand at.
+ */
+async function openStream(base: string, token: string, alias: string, lastEventId?: string) {
   const events: StreamEvent[] = []
+  const ids: string[] = []
+  const readies: string[] = []
   let comments = 0
   let ended = false
   const body = JSON.stringify({ alias })
   const { req, res } = await new Promise<{ req: http.ClientRequest; res: http.IncomingMessage }>((resolve, reject) => {
     const req = http.request(
       `${base}/api/app/push/stream`,
-      { method: 'POST', agent: false, headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(body), sessionId: token } },
+      {
+        method: 'POST',
+        agent: false,
+        headers: {
+          'Content-Type': 'application/json',
+          'Content-Length': Buffer.byteLength(body),
+          sessionId: token,
+          ...(lastEventId === undefined ? {} : { 'Last-Event-ID': lastEventId }),
+        },
+      },
       (res) => resolve({ req, res }),
     )
     req.on('error', reject)
@@ -159,7 +175,12 @@ async function openStream(base: string, token: string, alias: string) {
       if (lines.some((l) => l.startsWith(': keep-alive'))) comments++
       const event = lines.find((l) => l.startsWith('event: '))?.slice(7)
       const data = lines.find((l) => l.startsWith('data: '))?.slice(6)
-      if (event && data !== undefined) events.push({ event, data: JSON.parse(data) })
+      const id = lines.find((l) => l.startsWith('id: '))?.slice(4)
+      if (event === 'ready') readies.push(id ?? '')
+      else if (event && data !== undefined) {
+        events.push({ event, data: JSON.parse(data) })
+        if (id !== undefined) ids.push(id)
+      }
     }
   })
   res.on('close', () => {
@@ -176,6 +197,13 @@ async function openStream(base: string, token: string, alias: string) {
   return {
     contentType: String(res.headers['content-type']),
     events,
+    ids,
+    readies,
+    /** The id the stream stood at when it was ready. */
+    ready: async () => {
+      await until(() => readies.length > 0)
+      return readies[0]
+    },
     comments: () => comments,
     ended: () => ended,
     until,
@@ -224,6 +252,74 @@ describe('the event stream', () => {
     await one.until(() => one.events.length === 1)
     expect((one.events[0].data as PushNotification).messageID).toBe(String(row.id))
     await one.close()
+  })
+
+  it('a phone that comes back names the last id it saw and is sent what the steward got since, then stands ready', async () => {
+    const first = await openStream(base, s1, 'QV0001')
+    const stood = await first.ready()
+    expect(stood).toMatch(/^[0-9]+$/)
+    await first.close()
+    // the gap: the stream is down while messages are made
+    const [a] = await say([id1], 'a')
+    await say([id2], 'theirs')
+    const [c] = await say([id1], 'c', { page: 'repair', orderCode: 'GD1' })
+    const back = await openStream(base, s1, 'QV0001', stood)
+    expect(Number(await back.ready())).toBeGreaterThanOrEqual(c)
+    expect(back.ids).toEqual([String(a), String(c)])
+    expect(back.events.map((e) => (e.data as PushNotification).title)).toEqual(['a', 'c'])
+    expect((back.events[1].data as PushNotification).extras).toEqual({ page: 'repair', orderCode: 'GD1' })
+    // what comes next arrives once, after the catch-up
+    const [d] = await say([id1], 'd')
+    await back.until(() => back.ids.length === 3)
+    expect(back.ids).toEqual([String(a), String(c), String(d)])
+    await back.close()
+  })
+
+  it.each<[string, string | undefined]>([
+    ['no id', undefined],
+    ['an id that is no number', 'abc'],
+    ['a negative id', '-1'],
+    ['an id past every message', '999999999999'],
+  ])('a stream opened with %s is sent nothing old and stands at the newest message', async (_what, header) => {
+    const [old] = await say([id1], 'old')
+    const one = await openStream(base, s1, 'QV0001', header)
+    expect(Number(await one.ready())).toBe(old)
+    const [next] = await say([id1], 'next')
+    await one.until(() => one.ids.length === 1)
+    expect(one.ids).toEqual([String(next)])
+    await one.close()
+  })
+
+  it('sends at most the newest missed messages on a reopen', async () => {
+    const first = await openStream(base, s1, 'QV0001')
+    const stood = await first.ready()
+    await first.close()
+    const made: number[] = []
+    for (let i = 0; i < CATCH_UP_MAX + 5; i++) made.push(...(await say([id1], `m${i}`)))
+    const back = await openStream(base, s1, 'QV0001', stood)
+    await back.ready()
+    expect(back.ids).toEqual(made.slice(-CATCH_UP_MAX).map(String))
+    await back.close()
+  })
+
+  it('the catch-up comes from the database: after a restart, or from another process, the phone still gets the gap', async () => {
+    const first = await openStream(base, s1, 'QV0001')
+    const stood = await first.ready()
+    await first.close()
+    const [missed] = await say([id1], 'while away')
+    // a second service over the same database, started after the message was made
+    const other = await buildApp({ db: t.db, settings: t.settings, objectsDir: t.objectsDir, now: () => t.clock.now, push: { pollMs: 50 } })
+    try {
+      await other.listen({ host: '127.0.0.1', port: 0 })
+      const address = other.server.address()
+      if (!address || typeof address !== 'object') throw new Error('not listening')
+      const back = await openStream(`http://127.0.0.1:${address.port}`, s1, 'QV0001', stood)
+      await back.ready()
+      expect(back.ids).toEqual([String(missed)])
+      await back.close()
+    } finally {
+      await other.close()
+    }
   })
 
   it('closing the service ends the open streams instead of waiting on them', async () => {

@@ -1,8 +1,11 @@
 // Delivery of messages to the event streams of logged-in stewards. Messages are picked up from the
 // database, not handed over in memory, so that those made by the command line (another process)
-// arrive as well; a message made in this process wakes the hub at once.
+// arrive as well; a message made in this process wakes the hub at once. Each event carries its
+// message id; a phone that comes back after a break names the last one it saw, and what the
+// steward was sent since is read from the database, so the catch-up survives a restart and works
+// whichever process the phone reaches.
 import type { DB } from '../db.ts'
-import { lastMessageId, liveSessionsAmong, messagesAfter, type MessageRow } from '../repositories/messages.ts'
+import { lastMessageId, liveSessionsAmong, messagesAfter, stewardMessagesBetween, type MessageRow } from '../repositories/messages.ts'
 import { parseJump } from '../domain/messages.ts'
 import { STREAM_EVENTS, type PushNotification } from '../schemas/messages.ts'
 
@@ -24,6 +27,19 @@ export interface PushHubOptions {
 }
 
 const BATCH = 200
+/** At most this many missed messages are sent on a reopen (the newest); the unread count covers the rest. */
+export const CATCH_UP_MAX = 50
+
+/** A stream and the newest message id it has been sent (or told it need not be sent). */
+interface Stream {
+  sink: StreamSink
+  sent: number
+}
+
+/** A stream waiting for its first round: what it saw before (the `Last-Event-ID` it came back with). */
+interface Joining extends Stream {
+  after: number | null
+}
 
 /** The event-stream form of one event. JSON never holds a raw line break, so one data line does. */
 export function streamEvent(event: string, data: unknown, id?: string): string {
@@ -35,7 +51,8 @@ export function notificationOf(row: MessageRow): PushNotification {
 }
 
 export class PushHub {
-  private readonly sinks = new Set<StreamSink>()
+  private readonly streams = new Map<StreamSink, Stream>()
+  private readonly joining = new Map<StreamSink, Joining>()
   private lastId = 0
   private ready: Promise<void> | null = null
   private polling: Promise<void> | null = null
@@ -63,17 +80,24 @@ export class PushHub {
     return this.ready
   }
 
-  /** Adds a stream; yields the function that takes it away again (when the phone hangs up). */
-  subscribe(sink: StreamSink): () => void {
-    this.sinks.add(sink)
+  /**
+   * Adds a stream; yields the function that takes it away again (when the phone hangs up). In the
+   * next round the stream is first sent what the steward got after `after` (a reopen's
+   * `Last-Event-ID`), then a "ready" event whose id is where it stands: the phone re-reads its
+   * unread count then, and names that id if it has to come back before any message arrives.
+   */
+  subscribe(sink: StreamSink, after: number | null = null): () => void {
+    this.joining.set(sink, { sink, sent: 0, after })
+    void this.wake()
     return () => {
-      this.sinks.delete(sink)
+      this.joining.delete(sink)
+      this.streams.delete(sink)
     }
   }
 
   /** Open streams (diagnostics and tests). */
   get streamCount(): number {
-    return this.sinks.size
+    return this.streams.size + this.joining.size
   }
 
   /** Looks for new messages and ended sessions now; resolves when done. */
@@ -93,6 +117,7 @@ export class PushHub {
       try {
         do {
           this.pollAgain = false
+          await this.admitJoining()
           await this.deliverNew()
           await this.endDeadSessions()
         } while (this.pollAgain && !this.closed)
@@ -105,13 +130,37 @@ export class PushHub {
     return this.polling
   }
 
+  /**
+   * Sends each new stream what it missed, up to the id the hub stands at, and takes it into the
+   * delivery of what comes after. Runs inside a round, so nothing is sent twice or passed over.
+   */
+  private async admitJoining(): Promise<void> {
+    for (const j of [...this.joining.values()]) {
+      if (!this.joining.has(j.sink)) continue
+      let from = j.after ?? this.lastId
+      // an id past the newest message (another database, a made-up one) is no place to stand
+      if (from > this.lastId && from > (await lastMessageId(this.db))) from = this.lastId
+      const missed = from < this.lastId ? await stewardMessagesBetween(this.db, j.sink.stewardId, from, this.lastId, CATCH_UP_MAX) : []
+      // the phone hung up meanwhile
+      if (!this.joining.delete(j.sink)) continue
+      for (const row of missed) safeWrite(j.sink, streamEvent(STREAM_EVENTS.notification, notificationOf(row), String(row.id)))
+      const sent = Math.max(from, this.lastId)
+      safeWrite(j.sink, streamEvent(STREAM_EVENTS.ready, {}, String(sent)))
+      this.streams.set(j.sink, { sink: j.sink, sent })
+    }
+  }
+
   private async deliverNew(): Promise<void> {
     for (;;) {
       const rows = await messagesAfter(this.db, this.lastId, BATCH)
       for (const row of rows) {
         this.lastId = row.id
         const text = streamEvent(STREAM_EVENTS.notification, notificationOf(row), String(row.id))
-        for (const sink of this.sinks) if (sink.stewardId === row.steward_id) safeWrite(sink, text)
+        for (const s of this.streams.values()) {
+          if (s.sink.stewardId !== row.steward_id || row.id <= s.sent) continue
+          s.sent = row.id
+          safeWrite(s.sink, text)
+        }
       }
       if (rows.length < BATCH) return
     }
@@ -119,19 +168,19 @@ export class PushHub {
 
   /** A stream lives only as long as the login it was opened with (logout, password change, expiry). */
   private async endDeadSessions(): Promise<void> {
-    if (this.sinks.size === 0) return
-    const sessions = [...new Set([...this.sinks].map((s) => s.sessionId))]
+    if (this.streams.size === 0) return
+    const sessions = [...new Set([...this.streams.keys()].map((s) => s.sessionId))]
     const live = await liveSessionsAmong(this.db, sessions, this.now())
-    for (const sink of [...this.sinks]) {
+    for (const sink of [...this.streams.keys()]) {
       if (live.has(sink.sessionId)) continue
-      this.sinks.delete(sink)
+      this.streams.delete(sink)
       safeWrite(sink, streamEvent(STREAM_EVENTS.end, {}))
       sink.close()
     }
   }
 
   private keepAlive(): void {
-    for (const sink of this.sinks) safeWrite(sink, ': keep-alive\n\n')
+    for (const sink of this.streams.keys()) safeWrite(sink, ': keep-alive\n\n')
   }
 
   /** Ends every stream and stops watching. */
@@ -140,8 +189,9 @@ export class PushHub {
     for (const t of this.timers) clearInterval(t)
     this.timers = []
     await this.polling
-    for (const sink of this.sinks) sink.close()
-    this.sinks.clear()
+    for (const sink of [...this.streams.keys(), ...this.joining.keys()]) sink.close()
+    this.streams.clear()
+    this.joining.clear()
   }
 }
 

@@ -75,6 +75,20 @@ export async function messagesAfter(db: DB, afterId: number, limit: number): Pro
   return db.selectFrom('messages').selectAll().where('id', '>', afterId).orderBy('id', 'asc').limit(limit).execute()
 }
 
+/** The newest `limit` of a steward's messages with ids in (`afterId`, `upToId`], oldest first. */
+export async function stewardMessagesBetween(db: DB, stewardId: number, afterId: number, upToId: number, limit: number): Promise<MessageRow[]> {
+  const rows = await db
+    .selectFrom('messages')
+    .selectAll()
+    .where('steward_id', '=', stewardId)
+    .where('id', '>', afterId)
+    .where('id', '<=', upToId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute()
+  return rows.reverse()
+}
+
 /** The stewards of a community: those whom an order in its pool concerns. */
 export async function stewardsOfCommunity(db: DB, merchantId: string): Promise<number[]> {
   const rows = await db.selectFrom('stewards').select('id').where('merchant_id', '=', merchantId).orderBy('id').execute()

@@ -43,6 +43,12 @@ function recordOf(r: MessageRow): MessageRecord {
   }
 }
 
+/** The message id a reopening phone saw last; anything else is no id at all. */
+function lastEventId(header: string | string[] | undefined): number | null {
+  const v = typeof header === 'string' ? header.trim() : ''
+  return /^[0-9]{1,15}$/.test(v) ? Number(v) : null
+}
+
 const idsOf = (ids: readonly (number | string)[]): number[] => [...new Set(ids.map(Number))]
 
 export default fp<MessageRoutesOptions>(async (root: FastifyInstance, opts) => {
@@ -84,6 +90,8 @@ export default fp<MessageRoutesOptions>(async (root: FastifyInstance, opts) => {
     if (request.body.alias !== steward.userCode) throw new Refusal(ALIAS_REFUSED)
     await hub.start()
     const out = new PassThrough()
+    // the first bytes tell the phone that the stream is open and how soon to come back after a break
+    out.write('retry: 3000\n: open\n\n')
     const unsubscribe = hub.subscribe({
       stewardId: steward.id,
       sessionId: steward.sessionId,
@@ -93,13 +101,11 @@ export default fp<MessageRoutesOptions>(async (root: FastifyInstance, opts) => {
       close: () => {
         if (!out.writableEnded) out.end()
       },
-    })
+    }, lastEventId(request.headers['last-event-id']))
     reply.raw.once('close', () => {
       unsubscribe()
       if (!out.writableEnded) out.end()
     })
-    // the first bytes tell the phone that the stream is open and how soon to come back after a break
-    out.write('retry: 3000\n: open\n\n')
     return reply
       .header('Content-Type', 'text/event-stream; charset=utf-8')
       .header('X-Accel-Buffering', 'no')

@@ -68,5 +68,8 @@ export const PushNotification = Type.Object({
 })
 export type PushNotification = Static<typeof PushNotification>
 
-/** The names of the stream's events: a notification, and the end of the login it was opened with. */
-export const STREAM_EVENTS = { notification: 'notification', end: 'end' } as const
+/**
+ * The names of the stream's events: a notification; ready (what was missed has been sent: the
+ * phone re-reads its unread count); the end of the login it was opened with.
+ */
+export const STREAM_EVENTS = { notification: 'notification', ready: 'ready', end: 'end' } as const
