@@ -9,7 +9,7 @@ import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { routes } from '@/router/routes'
 import { fakeService, networkError, ok, refuse } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
-import { OPEN_DELAY_MS, onLaunch, onNotification } from './launch'
+import { OPEN_DELAY_MS, onLaunch, onNotification, onStreamOpen } from './launch'
 // loaded before the cases, as an earlier notification would have: its timing is the delay's alone
 import '@/pages/message/jump'
 
@@ -124,6 +124,32 @@ describe('the notification listener', () => {
     onNotification({ notificationEventType: 'somethingElse', messageID: '1' })
     expect(messageNum.value).toBe(0)
     expect(svc.calls()).toHaveLength(0)
+  })
+})
+
+describe('the push stream opening', () => {
+  const UNREAD = '/api/app/myMessage/unreadCount'
+
+  it('reads the unread count again, which may be lower or higher than the count kept', async () => {
+    setMessageNum(7)
+    svc.route(UNREAD, ok({ TOTAL: 3 }))
+    await onStreamOpen()
+    expect(tabBarBadges[2]).toBe('3')
+    svc.route(UNREAD, ok({ TOTAL: 0 }))
+    await onStreamOpen()
+    expect(tabBarBadges[2]).toBe('')
+    expect(svc.calls(UNREAD)).toHaveLength(2)
+  })
+
+  it.each([
+    ['a refusal', refuse('x')],
+    ['no connection', networkError()],
+  ])('after %s the count stays', async (_what, reply) => {
+    setMessageNum(2)
+    svc.route(UNREAD, reply)
+    await onStreamOpen()
+    await flushPromises()
+    expect(tabBarBadges[2]).toBe('2')
   })
 })
 

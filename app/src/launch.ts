@@ -1,10 +1,11 @@
 // The app object's launch handler and push listener (App.vue runs them): the upgrade check, push
 // set-up, the unread count `message_num` on the message tab, and what an opened notification opens.
-import { appVersionLatest, messageRead } from '@/api'
-import { changeMessageNum, setAppBadgeNumber } from '@/platform/badge'
+import { appVersionLatest, messageRead, unreadCount } from '@/api'
+import { changeMessageNum, setAppBadgeNumber, setMessageNum } from '@/platform/badge'
 import { push } from '@/platform/navigator'
 import {
   addNotificationListener,
+  addStreamOpenListener,
   initJPushService,
   requestNotificationAuthorization,
   restoreAlias,
@@ -42,6 +43,20 @@ export function onNotification(event: NotificationEvent): void {
 }
 
 /**
+ * The unread count from the service, each time the push stream opens: what arrived while it was
+ * down (or while the phone waited to reconnect) has then been sent, so the count is whole again.
+ * A failure changes nothing.
+ */
+export async function onStreamOpen(): Promise<void> {
+  try {
+    const reply = await unreadCount()
+    if (reply && typeof reply.TOTAL === 'number') setMessageNum(reply.TOTAL)
+  } catch {
+    // the badge stays as it was
+  }
+}
+
+/**
  * Once per start of the app, in this order: the upgrade check (its prompt comes up once the first
  * screen is there), push set-up and the app icon's number.
  */
@@ -57,6 +72,7 @@ export function onLaunch(firstScreen: Promise<unknown>): void {
   initJPushService()
   setLoggerEnable(true)
   addNotificationListener(onNotification)
+  addStreamOpenListener(() => void onStreamOpen())
   setAppBadgeNumber(0)
   // a native plugin keeps the alias of the last login across starts; the web one is told it again
   const token = getStorage('token')

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   addNotificationListener,
+  addStreamOpenListener,
   deleteAlias,
   initJPushService,
   isConnected,
@@ -186,6 +187,50 @@ describe('the event stream', () => {
     expect(sleeps[2]).toBeLessThan(sleeps[1])
   })
 
+  it('a reopen names the last event id it saw, a bare id included; the first open names none', async () => {
+    const header = (i: number) => (served[i].init.headers as Record<string, string>)['Last-Event-ID']
+    setAlias({ alias: 'QV0001', sequence: 1 })
+    await tick()
+    expect(header(0)).toBeUndefined()
+    served[0].push('retry: 3000\n: open\n\n' + 'id: 40\nevent: ready\ndata: {}\n\n')
+    await tick()
+    served[0].end()
+    await tick(20)
+    expect(header(1)).toBe('40')
+    served[1].push(note('41') + note('42'))
+    await tick()
+    served[1].end()
+    await tick(20)
+    expect(header(2)).toBe('42')
+    // a break before anything came keeps the id it had
+    served[2].end()
+    await tick(20)
+    expect(header(3)).toBe('42')
+    expect(events.map((e) => e.messageID)).toEqual(['41', '42'])
+    // a new login starts afresh
+    setAlias({ alias: 'QV0002', sequence: 2 })
+    await tick(20)
+    expect(header(served.length - 1)).toBeUndefined()
+  })
+
+  it('tells its open listeners each time the service says the stream is ready, after what was missed', async () => {
+    const seen: string[] = []
+    addNotificationListener((e) => seen.push(`arrived ${e.messageID}`))
+    addStreamOpenListener(() => seen.push('open'))
+    setAlias({ alias: 'QV0001', sequence: 1 })
+    await tick()
+    served[0].push(': open\n\n')
+    await tick()
+    expect(seen).toEqual([])
+    served[0].push(note('5') + 'id: 5\nevent: ready\ndata: {}\n\n')
+    await tick()
+    served[0].end()
+    await tick(20)
+    served[1].push('id: 5\nevent: ready\ndata: {}\n\n')
+    await tick()
+    expect(seen).toEqual(['arrived 5', 'open', 'open'])
+  })
+
   it.each<[string, () => Response]>([
     ['a 401', () => new Response('{"code":1}', { status: 401, headers: { 'Content-Type': 'application/json' } })],
     ['a refused alias', () => new Response('{"code":1,"message":"推送别名与当前登录用户不符"}', { status: 200, headers: { 'Content-Type': 'application/json' } })],
@@ -238,6 +283,9 @@ describe('stream pieces', () => {
     [': keep-alive', null],
     ['retry: 3000\n: open', null],
     ['event: end\ndata: {}', { name: 'end', data: '{}' }],
+    ['id: 7\nevent: ready\ndata: {}', { name: 'ready', data: '{}', id: '7' }],
+    ['id: 9', { name: 'message', data: null, id: '9' }],
+    ['id: 9\u0000\ndata: x', { name: 'message', data: 'x' }],
   ])('%j', (block, expected) => {
     expect(parseEvent(block)).toEqual(expected)
   })

@@ -3,7 +3,8 @@
 // a token in a URL), opened while the device carries an alias, reopened with back-off after a break,
 // and closed when the alias is removed or the service answers 401. Each notification is raised as
 // "notificationArrived" and shown: as a system notification where the browser grants it, else as
-// an in-app banner; a tap on either raises "notificationOpened".
+// an in-app banner; a tap on either raises "notificationOpened". A reopen names the last event id
+// seen, and the service sends what came meanwhile.
 // The stream's reading and showing (with the banner) come in a chunk of their own when the first
 // stream opens: a start without a login, the login screen's, never needs them.
 import type { StreamHooks } from './pushStream'
@@ -41,6 +42,7 @@ let alias = ''
 let started = false
 let loggerEnabled = false
 const listeners: NotificationListener[] = []
+const openListeners: Array<() => void> = []
 /** The open stream: its abort switch; replaced by each new alias, dropped when the alias goes. */
 let connection: AbortController | null = null
 let sleep = (ms: number, signal: AbortSignal): Promise<void> =>
@@ -78,6 +80,14 @@ export function setLoggerEnable(enabled: boolean): void {
 
 export function addNotificationListener(listener: NotificationListener): void {
   listeners.push(listener)
+}
+
+/**
+ * Web only: `listener` runs each time the stream (re)opens and has been sent what was missed, so
+ * that counts kept beside the notifications can be read again from the service.
+ */
+export function addStreamOpenListener(listener: () => void): void {
+  openListeners.push(listener)
 }
 
 /** Ties the device to the logged-in steward's user code and opens the stream for it. */
@@ -146,6 +156,15 @@ const hooks: StreamHooks = {
   ended(controller) {
     if (connection === controller) connection = null
   },
+  opened() {
+    for (const listener of [...openListeners]) {
+      try {
+        listener()
+      } catch (err) {
+        console.error(`[${pluginName}] open listener failed`, err)
+      }
+    }
+  },
 }
 
 /** The alias the device carries now ('' for none). */
@@ -178,4 +197,5 @@ export function resetPush(): void {
   started = false
   loggerEnabled = false
   listeners.length = 0
+  openListeners.length = 0
 }

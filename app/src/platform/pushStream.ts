@@ -13,18 +13,24 @@ export interface StreamHooks {
   sleep(ms: number, signal: AbortSignal): Promise<void>
   /** The stream of `controller` is over for good. */
   ended(controller: AbortController): void
+  /** The service has sent what was missed: the stream is open and up to date. */
+  opened(): void
 }
 
-/** The stream's life: open, read, and after a break open again, until it is closed or refused. */
+/**
+ * The stream's life: open, read, and after a break open again, until it is closed or refused. Each
+ * reopen names the last event id seen, so that what came meanwhile is sent then.
+ */
 export async function run(controller: AbortController, forAlias: string, hooks: StreamHooks): Promise<void> {
   const { signal } = controller
   let attempt = 0
+  const seen: { lastEventId?: string } = {}
   while (!signal.aborted) {
     const token = getStorage('token')
     if (typeof token !== 'string' || token === '') break
     let outcome: 'again' | 'stop' = 'again'
     try {
-      outcome = await readStream(forAlias, token, signal, hooks, () => {
+      outcome = await readStream(forAlias, token, signal, hooks, seen, () => {
         attempt = 0
       })
     } catch (err) {
@@ -38,10 +44,19 @@ export async function run(controller: AbortController, forAlias: string, hooks: 
 }
 
 /** One request of the stream; 'stop' when the service will not have it again (401, refusal, end of the login). */
-async function readStream(forAlias: string, token: string, signal: AbortSignal, hooks: StreamHooks, opened: () => void): Promise<'again' | 'stop'> {
+async function readStream(
+  forAlias: string,
+  token: string,
+  signal: AbortSignal,
+  hooks: StreamHooks,
+  seen: { lastEventId?: string },
+  opened: () => void,
+): Promise<'again' | 'stop'> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'text/event-stream', sessionId: token }
+  if (seen.lastEventId) headers['Last-Event-ID'] = seen.lastEventId
   const res = await fetch(HTTP_REQUEST_URL.replace(/\/+$/, '') + STREAM_PATH, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'text/event-stream', sessionId: token },
+    headers,
     body: JSON.stringify({ alias: forAlias }),
     credentials: 'include',
     signal,
@@ -70,15 +85,22 @@ async function readStream(forAlias: string, token: string, signal: AbortSignal, 
       buffer = buffer.slice(cut + 2)
       const event = parseEvent(block)
       if (!event) continue
+      if (event.id !== undefined) seen.lastEventId = event.id
+      if (event.data === null) continue
       if (event.name === 'end') return 'stop'
       if (event.name === 'notification') arrived(event.data, hooks.raise)
+      else if (event.name === 'ready') hooks.opened()
     }
   }
 }
 
-/** One event-stream block: its event name and its data lines, or null for a comment or a retry hint. */
-export function parseEvent(block: string): { name: string; data: string } | null {
+/**
+ * One event-stream block: its event name, its data lines (null without any) and its id; null for a
+ * block with neither data nor id (a comment or a retry hint). An id counts even without data.
+ */
+export function parseEvent(block: string): { name: string; data: string | null; id?: string } | null {
   let name = 'message'
+  let id: string | undefined
   const data: string[] = []
   for (const line of block.split('\n')) {
     if (line === '' || line.startsWith(':')) continue
@@ -87,8 +109,11 @@ export function parseEvent(block: string): { name: string; data: string } | null
     const value = colon < 0 ? '' : line.slice(colon + 1).replace(/^ /, '')
     if (field === 'event') name = value
     else if (field === 'data') data.push(value)
+    // an id holding a NUL is ignored, as event-stream readers do
+    else if (field === 'id' && !value.includes('\0')) id = value
   }
-  return data.length ? { name, data: data.join('\n') } : null
+  if (!data.length && id === undefined) return null
+  return id === undefined ? { name, data: data.length ? data.join('\n') : null } : { name, data: data.length ? data.join('\n') : null, id }
 }
 
 const textOf = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined)
