@@ -39,6 +39,7 @@ interface Stream {
 /** A stream waiting for its first round: what it saw before (the `Last-Event-ID` it came back with). */
 interface Joining extends Stream {
   after: number | null
+  admitted(): void
 }
 
 /** The event-stream form of one event. JSON never holds a raw line break, so one data line does. */
@@ -86,12 +87,19 @@ export class PushHub {
    * `Last-Event-ID`), then a "ready" event whose id is where it stands: the phone re-reads its
    * unread count then, and names that id if it has to come back before any message arrives.
    */
-  subscribe(sink: StreamSink, after: number | null = null): () => void {
-    this.joining.set(sink, { sink, sent: 0, after })
+  subscribe(sink: StreamSink, after: number | null = null): { unsubscribe: () => void; admitted: Promise<void> } {
+    let admitted!: () => void
+    const done = new Promise<void>((resolve) => (admitted = resolve))
+    this.joining.set(sink, { sink, sent: 0, after, admitted })
     void this.wake()
-    return () => {
-      this.joining.delete(sink)
-      this.streams.delete(sink)
+    return {
+      unsubscribe: () => {
+        this.joining.delete(sink)
+        this.streams.delete(sink)
+        admitted()
+      },
+      /** Settles once the stream has been sent what it missed (or has gone). */
+      admitted: done,
     }
   }
 
@@ -147,6 +155,7 @@ export class PushHub {
       const sent = Math.max(from, this.lastId)
       safeWrite(j.sink, streamEvent(STREAM_EVENTS.ready, {}, String(sent)))
       this.streams.set(j.sink, { sink: j.sink, sent })
+      j.admitted()
     }
   }
 
@@ -190,6 +199,7 @@ export class PushHub {
     this.timers = []
     await this.polling
     for (const sink of [...this.streams.keys(), ...this.joining.keys()]) sink.close()
+    for (const j of this.joining.values()) j.admitted()
     this.streams.clear()
     this.joining.clear()
   }

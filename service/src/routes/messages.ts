@@ -92,7 +92,7 @@ export default fp<MessageRoutesOptions>(async (root: FastifyInstance, opts) => {
     const out = new PassThrough()
     // the first bytes tell the phone that the stream is open and how soon to come back after a break
     out.write('retry: 3000\n: open\n\n')
-    const unsubscribe = hub.subscribe({
+    const { unsubscribe, admitted } = hub.subscribe({
       stewardId: steward.id,
       sessionId: steward.sessionId,
       write: (text) => {
@@ -106,6 +106,8 @@ export default fp<MessageRoutesOptions>(async (root: FastifyInstance, opts) => {
       unsubscribe()
       if (!out.writableEnded) out.end()
     })
+    // the reply starts once what was missed is in it: a phone that sees the stream open is up to date
+    await admitted
     return reply
       .header('Content-Type', 'text/event-stream; charset=utf-8')
       .header('X-Accel-Buffering', 'no')
