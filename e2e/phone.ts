@@ -160,13 +160,15 @@ export class Phone {
 export interface PhoneOptions {
   /** Values for the app's key-value storage before the first page loads (keys without the prefix). */
   storage?: StoredValues
+  /** The phone's own time zone, when it is not the community's. */
+  timezoneId?: string
 }
 
 /** For a test file: one Chromium for the file, a fresh phone (context) per test, all closed afterwards. */
 export interface Phones {
   phone(opts?: PhoneOptions): Promise<Phone>
   /** A phone of a steward logged in on the service, opened on the home tab; with the login's token for direct calls. */
-  stewardPhone(username: string): Promise<{ p: Phone; token: string }>
+  stewardPhone(username: string, opts?: Omit<PhoneOptions, 'storage'>): Promise<{ p: Phone; token: string }>
   /** The service's command line on this run's data folder; fails the test when the command fails. */
   cli(args: string[], opts?: CliOptions): Promise<CliResult>
   baseURL: string
@@ -204,6 +206,7 @@ export function usePhones(): Phones {
       const localStorage = Object.entries(opts.storage ?? {}).map(([k, v]) => ({ name: storagePrefix + k, value: JSON.stringify(v) }))
       const context = await browser.newContext({
         ...phoneContextOptions,
+        ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
         storageState: { cookies: [], origins: [{ origin, localStorage }] },
       })
       open.push(context)
@@ -212,9 +215,9 @@ export function usePhones(): Phones {
       await phone.newPage()
       return phone
     },
-    async stewardPhone(username) {
+    async stewardPhone(username, opts = {}) {
       const reply = await serviceLogin(baseURL, username, password)
-      const p = await phones.phone({ storage: loggedInStorage(reply, username) })
+      const p = await phones.phone({ ...opts, storage: loggedInStorage(reply, username) })
       await p.open('/')
       await waitVisible(homeTab(p.page))
       return { p, token: reply.token }

@@ -207,6 +207,30 @@ describe('repair reports in the browser', () => {
     await expect(page.locator(DETAIL).getByRole('button', { name: '维修取消' }).count()).resolves.toBe(0)
   })
 
+  it('on a phone left at UTC the booking and the report day read as on the community clock, as sent', async () => {
+    const p = (await stewardPhone(firstSteward, { timezoneId: 'UTC' })).p
+    const page = p.page
+    expect(await page.evaluate(() => new Date(0).getHours())).toBe(0)
+    const created = repliesTo<{ orderCode: string; contractCode: string }>(page, '/api/app/repair/create')
+    const sent: Record<string, unknown>[] = []
+    page.on('request', (req) => {
+      if (new URL(req.url()).pathname === '/api/app/repair/create') sent.push(JSON.parse(req.postData() ?? '{}') as Record<string, unknown>)
+    })
+    const report = await fileIndoor(p, created, '阳台推拉门卡住')
+    expect(sent[0].appointmentTime).toBe('2027-11-10 08:30:01')
+
+    const listed = repliesTo<{ records?: Array<{ orderCode: string; createTime: string }> }>(page, '/api/app/work/list')
+    await openMyReports(page)
+    await expect.poll(() => listed.flatMap((r) => r.records ?? []).find((r) => r.orderCode === report.orderCode)).toBeTruthy()
+    const createTime = listed.flatMap((r) => r.records ?? []).find((r) => r.orderCode === report.orderCode)?.createTime ?? ''
+    // the community's clock is eight hours ahead of UTC
+    const community = new Date(Date.parse(createTime) + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
+    await expect(cardOf(page, report.orderCode).innerText()).resolves.toContain(`报修日期：${community}`)
+    await tap(cardOf(page, report.orderCode))
+    await waitVisible(page.locator(`${DETAIL} .detail__line`, { hasText: '预约上门时间:' }))
+    await expect(page.locator(`${DETAIL} .detail__line`, { hasText: '预约上门时间:' }).innerText()).resolves.toContain('2027-11-10 08:30:01')
+  })
+
   it('a report taken from the pool by the other steward, repaired, then accepted and evaluated by the reporter', async () => {
     const reporter = (await stewardPhone(firstSteward)).p
     const created = repliesTo<{ orderCode: string; contractCode: string }>(reporter.page, '/api/app/repair/create')

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import {
   addDecimal,
   compareDecimal,
@@ -13,22 +13,42 @@ import {
   subtractDecimal,
   sumDecimal,
   timeStr,
+  communityDayFromToday,
+  dateStr,
+  pickerDay,
   divideDecimal,
   timesDecimal,
 } from './index'
 
-describe('timeStr', () => {
-  // the device's local time in these cases is China's (UTC+8, no summer time)
+// The phone may be set to any zone; what the app shows is the community's clock (UTC+8) all the same.
+const ZONES = [
+  { zone: 'Asia/Shanghai', hourOfEpoch: 8 },
+  { zone: 'UTC', hourOfEpoch: 0 },
+  { zone: 'America/Los_Angeles', hourOfEpoch: 16 },
+]
+
+describe.each(ZONES)('times on a phone set to $zone', ({ zone, hourOfEpoch }) => {
+  beforeEach(() => {
+    vi.stubEnv('TZ', zone)
+    // the zone really is the phone's, or these cases would prove nothing
+    expect(new Date(0).getHours()).toBe(hourOfEpoch)
+  })
+  afterEach(() => {
+    vi.stubEnv('TZ', 'Asia/Shanghai')
+  })
 
   it.each<[string, unknown, string]>([
-    ['a local text stays as it is', '2024-03-05 08:09:10', '2024-03-05 08:09:10'],
-    ['a local text with one-digit parts', '2024-3-5 8:09:10', '2024-03-05 08:09:10'],
-    ['a local text without seconds', '2024-03-05 08:09', '2024-03-05 08:09:00'],
-    ['a date alone is local midnight', '2024-03-05', '2024-03-05 00:00:00'],
-    ['an ISO text in UTC turns local', '2024-03-05T16:30:00Z', '2024-03-06 00:30:00'],
+    ['a text without a zone stays as it is', '2024-03-05 08:09:10', '2024-03-05 08:09:10'],
+    ['a text with one-digit parts', '2024-3-5 8:09:10', '2024-03-05 08:09:10'],
+    ['a text without seconds', '2024-03-05 08:09', '2024-03-05 08:09:00'],
+    ['a date alone is midnight', '2024-03-05', '2024-03-05 00:00:00'],
+    ['an ISO text in UTC turns to the community hour', '2024-03-05T16:30:00Z', '2024-03-06 00:30:00'],
+    ['a booking at 08:30:01 as the service sends it back', '2019-11-10T00:30:01.000Z', '2019-11-10 08:30:01'],
     ['an ISO text with milliseconds and a zone', '2024-03-05T16:30:00.123+00:00', '2024-03-06 00:30:00'],
     ['an ISO text with an offset', '2024-03-05T08:00:00+08:00', '2024-03-05 08:00:00'],
-    ['an ISO text without a zone is local', '2024-03-05T08:00:00', '2024-03-05 08:00:00'],
+    ['an ISO text with another offset', '2024-03-05T08:00:00-05:00', '2024-03-05 21:00:00'],
+    ['an ISO text without a zone is the community time', '2024-03-05T08:00:00', '2024-03-05 08:00:00'],
+    ['a day the phone skips for summer time', '2024-03-10 02:30:00', '2024-03-10 02:30:00'],
     ['epoch milliseconds', Date.UTC(2024, 0, 1, 0, 0, 0), '2024-01-01 08:00:00'],
     ['epoch milliseconds as a text', String(Date.UTC(2024, 0, 1)), '2024-01-01 08:00:00'],
     ['epoch 0 is a time, not nothing', 0, '1970-01-01 08:00:00'],
@@ -42,8 +62,27 @@ describe('timeStr', () => {
     ['an hour that does not exist', '2024-02-03 25:00:00', ''],
     ['NaN', Number.NaN, ''],
     ['an object', {}, ''],
-  ])('%s', (_, value, expected) => {
+  ])('timeStr: %s', (_, value, expected) => {
     expect(timeStr(value)).toBe(expected)
+  })
+
+  it.each<[string, unknown, string]>([
+    ['an evening in UTC is the next day in the community', '2026-12-25T17:30:00Z', '2026/12/26'],
+    ['a text without a zone', '2026-01-02 23:59:59', '2026/01/02'],
+    ['nothing', '', ''],
+  ])('dateStr: %s', (_, value, expected) => {
+    expect(dateStr(value, '/')).toBe(expected)
+  })
+
+  it("today and tomorrow in the pickers are the community's days", () => {
+    // 01:30 on 26 December in the community, still the 25th (or earlier) on the phone
+    const now = Date.UTC(2026, 11, 25, 17, 30)
+    expect(pickerDay(now)).toEqual(['2026', '12', '26'])
+    expect(pickerDay(new Date(now))).toEqual(['2026', '12', '26'])
+    expect(communityDayFromToday(0, now)).toEqual(['2026', '12', '26'])
+    expect(communityDayFromToday(1, now)).toEqual(['2026', '12', '27'])
+    // the last day of the year rolls into the next
+    expect(communityDayFromToday(1, Date.UTC(2026, 11, 31, 1))).toEqual(['2027', '01', '01'])
   })
 })
 

@@ -2,50 +2,98 @@
 // debounce, and exact decimal arithmetic for amounts and meter readings.
 
 // ---- time ----
+// Every time the app shows or sends is the community's (UTC+8, Asia/Shanghai, which keeps no
+// summer time), whatever zone the phone is set to: the service reads a time without a zone in it,
+// and a steward on a phone left at UTC must see the same hour as the tenant and the back office.
 
 const pad = (n: number): string => String(n).padStart(2, '0')
 
-const LOCAL_TEXT = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d{1,3})\d*)?)?)?$/
+/** The community's offset from UTC. */
+export const COMMUNITY_OFFSET_MS = 8 * 3_600_000
+const DAY_MS = 86_400_000
 
-function localDate(m: RegExpMatchArray): Date | null {
-  const [y, mo, d, h = 0, mi = 0, s = 0] = m.slice(1, 7).map((x) => (x === undefined ? 0 : Number(x)))
-  const ms = m[7] ? Number(m[7].padEnd(3, '0')) : 0
-  const date = new Date(y, mo - 1, d, h, mi, s, ms)
-  // Date rolls 2024-02-30 over into March; such a text is no date at all.
-  const same =
-    date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d && date.getHours() === h && date.getMinutes() === mi && date.getSeconds() === s
-  return same ? date : null
+/** A time as read on the community's clock. */
+export interface CommunityTime {
+  year: number
+  /** 1 to 12 */
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
 }
 
-function toDate(value: unknown): Date | null {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value
-  if (typeof value === 'number') return Number.isFinite(value) ? new Date(value) : null
+/** Epoch milliseconds on the community's clock. */
+export function communityTime(ms: number): CommunityTime {
+  const d = new Date(ms + COMMUNITY_OFFSET_MS)
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  }
+}
+
+/** The instant of a wall time on the community's clock; null for a day that does not exist. */
+export function communityInstant(year: number, month: number, day: number, hour = 0, minute = 0, second = 0, milli = 0): number | null {
+  const ms = Date.UTC(year, month - 1, day, hour, minute, second, milli)
+  const d = new Date(ms)
+  // Date.UTC rolls 2024-02-30 over into March; such a text is no date at all.
+  const same =
+    d.getUTCFullYear() === year && d.getUTCMonth() === month - 1 && d.getUTCDate() === day && d.getUTCHours() === hour && d.getUTCMinutes() === minute && d.getUTCSeconds() === second
+  return same ? ms - COMMUNITY_OFFSET_MS : null
+}
+
+const WALL_TEXT = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d{1,3})\d*)?)?)?$/
+
+function toInstant(value: unknown): number | null {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : value.getTime()
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
   if (typeof value !== 'string') return null
   const t = value.trim()
   if (t === '') return null
-  if (/^\d{10,}$/.test(t)) return new Date(Number(t))
-  // "YYYY-MM-DD HH:mm:ss" and an ISO text without a zone are the device's local time.
-  const local = t.match(LOCAL_TEXT)
-  if (local) return localDate(local)
+  if (/^\d{10,}$/.test(t)) return Number(t)
+  // "YYYY-MM-DD HH:mm:ss" and an ISO text without a zone are already the community's time.
+  const wall = t.match(WALL_TEXT)
+  if (wall) {
+    const [y, mo, d, h = 0, mi = 0, sec = 0] = wall.slice(1, 7).map((x) => (x === undefined ? 0 : Number(x)))
+    return communityInstant(y, mo, d, h, mi, sec, wall[7] ? Number(wall[7].padEnd(3, '0')) : 0)
+  }
   if (!/^\d{4}-\d{2}-\d{2}T/.test(t)) return null
   const ms = Date.parse(t)
-  return Number.isNaN(ms) ? null : new Date(ms)
+  return Number.isNaN(ms) ? null : ms
 }
 
 /**
- * "YYYY-MM-DD HH:mm:ss" in local time, from what the service sends: an ISO text, a
- * "YYYY-MM-DD HH:mm:ss" text (local), or epoch milliseconds. Empty, absent or invalid: ''.
+ * "YYYY-MM-DD HH:mm:ss" on the community's clock, from what the service sends: an ISO text with
+ * its zone, a text without one (already the community's time), or epoch milliseconds.
+ * Empty, absent or invalid: ''.
  */
 export function timeStr(value: unknown): string {
-  const d = toDate(value)
-  if (!d) return ''
-  const date = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-  return `${date} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+  const ms = toInstant(value)
+  if (ms === null) return ''
+  const c = communityTime(ms)
+  return `${dateStr(ms)} ${pad(c.hour)}:${pad(c.minute)}:${pad(c.second)}`
 }
 
-/** A day as a date picker's year, month and day columns take it: ["2026", "12", "24"]. */
-export function pickerDay(d: Date): string[] {
-  return [String(d.getFullYear()), pad(d.getMonth() + 1), pad(d.getDate())]
+/** The community's day of a time, as "YYYY-MM-DD" (or with another separator); '' without one. */
+export function dateStr(value: unknown, sep = '-'): string {
+  const ms = toInstant(value)
+  if (ms === null) return ''
+  const c = communityTime(ms)
+  return [String(c.year).padStart(4, '0'), pad(c.month), pad(c.day)].join(sep)
+}
+
+/** A day as a date picker's year, month and day columns take it, on the community's clock: ["2026", "12", "24"]. */
+export function pickerDay(at: Date | number = Date.now()): string[] {
+  return dateStr(at).split('-')
+}
+
+/** The community's day `days` after today's (0: today), as picker columns. */
+export function communityDayFromToday(days: number, now: number = Date.now()): string[] {
+  return pickerDay(now + days * DAY_MS)
 }
 
 /**

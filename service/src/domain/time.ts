@@ -1,5 +1,5 @@
-// Times are kept as epoch milliseconds and travel as ISO 8601 texts in UTC, which the app shows in
-// the phone's own time zone.
+// Times are kept as epoch milliseconds and travel as ISO 8601 texts in UTC, which the app shows on
+// the community's clock (UTC+8), whatever zone the phone is set to.
 
 const DAY = 86_400_000
 const two = (n: number) => (n < 10 ? `0${n}` : `${n}`)

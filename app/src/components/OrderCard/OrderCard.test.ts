@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { ListRecord } from '@wire/work'
 import OrderCard from './OrderCard.vue'
@@ -30,7 +30,12 @@ function card(record: ListRecord, lines: readonly CardLine[], status?: string) {
 }
 
 describe('OrderCard', () => {
-  it('shows the asked lines in the asked order, times in local time', () => {
+  afterEach(() => {
+    vi.stubEnv('TZ', 'Asia/Shanghai')
+  })
+
+  it.each(['Asia/Shanghai', 'UTC', 'America/Los_Angeles'])('shows the asked lines in the asked order, times on the community clock on a phone set to %s', (zone) => {
+    vi.stubEnv('TZ', zone)
     expect(card(repair, all).texts()).toEqual([
       '入住房间：3栋1单元107',
       '联系人：住户7',

@@ -2,6 +2,7 @@
 // shows, the expiry date's wire form and the decision's checks and body.
 import type { RoommateDecision, RoommateRecord as Roommate } from '@wire/housing'
 import { sameCode } from '@/codes/workOrder'
+import { dateStr } from '@/utils'
 
 export const DOCUMENTS: Readonly<Record<string, { label: string; field: keyof Roommate }>> = {
   父母: { label: '户口本：', field: 'householdRegister' },
@@ -35,15 +36,11 @@ export type PassCard = 0 | 1 | boolean | undefined
 
 export const passCardText = (v: PassCard): string => (v === undefined ? '' : v === true || v === 1 ? '需要' : '不需要')
 
-const pad = (n: number): string => String(n).padStart(2, '0')
 
-/** A time as this screen's own "YYYY-MM-DD" (local), or '' when there is none. */
+/** A time as this screen's own "YYYY-MM-DD" (the community's day), or '' when there is none. */
 export function dayText(value: unknown): string {
   if (typeof value !== 'string' && typeof value !== 'number') return ''
-  if (typeof value === 'string' && value.trim() === '') return ''
-  const d = new Date(value)
-  if (Number.isNaN(d.getTime())) return ''
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+  return dateStr(value)
 }
 
 /** The chosen expiry day at 00:00:00.000 UTC, or null without one. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
 import { actionsAt, dayShown, pickerValues, prepare, totalOf } from './roomOutVerify'
 
@@ -26,7 +26,14 @@ it('sums a table exactly, a missing payable as 0', () => {
   expect(totalOf(undefined)).toBe('0.00')
 })
 
-describe('heating dates', () => {
+describe.each(['Asia/Shanghai', 'UTC', 'America/Los_Angeles'])('heating dates on a phone set to %s', (zone) => {
+  beforeEach(() => {
+    vi.stubEnv('TZ', zone)
+  })
+  afterEach(() => {
+    vi.stubEnv('TZ', 'Asia/Shanghai')
+  })
+
   it.each([
     ['2026-11-14T16:00:00.000Z', '2026/11/15'],
     ['2027-1-5', '2027/01/05'],

@@ -1,7 +1,7 @@
 // The check-out inspection's rules: what each status allows, the record as the screen keeps it,
 // the tables' sums and the dates of the heating rows.
 import type { DamageRow, InspectionRecord } from '@wire/housing'
-import { sumDecimal } from '@/utils'
+import { dateStr, sumDecimal } from '@/utils'
 
 export interface Actions {
   create: boolean
@@ -45,14 +45,12 @@ export const totalOf = (rows: readonly { payable?: unknown }[] | null | undefine
 
 const pad = (n: number): string => String(n).padStart(2, '0')
 
-/** A heating row's date as "YYYY/MM/DD" in local time; a picked "YYYY-M-D" text stands as picked. */
+/** A heating row's date as "YYYY/MM/DD", the community's day; a picked "YYYY-M-D" text stands as picked. */
 export function dayShown(value: unknown): string {
   if (typeof value !== 'string' || value.trim() === '') return ''
   const picked = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(value.trim())
   if (picked) return `${picked[1]}/${pad(Number(picked[2]))}/${pad(Number(picked[3]))}`
-  const d = new Date(value)
-  if (Number.isNaN(d.getTime())) return ''
-  return `${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())}`
+  return dateStr(value, '/')
 }
 
 /** The date picker's start for a row: its end date's year, month and day. */
