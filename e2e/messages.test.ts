@@ -159,7 +159,7 @@ describe('account', () => {
       expect(fresh.token).toBeTruthy()
     } finally {
       // the other browser tests log in with the run's password
-      await cli(['set-password', secondSteward, password])
+      await cli(['set-password', secondSteward], { input: password + '\n' })
     }
   })
 })

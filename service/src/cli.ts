@@ -20,6 +20,37 @@ async function readStdin(): Promise<string> {
   return Buffer.concat(chunks).toString('utf8').replace(/\r?\n$/, '')
 }
 
+/** One line typed at the terminal, not shown while it is typed. */
+function readHidden(prompt: string): Promise<string> {
+  const stdin = process.stdin
+  process.stderr.write(prompt)
+  stdin.setRawMode(true)
+  stdin.resume()
+  return new Promise((resolve, reject) => {
+    let typed = ''
+    const done = (err?: Error) => {
+      stdin.setRawMode(false)
+      stdin.pause()
+      stdin.off('data', onData)
+      process.stderr.write('\n')
+      if (err) reject(err)
+      else resolve(typed)
+    }
+    const onData = (chunk: Buffer) => {
+      for (const c of chunk.toString('utf8')) {
+        if (c === '\r' || c === '\n' || c === '\u0004') return done()
+        if (c === '\u0003') return done(new Error('cancelled: no password changed'))
+        if (c === '\u007f' || c === '\b') typed = [...typed].slice(0, -1).join('')
+        else typed += c
+      }
+    }
+    stdin.on('data', onData)
+  })
+}
+
+/** A password from standard input: typed unseen at a terminal, or piped in. */
+const readPassword = (username: string) => (process.stdin.isTTY ? readHidden(`new password for ${username}: `) : readStdin())
+
 async function stewardOf(db: DB, username: string | undefined) {
   if (!username) throw new Error('a user name is needed')
   const steward = await findStewardByUsername(db, username)
@@ -36,10 +67,12 @@ const accountCommands: Record<string, CliCommand> = {
     },
   },
   'set-password': {
-    usage: 'set-password <username> [password]   set a steward\'s password (read from stdin when not given) and end its sessions',
-    async run(db, [username, given]) {
+    usage: 'set-password <username>   set a steward\'s password (read from standard input) and end its sessions',
+    async run(db, [username, ...rest]) {
+      // a password on the command line stays in the shell's history and in the process list
+      if (rest.length) throw new Error('set-password takes the user name alone: the password is read from standard input')
       const steward = await stewardOf(db, username)
-      const password = given ?? (await readStdin())
+      const password = await readPassword(steward.username)
       const problem = newPasswordProblem(password)
       if (problem) throw new Error(problem)
       await setPasswordHash(db, steward.id, await hashPassword(password, settings.scryptN), Date.now())

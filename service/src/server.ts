@@ -11,6 +11,8 @@ import { openDatabase, type DB } from './db.ts'
 import { loadSettings, type Settings } from './settings.ts'
 import { seedDemo } from './seed/index.ts'
 import { countStewards, findStewardByUsername } from './repositories/stewards.ts'
+import { storedObjectKeys } from './repositories/storedObjects.ts'
+import { sweepObjects } from './oss/store.ts'
 import { verifyPassword } from './accounts/passwords.ts'
 import { DEMO_STEWARDS } from './seed/accounts.ts'
 
@@ -18,6 +20,9 @@ import { DEMO_STEWARDS } from './seed/accounts.ts'
 const SHUTDOWN_GRACE_MS = 3000
 
 const appDir = fileURLToPath(new URL('../../dist/app/', import.meta.url))
+
+/** Files in DATA_DIR that hold a secret: only this user may read them. */
+const PRIVATE_FILES = ['upload-key', 'demo-password.txt', 'tls-key.pem']
 
 /** Writes a file that only this user may read, once; an existing file is kept. */
 function writePrivate(file: string, content: string | Buffer): void {
@@ -112,8 +117,9 @@ async function main(): Promise<void> {
   // DATA_DIR holds the database, the keys and the photos: whatever this process creates is its own
   process.umask(0o077)
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
-  // mkdir leaves a folder that was there alone
+  // mkdir leaves a folder that was there alone, and files made before keep the mode they were made with
   chmodSync(settings.dataDir, 0o700)
+  for (const f of PRIVATE_FILES) if (existsSync(path.join(settings.dataDir, f))) chmodSync(path.join(settings.dataDir, f), 0o600)
   const dbFile = path.join(settings.dataDir, 'quorvane.db')
   const freshDatabase = !existsSync(dbFile)
   const opened = openDatabase(dbFile)
@@ -144,6 +150,13 @@ async function main(): Promise<void> {
     )
   } else if (existsSync(passwordFile)) {
     demoPassword = readFileSync(passwordFile, 'utf8').trim()
+  }
+
+  // what a killed process left in the photo store, before anything can be uploaded
+  const recorded = new Set(await storedObjectKeys(opened.db))
+  const swept = await sweepObjects(path.join(settings.dataDir, 'objects'), (key) => recorded.has(key))
+  if (swept.unfinished || swept.unrecorded) {
+    notes.push(`removed what an earlier stop left in the photo store: ${swept.unfinished} unfinished upload(s), ${swept.unrecorded} photo(s) without a record`)
   }
 
   const tls = await tlsFiles(settings)

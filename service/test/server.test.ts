@@ -1,5 +1,5 @@
 // The real server process: started on a free port with its own DATA_DIR, stopped with SIGTERM.
-import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { spawnSync } from 'node:child_process'
 import { X509Certificate } from 'node:crypto'
 import { hostname, networkInterfaces, tmpdir } from 'node:os'
@@ -7,7 +7,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { generate } from 'selfsigned'
-import { killServers, loginTo, startServer, stopServer, type Started } from './serverProcess.ts'
+import { getFrom, killServers, loginTo, startServer, stopServer, type Started } from './serverProcess.ts'
 
 let dataDir: string
 const dataDirs: string[] = []
@@ -26,9 +26,10 @@ const lanAddresses = () =>
     .map((a) => a.address)
 
 const setPassword = (username: string, password: string) =>
-  spawnSync(process.execPath, ['--import', 'tsx', 'service/src/cli.ts', 'set-password', username, password], {
+  spawnSync(process.execPath, ['--import', 'tsx', 'service/src/cli.ts', 'set-password', username], {
     cwd: fileURLToPath(new URL('../../', import.meta.url)),
     env: { ...process.env, DATA_DIR: dataDir },
+    input: password + '\n',
   }).status
 
 const printedPassword = (out: string) => /demo logins:.*, password (\S+)/.exec(out)?.[1]
@@ -80,6 +81,55 @@ describe('the server process', () => {
     const again = await start()
     expect(mode('.')).toBe('700')
     for (const f of ['quorvane.db', 'quorvane.db-wal']) expect([f, mode(f)]).toEqual([f, '600'])
+    expect(await stop(again)).toBe(0)
+  })
+
+  it('clears what a killed process left in the photo store and narrows the secrets and photos made before', { timeout: 120_000 }, async () => {
+    newDataDir()
+    const first = await start({ DEMO_PASSWORD: 'chosen-password' })
+    expect(await stop(first)).toBe(0)
+    const objects = path.join(dataDir, 'objects')
+    const [seeded] = readdirSync(objects, { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith('.png'))
+    expect(seeded).toBeTruthy()
+    // as a kill -9 leaves them: a temporary upload, a photo linked without its record; and older modes
+    mkdirSync(path.join(objects, '.incoming'), { recursive: true })
+    writeFileSync(path.join(objects, '.incoming', 'a'.repeat(32)), 'half a photo')
+    const unrecorded = path.join(objects, 'photos', '20240102', 'e'.repeat(32) + '.jpg')
+    mkdirSync(path.dirname(unrecorded), { recursive: true })
+    writeFileSync(unrecorded, 'a photo without a record')
+    const secrets = ['upload-key', 'demo-password.txt', 'tls-key.pem']
+    writeFileSync(path.join(dataDir, 'demo-password.txt'), 'chosen-password\n')
+    for (const f of [...secrets, 'objects', path.join('objects', seeded)]) chmodSync(path.join(dataDir, f), 0o644)
+    const mode = (f: string) => (statSync(path.join(dataDir, f)).mode & 0o777).toString(8)
+
+    const again = await start()
+    expect(again.output()).toContain('removed what an earlier stop left in the photo store: 1 unfinished upload(s), 1 photo(s) without a record')
+    expect(readdirSync(path.join(objects, '.incoming'))).toEqual([])
+    expect(existsSync(unrecorded)).toBe(false)
+    for (const f of [...secrets, path.join('objects', seeded)]) expect([f, mode(f)]).toEqual([f, '600'])
+    expect(mode('objects')).toBe('700')
+    // the recorded photo is still served
+    expect((await getFrom(again.port, '/' + seeded)).status).toBe(200)
+    expect(await stop(again)).toBe(0)
+  })
+
+  it('sets a password only from standard input, never from an argument', { timeout: 120_000 }, async () => {
+    newDataDir()
+    const s = await start({ DEMO_PASSWORD: 'chosen-password' })
+    expect(await stop(s)).toBe(0)
+    const cli = (args: string[], input: string) =>
+      spawnSync(process.execPath, ['--import', 'tsx', 'service/src/cli.ts', ...args], {
+        cwd: fileURLToPath(new URL('../../', import.meta.url)),
+        env: { ...process.env, DATA_DIR: dataDir },
+        input,
+        encoding: 'utf8',
+      })
+    const given = cli(['set-password', '13800000001', 'typed-on-the-line'], 'from-standard-input\n')
+    expect(given.status).toBe(1)
+    expect(given.stderr).toContain('the password is read from standard input')
+    const again = await start()
+    expect((await login(again.port, 'chosen-password')).code).toBe(0)
+    expect((await login(again.port, 'typed-on-the-line')).code).toBe(1)
     expect(await stop(again)).toBe(0)
   })
 

@@ -86,6 +86,17 @@ export function postTo(
   })
 }
 
+/** A GET over its own connection. */
+export function getFrom(port: number, path: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = https.get({ host: '127.0.0.1', port, path, rejectUnauthorized: false, agent: false }, (res) => {
+      res.resume()
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: '' }))
+    })
+    req.on('error', reject)
+  })
+}
+
 export async function loginTo(
   port: number,
   username: string,

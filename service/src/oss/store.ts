@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { constants } from 'node:fs'
-import { link, mkdir, open, unlink } from 'node:fs/promises'
+import { chmod, link, lstat, mkdir, open, readdir, unlink } from 'node:fs/promises'
 import path from 'node:path'
 import { KEY_PATTERN } from './policy.ts'
 
@@ -39,4 +39,50 @@ export async function writeObjectOnce(objectsDir: string, file: string, bytes: B
   } finally {
     await unlink(tmp)
   }
+}
+
+export interface Swept {
+  /** Temporary files of uploads that never finished. */
+  unfinished: number
+  /** Objects whose record was never written (the process stopped between the two). */
+  unrecorded: number
+}
+
+/**
+ * Tidies the store at start, before any upload can be under way: what a killed process left behind
+ * (temporary files, objects linked without their record) goes, and what stays is narrowed to this
+ * user, as new objects are. `recorded` tells whether a key has its record. Only our own folders and
+ * key shapes are touched; links are never followed.
+ */
+export async function sweepObjects(objectsDir: string, recorded: (key: string) => boolean): Promise<Swept> {
+  const root = path.resolve(objectsDir)
+  const swept: Swept = { unfinished: 0, unrecorded: 0 }
+  const entries = async (dir: string) => (await readdir(dir, { withFileTypes: true }).catch(() => []))
+  if (!(await lstat(root).catch(() => undefined))?.isDirectory()) return swept
+  await chmod(root, 0o700)
+  for (const e of await entries(path.join(root, '.incoming'))) {
+    if (!e.isFile()) continue
+    await unlink(path.join(root, '.incoming', e.name))
+    swept.unfinished += 1
+  }
+  for (const top of await entries(root)) {
+    if (!top.isDirectory() || top.name === '.incoming') continue
+    await chmod(path.join(root, top.name), 0o700)
+    for (const day of await entries(path.join(root, top.name))) {
+      if (!day.isDirectory()) continue
+      const dayDir = path.join(root, top.name, day.name)
+      await chmod(dayDir, 0o700)
+      for (const f of await entries(dayDir)) {
+        if (!f.isFile()) continue
+        const key = `${top.name}/${day.name}/${f.name}`
+        if (KEY_PATTERN.test(key) && !recorded(key)) {
+          await unlink(path.join(dayDir, f.name))
+          swept.unrecorded += 1
+        } else {
+          await chmod(path.join(dayDir, f.name), 0o600)
+        }
+      }
+    }
+  }
+  return swept
 }

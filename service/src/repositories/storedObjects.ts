@@ -24,3 +24,9 @@ export async function insertStoredObject(
     .values({ key: o.key, content_type: o.contentType, size: o.size, credential_id: o.credentialId, created_at: now })
     .execute()
 }
+
+/** Every key that has its record, for the store's tidy-up at start. */
+export async function storedObjectKeys(db: DB): Promise<string[]> {
+  const rows = await db.selectFrom('stored_objects').select('key').execute()
+  return rows.map((r) => r.key)
+}
