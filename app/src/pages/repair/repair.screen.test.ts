@@ -179,6 +179,26 @@ describe('repair completion', () => {
     expect(mounted.paths().at(-1)).toBe('pages/test/below')
   })
 
+  it.each([
+    ['.5', '1', '耗材价格须为不小于0的数字，最多两位小数'],
+    ['1.005', '1', '耗材价格须为不小于0的数字，最多两位小数'],
+    ['1000000', '1', '耗材价格不能超过999999.99'],
+    ['10', '0.001', '耗材数量须为不小于0的数字，最多两位小数'],
+    ['10', '100000', '耗材数量不能超过99999.99'],
+  ])('a price %j and quantity %j stop the completion with %j, keeping the row', async (price, nums, message) => {
+    svc.route(DETAILS, record(73))
+    await open(RepairVerify, false)
+    await tap('添加耗材')
+    const inputs = rows()[0].findAll('input')
+    await inputs[0].setValue('软管')
+    await inputs[1].setValue(price)
+    await inputs[2].setValue(nums)
+    await tap('维修完成')
+    expect(ui.toasts).toEqual([{ title: message, icon: 'none', mask: true }])
+    expect(svc.calls(COMPLETE)).toHaveLength(0)
+    expect((rows()[0].findAll('input')[1].element as HTMLInputElement).value).toBe(price)
+  })
+
   it('with no rows an empty list; a record without a description and nothing typed leaves it out', async () => {
     svc.route(DETAILS, record(74, { repairContext: null, consumableList: null }))
     await open(RepairVerify, false)

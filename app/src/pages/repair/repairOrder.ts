@@ -1,5 +1,6 @@
 // The repair order screens' rules: the actions each status offers, what the completion screen
 // may edit, the consumable rows and their check.
+import { MONEY_FIELDS, QUANTITY_FIELDS, figureMessage } from '@domain/money'
 import type { Consumable, RepairRecord } from '@wire/repair'
 import { codeIn, sameCode } from '@/codes/workOrder'
 
@@ -48,6 +49,15 @@ export function loadedConsumables(list: unknown): Consumable[] {
 /** The first row with an empty text as its name, price or quantity stops the completion (absent, null or a number does not). */
 export function incompleteRow(rows: readonly { consumableName?: unknown; price?: unknown; nums?: unknown }[]): number {
   return rows.findIndex((r) => r.consumableName === '' || r.price === '' || r.nums === '')
+}
+
+/** The first price or quantity the service would refuse, in its words (a loaded number or none passes as the service takes it); null when none. */
+export function consumableProblem(rows: readonly { price?: unknown; nums?: unknown }[]): string | null {
+  for (const r of rows) {
+    const problem = figureMessage(r.price, MONEY_FIELDS.consumablePrice) ?? figureMessage(r.nums, QUANTITY_FIELDS.consumableNums)
+    if (problem !== null) return problem
+  }
+  return null
 }
 
 export const REPAIR_TEXT = {

@@ -123,6 +123,21 @@ describe('storage lease inspection', () => {
 })
 
 describe('storage refund inspection', () => {
+  it.each([
+    [0, '1000000', '破损赔付金额不能超过999999.99'],
+    [0, '.5', '破损赔付金额须为不小于0的数字，最多两位小数'],
+    [0, '1.005', '破损赔付金额须为不小于0的数字，最多两位小数'],
+    [2, '10000000', '电表度数不能超过9999999.999'],
+  ])('input %i typed %j stops the save with %j before it goes out, keeping the typing', async (index, typedText, message) => {
+    await open(WarehouseOut)
+    await inputs()[index].setValue(typedText)
+    await button()?.trigger('click')
+    await flushPromises()
+    expect(ui.toasts).toEqual([{ title: message, icon: 'none' }])
+    expect(svc.calls(`${OUT}/saveInspection`)).toHaveLength(0)
+    expect((inputs()[index].element as HTMLInputElement).value).toBe(typedText)
+  })
+
   it('three inputs in order; all empty are sent as empty texts', async () => {
     await open(WarehouseOut)
     const [amount, describe, reading] = inputs()

@@ -4,6 +4,7 @@ import type { WarehouseOutConfirmRequest, WarehouseRecord } from '@wire/storage'
 import type { Params } from '@/platform/navigator'
 import { orderKeyOf } from '../orderKey'
 import { sameCode } from '@/codes/workOrder'
+import { MONEY_FIELDS, QUANTITY_FIELDS, figureMessage, type FigureRule } from '@domain/money'
 
 export type StorageKind = 'warehouseIn' | 'warehouseOut'
 export type InspectionField = 'repairAmount' | 'repairDescribe' | 'electricityNums'
@@ -76,4 +77,23 @@ export function inspectionInputs(
     if (typed.has(f) || (v !== undefined && v !== null)) out[f] = v ?? ''
   }
   return out
+}
+
+/** The figures of an inspection, read by the service's own rules. */
+const FIGURE_RULES: Partial<Record<InspectionField, FigureRule>> = {
+  repairAmount: MONEY_FIELDS.storageRepairAmount,
+  electricityNums: QUANTITY_FIELDS.storageElectricity,
+}
+
+/**
+ * The first input the service would refuse, in its words, so the save stops before it goes out and
+ * the typing stays; empty inputs pass (they record no value).
+ */
+export function inspectionProblem(inputs: Record<string, unknown>, fields: readonly InspectionField[]): string | null {
+  for (const f of fields) {
+    const rule = FIGURE_RULES[f]
+    const problem = rule ? figureMessage(inputs[f], rule) : null
+    if (problem !== null) return problem
+  }
+  return null
 }
