@@ -453,6 +453,35 @@ describe('roommate approval', () => {
     expect(await statusOf(t.db, order.orderCode)).toBe(1101)
   })
 
+  // 00:30 in the community is still the day before in UTC; 23:30 is the same day in both
+  const EARLY = '2026-12-25T00:30:00+08:00'
+  const LATE = '2026-12-25T23:30:00+08:00'
+  it.each([
+    [EARLY, '2025-12-25T00:00:00.000Z', '到期时间不能早于今天'],
+    [EARLY, '2026-12-24T00:00:00.000Z', '到期时间不能早于今天'],
+    [EARLY, '2026-12-25T00:00:00.000Z', null],
+    [LATE, '2026-12-24T00:00:00.000Z', '到期时间不能早于今天'],
+    [LATE, '2026-12-25T00:00:00.000Z', null],
+    [LATE, '2026-12-26T00:00:00.000Z', null],
+  ])('at %s a pass to %s: refused with %s', async (now, expireTimeStr, refused) => {
+    t.clock.now = Date.parse(now)
+    const [order] = await heldOrders(t.db, '13800000001', 110, 1101)
+    const r = await decide({ contractCode: order.contractCode, roommateType: '1102', reason: '', expireTimeStr, isPassCard: 1 })
+    expect([r.code, r.message]).toEqual(refused ? [1, refused] : [0, expect.anything()])
+    expect(await statusOf(t.db, order.orderCode)).toBe(refused ? 1101 : 1102)
+  })
+
+  it('a repeat of a pass whose expiry day has gone by since stands', async () => {
+    t.clock.now = Date.parse(LATE)
+    const [order] = await heldOrders(t.db, '13800000001', 110, 1101)
+    const pass = { contractCode: order.contractCode, roommateType: '1102', reason: '', expireTimeStr: '2026-12-25T00:00:00.000Z', isPassCard: 1 }
+    expect((await decide(pass)).code).toBe(0)
+    t.clock.advance(3_600_000)
+    expect((await decide(pass)).code).toBe(0)
+    expect((await decide({ ...pass, isPassCard: 0 })).message).toBe('该申请已审批，不能再次审批')
+    expect(await details(order.contractCode)).toMatchObject({ roommateType: 1102, isPassCard: true, expireTimeStr: '2026-12-25T00:00:00.000Z' })
+  })
+
   it('shows the documents the relation calls for, and the approved roommates of the room', async () => {
     const [order] = await heldOrders(t.db, '13800000001', 110, 1102)
     const r = await details(order.contractCode)

@@ -48,4 +48,5 @@ export const HOUSING_REFUSED = {
   decided: '该申请已审批，不能再次审批',
   reasonNeeded: '请填写原因',
   badExpiry: '到期时间不正确',
+  expiryPast: '到期时间不能早于今天',
 } as const

@@ -2,6 +2,7 @@
 // the community's clock (UTC+8), whatever zone the phone is set to.
 
 const DAY = 86_400_000
+const COMMUNITY_OFFSET = 8 * 3_600_000
 const two = (n: number) => (n < 10 ? `0${n}` : `${n}`)
 
 /**
@@ -49,4 +50,9 @@ export function parseOperatorTime(text: string): number | null {
   if (!/^\d{4}-\d{2}-\d{2}T.*(Z|[+-]\d{2}:?\d{2})$/.test(text.trim())) return null
   const ms = Date.parse(text)
   return Number.isNaN(ms) ? null : ms
+}
+
+/** The community's (UTC+8) calendar day of a time, "YYYY-MM-DD": the day a steward calls today. */
+export function communityDay(ms: number): string {
+  return (wireTime(ms + COMMUNITY_OFFSET) ?? '').slice(0, 10)
 }

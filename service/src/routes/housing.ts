@@ -49,7 +49,7 @@ import {
   totals,
   type Readings,
 } from '../domain/settlement.ts'
-import { parseOperatorTime, wireTime } from '../domain/time.ts'
+import { communityDay, parseOperatorTime, wireTime } from '../domain/time.ts'
 import { findWorkOrderByCode, moveWorkOrder, type WorkOrder } from '../repositories/workOrders.ts'
 import {
   countApprovedRoommates,
@@ -702,17 +702,22 @@ export default fp(async (root: FastifyInstance) => {
     const reason = body.reason.trim()
     if (!pass && reason === '') throw new Refusal(R.reasonNeeded)
     let expire: number | null = null
+    let expireDay: string | null = null
     if (pass && body.expireTimeStr !== null && body.expireTimeStr !== '') {
       const m = expiryPattern.exec(body.expireTimeStr)
-      const day = m ? normaliseDate(m[1]) : null
-      if (!m || day === null) throw new Refusal(R.badExpiry)
+      expireDay = m ? normaliseDate(m[1]) : null
+      if (!m || expireDay === null) throw new Refusal(R.badExpiry)
       expire = Date.parse(body.expireTimeStr)
     }
+    const today = communityDay(app.now())
     const isPassCard = body.isPassCard === true || body.isPassCard === 1 ? 1 : 0
     await inTransaction(app.db, async (trx) => {
       const order = await roommateOrder(trx, steward, body.contractCode)
       const r = await ensureRoommate(trx, order)
       if (order.orderStatus === move.to && r.reason === reason && r.is_pass_card === isPassCard && r.expire_time === expire) return
+      // A repeat of the decision taken stands whatever the day; a new pass cannot end on a day gone
+      // by (one already decided is refused as decided, below).
+      if (expireDay !== null && expireDay < today && order.orderStatus === move.from) throw new Refusal(R.expiryPast)
       if (!(await moveWorkOrder(trx, { orderCode: order.orderCode, from: [move.from], to: move.to, holderId: steward.id }))) {
         throw new Refusal(R.decided)
       }

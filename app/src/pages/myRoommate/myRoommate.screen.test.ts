@@ -54,14 +54,17 @@ describe('the roommate approval', () => {
   it.each([
     ['no expiry yet: today', undefined, ['2026', '12', '24']],
     ['a stored expiry: that day', '2027-06-30 00:00:00', ['2027', '06', '30']],
-  ])('the expiry picker opens on %s', async (_what, expireTimeStr, day) => {
+    ['a stored expiry gone by: today', '2025-06-30 00:00:00', ['2026', '12', '24']],
+  ])('the expiry picker opens on %s, and offers no day before today', async (_what, expireTimeStr, day) => {
     vi.useFakeTimers({ now: new Date(2026, 11, 24, 9, 30), toFake: ['Date'] })
     svc.route(DETAILS, mate({ expireTimeStr }))
     await open()
     await m.screen.findAll('input').find((i) => i.attributes('placeholder') === '请选择' && i.element.closest('.van-field')?.textContent?.includes('到期时间'))?.trigger('click')
     await flushPromises()
-    const columns = m.screen.findAll('.van-picker-column').map((c) => c.find('.van-picker-column__item--selected').text())
-    expect(columns).toEqual(day)
+    const columns = m.screen.findAll('.van-picker-column')
+    expect(columns.map((c) => c.find('.van-picker-column__item--selected').text())).toEqual(day)
+    expect(columns[0].find('.van-picker-column__item').text()).toBe('2026')
+    if (day[0] === '2026') expect(columns.slice(1).map((c) => c.find('.van-picker-column__item').text())).toEqual(['12', '24'])
   })
 
   it('without a pass-card choice neither decision goes; a refusal needs a reason', async () => {
