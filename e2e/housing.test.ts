@@ -245,7 +245,18 @@ describe('roommate approval', () => {
     await tap(page.locator('.van-action-sheet__item', { hasText: /^不需要$/ }))
     await tap(page.locator(MATE).getByRole('button', { name: '拒 绝' }))
     await expect.poll(async () => (await p.toasts()).map((t) => t.text)).toContain('请填写原因')
-    await page.locator(`${MATE} textarea`).fill('关系证明材料不清晰')
+    // the text area fills its bordered box: four lines show whole, none is cut or scrolled away
+    const reasonBox = page.locator(`${MATE} textarea`)
+    await reasonBox.fill('关系证明材料不清晰\n请补充户口本\n或派出所证明\n补齐后重新申请')
+    const fit = await reasonBox.evaluate((el) => {
+      const box = el.closest('.mate__reason-input') as HTMLElement
+      const style = getComputedStyle(box)
+      return { area: el.getBoundingClientRect().height, inside: box.clientHeight - parseFloat(style.paddingTop) - parseFloat(style.paddingBottom), box: box.getBoundingClientRect().height, overflow: el.scrollHeight - el.clientHeight }
+    })
+    expect(fit.box).toBe(150)
+    expect(fit.area).toBeCloseTo(fit.inside, 0)
+    expect(fit.overflow).toBeLessThanOrEqual(0)
+    await p.screenshot('housing-roommate-reason')
     await tap(page.locator(MATE).getByRole('button', { name: '拒 绝' }))
     await expect.poll(() => text(page.locator(`${MY} .my__status .van-tab--active`)), { timeout: 10_000 }).toBe('未通过')
   }, 120_000)
