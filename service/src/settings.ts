@@ -41,6 +41,13 @@ export interface Settings {
   maxConnections: number
   /** MAX_CONNECTIONS_PER_ADDRESS: open connections from one address, or one IPv6 /64 (default 100). */
   maxConnectionsPerAddress: number
+  /**
+   * MAX_PUSH_STREAMS: open push streams in all (default half of MAX_CONNECTIONS); past it a new one
+   * is answered 503 and the phone tries again later.
+   */
+  maxPushStreams: number
+  /** MAX_PUSH_STREAMS_PER_SESSION: open push streams of one login; a new one ends the oldest (default 3). */
+  maxPushStreamsPerSession: number
 }
 
 /** A plain host name, IPv4 address or bracketed IPv6 address, with an optional port. */
@@ -88,6 +95,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const files = openFilesLimit()
   const defaultMaxConnections = Math.max(64, Math.min(10_000, files === undefined ? Infinity : files - RESERVED_DESCRIPTORS))
+  const maxConnections = wholeNumber(env, 'MAX_CONNECTIONS', defaultMaxConnections, 1, 'a number of connections')
   return {
     port,
     dataDir: path.resolve(env.DATA_DIR || './data'),
@@ -99,7 +107,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutMs,
     uploadHost,
     publicBodyTimeoutMs: Math.min(requestTimeoutMs, wholeNumber(env, 'PUBLIC_BODY_TIMEOUT_MS', 5000, 100, 'a number of milliseconds')),
-    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', defaultMaxConnections, 1, 'a number of connections'),
+    maxConnections,
     maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', 100, 1, 'a number of connections'),
+    // streams are held for hours: at most half of the connections, so logins and work always find room
+    maxPushStreams: wholeNumber(env, 'MAX_PUSH_STREAMS', Math.max(1, Math.floor(maxConnections / 2)), 1, 'a number of streams'),
+    maxPushStreamsPerSession: wholeNumber(env, 'MAX_PUSH_STREAMS_PER_SESSION', 3, 1, 'a number of streams'),
   }
 }

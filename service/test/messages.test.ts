@@ -10,6 +10,7 @@ import { buildApp } from '../src/app.ts'
 import { insertNotice } from '../src/repositories/notices.ts'
 import { messageTime } from '../src/domain/messages.ts'
 import { ALIAS_REFUSED } from '../src/routes/messages.ts'
+import { SESSION_TTL_MS } from '../src/routes/account.ts'
 import { NOTICE_MISSING, OTHER_COMMUNITY } from '../src/routes/notices.ts'
 import type { MessagePage, PushNotification } from '../src/schemas/messages.ts'
 import type { NoticeDetail, NoticeRecord } from '../src/schemas/notices.ts'
@@ -320,6 +321,15 @@ describe('the event stream', () => {
     } finally {
       await other.close()
     }
+  })
+
+  it('ends when the login it was opened with expires', async () => {
+    const one = await openStream(base, s1, 'QV0001')
+    await one.ready()
+    t.clock.advance(SESSION_TTL_MS + 1)
+    await one.until(() => one.ended())
+    expect(one.events.at(-1)).toEqual({ event: 'end', data: { reason: 'ended' } })
+    expect(t.app.pushHub.streamCount).toBe(0)
   })
 
   it('closing the service ends the open streams instead of waiting on them', async () => {

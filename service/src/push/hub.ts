@@ -24,7 +24,14 @@ export interface PushHubOptions {
   pollMs?: number
   /** How often an idle stream gets a comment line, so that proxies and phones keep it open. */
   keepAliveMs?: number
+  /** Open streams in all; past it a new one is refused (default 5000). */
+  maxStreams?: number
+  /** Open streams of one login session; a new one past it ends the oldest (default 3). */
+  maxStreamsPerSession?: number
 }
+
+export const DEFAULT_MAX_STREAMS = 5000
+export const DEFAULT_MAX_STREAMS_PER_SESSION = 3
 
 const BATCH = 200
 /** At most this many missed messages are sent on a reopen (the newest); the unread count covers the rest. */
@@ -34,6 +41,8 @@ export const CATCH_UP_MAX = 50
 interface Stream {
   sink: StreamSink
   sent: number
+  /** order of opening: the lowest of a session's streams is its oldest */
+  seq: number
 }
 
 /** A stream waiting for its first round: what it saw before (the `Last-Event-ID` it came back with). */
@@ -54,6 +63,7 @@ export function notificationOf(row: MessageRow): PushNotification {
 export class PushHub {
   private readonly streams = new Map<StreamSink, Stream>()
   private readonly joining = new Map<StreamSink, Joining>()
+  private opened = 0
   private lastId = 0
   private ready: Promise<void> | null = null
   private polling: Promise<void> | null = null
@@ -87,10 +97,18 @@ export class PushHub {
    * `Last-Event-ID`), then a "ready" event whose id is where it stands: the phone re-reads its
    * unread count then, and names that id if it has to come back before any message arrives.
    */
-  subscribe(sink: StreamSink, after: number | null = null): { unsubscribe: () => void; admitted: Promise<void> } {
+  subscribe(sink: StreamSink, after: number | null = null): { unsubscribe: () => void; admitted: Promise<void> } | null {
+    // One login holds a few streams (a phone that comes back before its old connection is known to
+    // be dead needs a second): a new one ends the oldest, so one token cannot hold the service's
+    // connections. The cap on all streams keeps room for everything else; past it the phone waits
+    // and tries again.
+    const mine = [...this.streams.values(), ...this.joining.values()].filter((s) => s.sink.sessionId === sink.sessionId).sort((a, b) => a.seq - b.seq)
+    const perSession = this.opts.maxStreamsPerSession ?? DEFAULT_MAX_STREAMS_PER_SESSION
+    for (const old of mine.slice(0, Math.max(0, mine.length - perSession + 1))) this.end(old.sink, 'replaced')
+    if (this.streamCount >= (this.opts.maxStreams ?? DEFAULT_MAX_STREAMS)) return null
     let admitted!: () => void
     const done = new Promise<void>((resolve) => (admitted = resolve))
-    this.joining.set(sink, { sink, sent: 0, after, admitted })
+    this.joining.set(sink, { sink, sent: 0, seq: ++this.opened, after, admitted })
     void this.wake()
     return {
       unsubscribe: () => {
@@ -101,6 +119,16 @@ export class PushHub {
       /** Settles once the stream has been sent what it missed (or has gone). */
       admitted: done,
     }
+  }
+
+  /** Ends a stream with the reason the phone is told: its login ended, or a newer stream of it took its place. */
+  private end(sink: StreamSink, reason: 'ended' | 'replaced'): void {
+    const joining = this.joining.get(sink)
+    this.joining.delete(sink)
+    this.streams.delete(sink)
+    safeWrite(sink, streamEvent(STREAM_EVENTS.end, { reason }))
+    sink.close()
+    joining?.admitted()
   }
 
   /** Open streams (diagnostics and tests). */
@@ -154,7 +182,7 @@ export class PushHub {
       for (const row of missed) safeWrite(j.sink, streamEvent(STREAM_EVENTS.notification, notificationOf(row), String(row.id)))
       const sent = Math.max(from, this.lastId)
       safeWrite(j.sink, streamEvent(STREAM_EVENTS.ready, {}, String(sent)))
-      this.streams.set(j.sink, { sink: j.sink, sent })
+      this.streams.set(j.sink, { sink: j.sink, sent, seq: j.seq })
       j.admitted()
     }
   }
@@ -180,12 +208,7 @@ export class PushHub {
     if (this.streams.size === 0) return
     const sessions = [...new Set([...this.streams.keys()].map((s) => s.sessionId))]
     const live = await liveSessionsAmong(this.db, sessions, this.now())
-    for (const sink of [...this.streams.keys()]) {
-      if (live.has(sink.sessionId)) continue
-      this.streams.delete(sink)
-      safeWrite(sink, streamEvent(STREAM_EVENTS.end, {}))
-      sink.close()
-    }
+    for (const sink of [...this.streams.keys()]) if (!live.has(sink.sessionId)) this.end(sink, 'ended')
   }
 
   private keepAlive(): void {

@@ -30,7 +30,12 @@ declare module 'fastify' {
 export interface MessageRoutesOptions {
   pollMs?: number
   keepAliveMs?: number
+  maxStreams?: number
+  maxStreamsPerSession?: number
 }
+
+/** Every push stream the service will hold is taken: the phone waits and tries again. */
+export const STREAMS_FULL = '消息推送连接已满，请稍后再试'
 
 function recordOf(r: MessageRow): MessageRecord {
   return {
@@ -53,7 +58,12 @@ const idsOf = (ids: readonly (number | string)[]): number[] => [...new Set(ids.m
 
 export default fp<MessageRoutesOptions>(async (root: FastifyInstance, opts) => {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
-  const hub = new PushHub(app.db, () => app.now(), { pollMs: opts.pollMs, keepAliveMs: opts.keepAliveMs })
+  const hub = new PushHub(app.db, () => app.now(), {
+    pollMs: opts.pollMs,
+    keepAliveMs: opts.keepAliveMs,
+    maxStreams: opts.maxStreams ?? app.settings.maxPushStreams,
+    maxStreamsPerSession: opts.maxStreamsPerSession ?? app.settings.maxPushStreamsPerSession,
+  })
   app.decorate('pushHub', hub)
   app.addHook('onReady', async () => {
     await hub.start()
@@ -92,7 +102,7 @@ export default fp<MessageRoutesOptions>(async (root: FastifyInstance, opts) => {
     const out = new PassThrough()
     // the first bytes tell the phone that the stream is open and how soon to come back after a break
     out.write('retry: 3000\n: open\n\n')
-    const { unsubscribe, admitted } = hub.subscribe({
+    const joined = hub.subscribe({
       stewardId: steward.id,
       sessionId: steward.sessionId,
       write: (text) => {
@@ -102,6 +112,11 @@ export default fp<MessageRoutesOptions>(async (root: FastifyInstance, opts) => {
         if (!out.writableEnded) out.end()
       },
     }, lastEventId(request.headers['last-event-id']))
+    if (!joined) {
+      out.destroy()
+      return reply.code(503).header('Retry-After', '30').send({ code: 1, message: STREAMS_FULL })
+    }
+    const { unsubscribe, admitted } = joined
     reply.raw.once('close', () => {
       unsubscribe()
       if (!out.writableEnded) out.end()
