@@ -54,6 +54,11 @@ describe('the typical check-out', () => {
     await waitVisible(page.locator(VERIFY).getByText(`工单编号：${target.orderCode}`))
     await expect.poll(() => page.locator(`${VERIFY} .qv-collapse__toggle`).allInnerTexts()).toEqual(['展开', '展开', '展开', '展开'])
 
+    // no readings yet: "验收" is refused in the service's words and the order stays where it is
+    await tap(page.locator(VERIFY).getByRole('button', { name: '验收' }))
+    await waitVisible(page.getByText('请先填写能源费读数'))
+    await expect.poll(() => text(page.locator(`${VERIFY} .verify__status`))).toBe('待验房')
+
     // 3a. the eight readings
     await tap(page.locator(`${VERIFY} .verify__energy .verify__btn`))
     const readings: [string, string][] = [
