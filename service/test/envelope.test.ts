@@ -22,9 +22,9 @@ afterEach(async () => {
 describe('a malformed request gets the envelope, never a crash', () => {
   const json = { 'content-type': 'application/json' }
   const cases: Array<[string, { url: string; payload: string | Buffer; headers?: Record<string, string> }, string]> = [
-    ['a field of the wrong type', { url: '/api/app/login', payload: JSON.stringify({ username: { a: 1 }, password: 'x' }), headers: json }, '请求参数错误：username'],
-    ['a missing field', { url: '/api/app/login', payload: JSON.stringify({ username: '13800000001' }), headers: json }, '请求参数错误：password'],
-    ['an empty field', { url: '/api/app/login', payload: JSON.stringify({ username: '', password: 'x' }), headers: json }, '请求参数错误：username'],
+    ['a field of the wrong type', { url: '/api/app/login', payload: JSON.stringify({ username: { a: 1 }, password: 'x' }), headers: json }, '请求参数错误：用户名'],
+    ['a missing field', { url: '/api/app/login', payload: JSON.stringify({ username: '13800000001' }), headers: json }, '请求参数错误：密码'],
+    ['an empty field', { url: '/api/app/login', payload: JSON.stringify({ username: '', password: 'x' }), headers: json }, '请求参数错误：用户名'],
     ['a body that is not an object', { url: '/api/app/login', payload: '[1,2]', headers: json }, '请求参数错误'],
     ['a body that is not JSON', { url: '/api/app/login', payload: '{"username": ', headers: json }, '请求参数错误'],
     ['an empty JSON body', { url: '/api/app/updatePassword', payload: '', headers: json }, '请求参数错误'],
@@ -56,10 +56,19 @@ describe('a malformed request gets the envelope, never a crash', () => {
     ['/api/app/repair/create', report, ['roomCode', 'appointmentTime', 'description', 'reportImages', 'preImages', 'linkman', 'linkphone']],
     ['/api/app/repair/repairComplete', { orderCode: 'GD0000001', contractCode: 'HT0000001', repairContext: '换了阀门', postImages: '', consumableList: [] }, ['orderCode', 'contractCode', 'repairContext', 'postImages']],
   ]
+  const typedFieldLabels: Record<string, string> = {
+    '/api/app/work/list addressName': '房间号',
+    '/api/app/assetsInfo/list roomName': '房间号',
+    '/api/app/repair/create description': '报修描述',
+    '/api/app/repair/create linkman': '联系人',
+    '/api/app/repair/create linkphone': '电话',
+    '/api/app/repair/repairComplete repairContext': '维修描述',
+  }
   it.each(wrapped.flatMap(([url, body, fields]) => fields.map((f) => [url, f, body] as const)))('refuses a one-element list in the text field of %s: %s', async (url, field, body) => {
     for (const inner of [body[field], null]) {
       const res = await t.app.inject({ method: 'POST', url, payload: { ...body, [field]: [inner] }, headers: { sessionId: token } })
-      expect([res.statusCode, res.json()]).toEqual([200, { code: 1, message: `请求参数错误：${field}` }])
+      // a field the steward types is named as the screen names it; the others by their wire name
+      expect([res.statusCode, res.json()]).toEqual([200, { code: 1, message: `请求参数错误：${typedFieldLabels[`${url} ${field}`] ?? field}` }])
     }
   })
 

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin'
 import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
-import type { ConnectionError, FastifyError, FastifyInstance } from 'fastify'
+import type { ConnectionError, FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { Refusal } from '../envelope.ts'
 
 export const BAD_REQUEST = '请求参数错误'
@@ -40,10 +40,52 @@ const bodyRefusals: Record<string, string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: TOO_LARGE,
 }
 
-function fieldOf(error: FastifyError): string {
+type SchemaNode = { title?: unknown; anyOf?: unknown; [key: string]: unknown }
+
+const isNode = (x: unknown): x is SchemaNode => x !== null && typeof x === 'object'
+
+/** The label a field's schema carries, on itself or on a branch of its union. */
+function titleOf(node: SchemaNode): string | undefined {
+  if (typeof node.title === 'string') return node.title
+  if (Array.isArray(node.anyOf)) for (const branch of node.anyOf) if (isNode(branch) && typeof branch.title === 'string') return branch.title
+  return undefined
+}
+
+/**
+ * The Chinese label of the refused field, found along the failed rule's path in the route's own
+ * schema: a steward reads "联系人", not "linkman". A position in a list is named too
+ * ("第1条扣款备注"). Undefined when the field carries no label.
+ */
+function labelOf(schema: unknown, schemaPath: string, instancePath: string, missing: string | undefined): string | undefined {
+  let node: unknown = schema
+  let label: string | undefined
+  const steps = schemaPath.replace(/^#\/?/, '').split('/').filter(Boolean).map((s) => s.replaceAll('~1', '/').replaceAll('~0', '~'))
+  for (let i = 0; i < steps.length && isNode(node); i++) {
+    const next: unknown = node[steps[i]]
+    if (steps[i - 1] === 'properties' && isNode(next)) label = titleOf(next)
+    node = next
+  }
+  if (missing !== undefined) {
+    // a missing field is named by the object that lacks it
+    let obj: unknown = schema
+    for (const step of steps.slice(0, -1)) obj = isNode(obj) ? obj[step] : undefined
+    const props = isNode(obj) ? obj.properties : undefined
+    const field = isNode(props) ? props[missing] : undefined
+    label = isNode(field) ? titleOf(field) : undefined
+  }
+  if (label === undefined) return undefined
+  const position = /\/(\d+)(?:\/|$)/.exec(instancePath)
+  return position ? `第${Number(position[1]) + 1}条${label}` : label
+}
+
+function fieldOf(error: FastifyError, request: FastifyRequest): string {
   const first = error.validation?.[0]
   if (!first) return ''
   const missing = (first.params as { missingProperty?: unknown }).missingProperty
+  const schemas = request.routeOptions.schema as Record<string, unknown> | undefined
+  const part = error.validationContext === 'querystring' ? 'querystring' : error.validationContext ?? 'body'
+  const label = labelOf(schemas?.[part], first.schemaPath, first.instancePath, typeof missing === 'string' ? missing : undefined)
+  if (label !== undefined) return label
   const path = first.instancePath.replace(/^\//, '').replaceAll('/', '.')
   if (typeof missing === 'string') return path ? `${path}.${missing}` : missing
   return path
@@ -57,7 +99,7 @@ export default fp(async (app: FastifyInstance) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send({ code: 1, message: error.message })
     if (error.validation) {
-      const field = fieldOf(error)
+      const field = fieldOf(error, request)
       return reply.code(200).send({ code: 1, message: field ? `${BAD_REQUEST}：${field}` : BAD_REQUEST })
     }
     const refusal = error.code ? bodyRefusals[error.code] : undefined

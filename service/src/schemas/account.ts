@@ -1,11 +1,12 @@
 // Logging in and out, the steward's own record, and the password change.
 import { Type, type Static } from 'typebox'
-import { EmptyRequest, Envelope, Text } from './common.ts'
+import { TEXT_FIELDS } from '../../../domain/limits.ts'
+import { EmptyRequest, Envelope, LimitedText, Text } from './common.ts'
 
 
 export const LoginRequest = Type.Object({
-  username: Type.String({ minLength: 1, maxLength: 64 }),
-  password: Type.String({ minLength: 1, maxLength: 256 }),
+  username: LimitedText(TEXT_FIELDS.login.username, { minLength: 1 }),
+  password: LimitedText(TEXT_FIELDS.login.password, { minLength: 1 }),
 })
 export type LoginRequest = Static<typeof LoginRequest>
 
@@ -41,7 +42,7 @@ export const QuitRequest = EmptyRequest
 export type QuitRequest = Static<typeof QuitRequest>
 
 export const UpdatePasswordRequest = Type.Object({
-  oldPassword: Type.String({ minLength: 1, maxLength: 256 }),
-  password: Type.String({ minLength: 1, maxLength: 256 }),
+  oldPassword: LimitedText(TEXT_FIELDS.passwordChange.oldPassword, { minLength: 1 }),
+  password: LimitedText(TEXT_FIELDS.passwordChange.password, { minLength: 1 }),
 })
 export type UpdatePasswordRequest = Static<typeof UpdatePasswordRequest>

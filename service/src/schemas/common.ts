@@ -1,5 +1,6 @@
 // Building blocks that every group of endpoints shares.
 import { Type, type Static, type TSchema } from 'typebox'
+import type { TextField } from '../../../domain/limits.ts'
 
 /** A code may arrive as a number or as a numeric text; both mean the same code. */
 export const Code = Type.Union([Type.Integer({ minimum: 0, maximum: 999_999_999 }), Type.String({ pattern: '^[0-9]{1,9}$' })])
@@ -18,6 +19,12 @@ export const Id = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ patter
 export type Id = Static<typeof Id>
 
 export const Text = Type.String()
+
+/**
+ * A text a steward types: no longer than its field takes, with the field's label as its title, by
+ * which a refusal names it.
+ */
+export const LimitedText = (f: TextField, opts: { minLength?: number } = {}) => Type.String({ ...opts, maxLength: f.max, title: f.label })
 /** A text that the service may have no value for. */
 export const OptionalText = Type.Unsafe<string | null>({ type: ['string', 'null'] })
 

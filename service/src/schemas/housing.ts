@@ -2,7 +2,8 @@
 // heating, damage items) and the roommate approval. Money and readings travel as decimal texts
 // ("59.70", "1583.6"), so no figure passes through a binary float on the way.
 import { Type, type Static } from 'typebox'
-import { Envelope, Id, OptionalText, Text } from './common.ts'
+import { TEXT_FIELDS } from '../../../domain/limits.ts'
+import { Envelope, LimitedText, Id, OptionalText, Text } from './common.ts'
 
 /** A work order's or an item's code as the lists hand it out. */
 export const OrderCode = Type.String({ minLength: 1, maxLength: 64 })
@@ -178,9 +179,9 @@ export type DamageItem = Static<typeof DamageItem>
 export const DamageItemReply = Envelope(DamageItem)
 
 export const SaveDamage = Type.Object({
-  linkman: Type.String({ minLength: 1, maxLength: 50 }),
+  linkman: LimitedText(TEXT_FIELDS.damageItem.linkman, { minLength: 1 }),
   linkphone: Type.String({ pattern: '^1[2-9][0-9]{9}$' }),
-  description: Type.String({ maxLength: 500 }),
+  description: LimitedText(TEXT_FIELDS.damageItem.description),
   /** "YYYY-MM-DD HH:mm:ss" in the community's time zone, as the form's picker writes it */
   appointmentTimeStr: Type.String({ pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2} [0-9]{2}:[0-9]{2}:[0-9]{2}$' }),
   /** 2: an item of a check-in; 3: a damage item of a check-out */
@@ -256,7 +257,7 @@ export const DepositUpdate = Type.Object({
     Type.Object({ id: Id, refundNum: Type.Integer({ minimum: 0, maximum: 9999 }), refundPay: Figure }),
     { maxItems: 100 },
   ),
-  bjkkList: Type.Array(Type.Object({ remark: Type.String({ minLength: 1, maxLength: 100 }), payable: Figure }), {
+  bjkkList: Type.Array(Type.Object({ remark: LimitedText(TEXT_FIELDS.deduction.remark, { minLength: 1 }), payable: Figure }), {
     maxItems: 50,
   }),
 })
@@ -295,7 +296,7 @@ export const RoommateReply = Envelope(Type.Object({ data: RoommateRecord }))
 export const RoommateDecision = Type.Object({
   contractCode: OrderCode,
   roommateType: Type.Union([Type.Literal('1102'), Type.Literal('1103'), Type.Literal(1102), Type.Literal(1103)]),
-  reason: Type.String({ maxLength: 500 }),
+  reason: LimitedText(TEXT_FIELDS.roommateDecision.reason),
   /** the expiry day at 00:00:00.000 UTC (ISO 8601); null or empty: none */
   expireTimeStr: Type.Union([Type.Null(), Type.String({ maxLength: 40 })]),
   /** 0/1 when chosen on the screen, the loaded boolean otherwise */

@@ -1,6 +1,7 @@
 // Repair orders (the repairer's side) and repair reports (the reporter's side): one lifecycle.
 import { Type, type Static } from 'typebox'
-import { Code, Envelope, OptionalText, Text } from './common.ts'
+import { TEXT_FIELDS } from '../../../domain/limits.ts'
+import { Code, Envelope, LimitedText, OptionalText, Text } from './common.ts'
 import { CommaPictureText, OrderKey, PictureText } from './parking.ts'
 import { DecimalInput, WorkDTO } from './storage.ts'
 
@@ -21,7 +22,7 @@ export const FlagInput = Type.Union([Type.Null(), Type.Boolean(), Type.Integer({
 /** A consumable row; further fields a row came with are kept and given back. */
 export const ConsumableInput = Type.Object(
   {
-    consumableName: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 100 })])),
+    consumableName: Type.Optional(Type.Union([Type.Null(), LimitedText(TEXT_FIELDS.repairCompletion.consumableName)])),
     price: Type.Optional(DecimalInput),
     nums: Type.Optional(DecimalInput),
     isPay: Type.Optional(FlagInput),
@@ -33,7 +34,7 @@ export type ConsumableInput = Static<typeof ConsumableInput>
 export const RepairCompleteRequest = Type.Object({
   ...OrderKey.properties,
   /** left out: the recorded description stays */
-  repairContext: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 2000 })])),
+  repairContext: Type.Optional(Type.Union([Type.Null(), LimitedText(TEXT_FIELDS.repairCompletion.repairContext)])),
   postImages: PictureText,
   consumableList: Type.Array(ConsumableInput, { maxItems: 100 }),
 })
@@ -103,7 +104,7 @@ export const TreeNode = Type.Object({ id: Type.Integer(), repairName: Text, chil
 export type TreeNode = Static<typeof TreeNode>
 export const TreeReply = Envelope(Type.Array(TreeNode))
 
-export const RoomSearchRequest = Type.Object({ roomName: Type.Union([Type.Null(), Type.String({ maxLength: 50 })]) })
+export const RoomSearchRequest = Type.Object({ roomName: Type.Union([Type.Null(), LimitedText(TEXT_FIELDS.repairReport.roomName)]) })
 export type RoomSearchRequest = Static<typeof RoomSearchRequest>
 export const Room = Type.Object({ roomName: Text, roomCode: Text })
 export type Room = Static<typeof Room>
@@ -118,14 +119,14 @@ export const ReportCreateRequest = Type.Object({
   roomCode: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 40 })])),
   appointmentTime: Type.String({ minLength: 1, maxLength: 40 }),
   repairArea: Code,
-  description: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 1000 })])),
+  description: Type.Optional(Type.Union([Type.Null(), LimitedText(TEXT_FIELDS.repairReport.description)])),
   /** joined by "," as the form sends them */
   reportImages: Type.Optional(Type.Union([Type.Null(), CommaPictureText])),
   /** joined by ";" */
   preImages: Type.Optional(Type.Union([Type.Null(), PictureText])),
   repairCategoryId: Code,
-  linkman: Type.String({ maxLength: 30 }),
-  linkphone: Type.String({ maxLength: 20 }),
+  linkman: LimitedText(TEXT_FIELDS.repairReport.linkman),
+  linkphone: LimitedText(TEXT_FIELDS.repairReport.linkphone),
   source: Type.Optional(Type.Union([Type.Null(), Code])),
 })
 export type ReportCreateRequest = Static<typeof ReportCreateRequest>
@@ -150,7 +151,7 @@ export const ReportEvaluateRequest = Type.Object({
   punctualrResponse: StarsInput,
   dressingEtiquette: StarsInput,
   maintenanceCapability: StarsInput,
-  evaluate: Type.String({ minLength: 1, maxLength: 1000 }),
+  evaluate: LimitedText(TEXT_FIELDS.repairEvaluation.evaluate, { minLength: 1 }),
 })
 export type ReportEvaluateRequest = Static<typeof ReportEvaluateRequest>
 

@@ -1,6 +1,7 @@
 // Storage-room orders: the lease inspection (check) and the refund inspection.
 import { Type, type Static } from 'typebox'
-import { Envelope, OptionalText, Text } from './common.ts'
+import { TEXT_FIELDS } from '../../../domain/limits.ts'
+import { Envelope, LimitedText, OptionalText, Text } from './common.ts'
 import { OrderKey, PictureText } from './parking.ts'
 
 /**
@@ -25,7 +26,7 @@ export type WarehouseInConfirmRequest = Static<typeof WarehouseInConfirmRequest>
 export const WarehouseOutConfirmRequest = Type.Object({
   ...WarehouseInConfirmRequest.properties,
   repairAmount: Type.Optional(DecimalInput),
-  repairDescribe: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 1000 })])),
+  repairDescribe: Type.Optional(Type.Union([Type.Null(), LimitedText(TEXT_FIELDS.storageRefund.repairDescribe)])),
 })
 export type WarehouseOutConfirmRequest = Static<typeof WarehouseOutConfirmRequest>
 

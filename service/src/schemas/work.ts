@@ -1,6 +1,7 @@
 // The work-order lists, their counts and taking an order.
 import { Type, type Static } from 'typebox'
-import { Code, Envelope, Id, OptionalCode, OptionalText, Text } from './common.ts'
+import { TEXT_FIELDS } from '../../../domain/limits.ts'
+import { Code, Envelope, LimitedText, Id, OptionalCode, OptionalText, Text } from './common.ts'
 
 /**
  * The list query of both list screens. Further fields (the repair-report list shares this path and
@@ -11,7 +12,7 @@ export const ListQuery = Type.Object({
   current: Type.Integer({ minimum: 1, maximum: 100_000 }),
   size: Type.Integer({ minimum: 1, maximum: 100 }),
   orderDetailsType: OptionalCode,
-  addressName: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 100 })])),
+  addressName: Type.Optional(Type.Union([Type.Null(), LimitedText(TEXT_FIELDS.listSearch.addressName)])),
   orderStatusList: Type.Optional(Type.Union([Type.Null(), Type.Array(Code, { maxItems: 50 })])),
   /** the repair-report list: the user code of the steward whose own reports to list (only one's own) */
   createBy: Type.Optional(Type.Union([Type.Null(), Type.String({ maxLength: 40 })])),
