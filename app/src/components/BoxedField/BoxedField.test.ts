@@ -23,6 +23,12 @@ describe('BoxedField', () => {
     expect(w.emitted('update:modelValue')).toEqual([['门锁']])
   })
 
+  it('stops at the length it is given, counting a character outside the basic plane as one', async () => {
+    const w = mount(BoxedField, { props: { modelValue: '', type: 'textarea', maxlength: 3 } })
+    await w.find('textarea').setValue('门😀锁把')
+    expect(w.emitted('update:modelValue')).toEqual([['门😀锁']])
+  })
+
   it('disabled: the input cannot be edited', () => {
     const w = mount(BoxedField, { props: { modelValue: '5', type: 'number', disabled: true } })
     expect(w.find('input').attributes('disabled')).toBeDefined()

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { TEXT_FIELDS } from '@domain/limits'
 import { DeductionLines } from '.'
 
 describe('DeductionLines', () => {
@@ -20,5 +21,11 @@ describe('DeductionLines', () => {
       [[lines[0]]],
       [[{ id: 2, remark: '保洁', payable: '120.00' }, lines[1]]],
     ])
+  })
+
+  it('a remark stops at the length the service takes', async () => {
+    const w = mount(DeductionLines, { props: { lines, total: '120.00' } })
+    await w.findAll('input')[0].setValue('墙'.repeat(TEXT_FIELDS.deduction.remark.max + 1))
+    expect(w.emitted('update:lines')).toEqual([[[{ id: 2, remark: '墙'.repeat(TEXT_FIELDS.deduction.remark.max), payable: '120.00' }, lines[1]]]])
   })
 })

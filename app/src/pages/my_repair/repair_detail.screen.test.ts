@@ -11,6 +11,7 @@ import { ui } from '@/test/fakeUi'
 import { device } from '@/test/fakeDevice'
 import { buttonLabels, tapButton } from '@/test/taps'
 import RepairDetail from './repair_detail.vue'
+import { TEXT_FIELDS } from '@domain/limits'
 
 vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
 vi.mock(import('@/platform/device'), () => import('@/test/fakeDevice'))
@@ -250,6 +251,15 @@ describe('accept and evaluate', () => {
     expect(buttons()).toEqual([])
     expect(screen().findAllComponents(Rate).every((r) => r.props('readonly'))).toBe(true)
     expect(screen().find('.detail__comment-text').text()).toBe('很满意')
+  })
+
+  it('a long evaluation stops at the length the service takes and is sent whole up to it', async () => {
+    svc.route(DETAIL, record({ status: 6 })).route(EVALUATE, true)
+    await open()
+    const max = TEXT_FIELDS.repairEvaluation.evaluate.max
+    await screen().find('textarea').setValue('好'.repeat(max + 20))
+    await tap('提交评价')
+    expect(svc.bodies(EVALUATE)).toEqual([expect.objectContaining({ evaluate: '好'.repeat(max) })])
   })
 
   it('an evaluated report shows the stars that were sent, not the defaults', async () => {

@@ -10,6 +10,7 @@ import { fakeService, networkError, ok, refuse } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { toastTitles, ui } from '@/test/fakeUi'
 import type { Picture } from '@/utils'
+import { TEXT_FIELDS } from '@domain/limits'
 import Repairs from './repairs.vue'
 
 vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
@@ -335,6 +336,22 @@ describe('submit', () => {
     ])
     expect(ui.modals).toEqual([expect.objectContaining({ title: '预约成功！', showCancel: false })])
     expect(mounted.paths()).toEqual(['pages/test/below'])
+  })
+
+  it('each text stops at the length the service takes, so a long one is sent whole up to it and never refused for its length', async () => {
+    await open()
+    await type('房间号:', '1'.repeat(TEXT_FIELDS.repairReport.roomName.max + 10))
+    expect(value('房间号:')).toHaveLength(TEXT_FIELDS.repairReport.roomName.max)
+    expect(svc.bodies(ROOM).at(-1)).toEqual({ roomName: '1'.repeat(TEXT_FIELDS.repairReport.roomName.max) })
+    await fillIndoor()
+    await type('联系人:', '林'.repeat(TEXT_FIELDS.repairReport.linkman.max + 5))
+    // a character outside the basic plane counts one, as the service counts it
+    await screen().find('textarea').setValue('😀'.repeat(TEXT_FIELDS.repairReport.description.max + 1))
+    await flushPromises()
+    await submit()
+    expect(svc.bodies(CREATE)).toEqual([
+      expect.objectContaining({ linkman: '林'.repeat(TEXT_FIELDS.repairReport.linkman.max), description: '😀'.repeat(TEXT_FIELDS.repairReport.description.max) }),
+    ])
   })
 
   it('a public-area report sends no roomCode at all and empty picture texts', async () => {

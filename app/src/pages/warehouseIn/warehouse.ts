@@ -4,15 +4,16 @@ import type { WarehouseOutConfirmRequest, WarehouseRecord } from '@wire/storage'
 import type { Params } from '@/platform/navigator'
 import { orderKeyOf } from '../orderKey'
 import { sameCode } from '@/codes/workOrder'
+import { TEXT_FIELDS } from '@domain/limits'
 import { MONEY_FIELDS, QUANTITY_FIELDS, figureMessage, type FigureRule } from '@domain/money'
 
 export type StorageKind = 'warehouseIn' | 'warehouseOut'
 export type InspectionField = 'repairAmount' | 'repairDescribe' | 'electricityNums'
 
 /** Each input's label and kind: the amount and the reading take numbers, the damage a text box. */
-export const INSPECTION_INPUTS: Readonly<Record<InspectionField, { label: string; input: { type: 'number' | 'textarea'; placeholder?: string } }>> = {
+export const INSPECTION_INPUTS: Readonly<Record<InspectionField, { label: string; input: { type: 'number' | 'textarea'; placeholder?: string; maxlength?: number } }>> = {
   repairAmount: { label: '破损赔付金额：', input: { type: 'number', placeholder: '请输入数字' } },
-  repairDescribe: { label: '破损描述：', input: { type: 'textarea' } },
+  repairDescribe: { label: '破损描述：', input: { type: 'textarea', maxlength: TEXT_FIELDS.storageRefund.repairDescribe.max } },
   electricityNums: { label: '电表度数：', input: { type: 'number', placeholder: '请输入数字' } },
 }
 
