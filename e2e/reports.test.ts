@@ -227,8 +227,8 @@ describe('repair reports in the browser', () => {
     const community = new Date(Date.parse(createTime) + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ')
     await expect(cardOf(page, report.orderCode).innerText()).resolves.toContain(`报修日期：${community}`)
     await tap(cardOf(page, report.orderCode))
-    await waitVisible(page.locator(`${DETAIL} .detail__line`, { hasText: '预约上门时间:' }))
-    await expect(page.locator(`${DETAIL} .detail__line`, { hasText: '预约上门时间:' }).innerText()).resolves.toContain('2027-11-10 08:30:01')
+    // the line's label is drawn before the record has come
+    await expect.poll(() => page.locator(`${DETAIL} .detail__line`, { hasText: '预约上门时间:' }).innerText(), { timeout: 10_000 }).toContain('2027-11-10 08:30:01')
   })
 
   it('a report taken from the pool by the other steward, repaired, then accepted and evaluated by the reporter', async () => {
