@@ -1,6 +1,6 @@
 // The meter readings of a check-out: which reading is which, its two rules, and the exact
 // difference of two readings, shown as it comes out (12.25 − 10.5 shows 1.75, never 1.7499999…).
-import { READING_RULES, checkReading, isPlainDecimal, placesMessage, readingTooLarge, type ReadingName } from '@domain/money'
+import { READING_RULES, checkReading, placesMessage, readingTooLarge, type ReadingName } from '@domain/money'
 import { toDecimal } from '@/utils'
 
 export type ReadingField = ReadingName
@@ -99,19 +99,20 @@ export interface ReadingRule {
 
 const typed = (value: unknown): string => (typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '')
 
-/** A reading's rules in the order they are tried: required and numeric, then the decimals, then the meter's bound. */
+/**
+ * A reading's rules in the order they are tried, each the service's own: required and numeric,
+ * then the meter's decimals, then the meter's bound.
+ */
 export function readingRules(r: Reading): ReadingRule[] {
   const rule = READING_RULES[r.field]
+  const fails = (v: unknown, which: 'required' | 'places' | 'tooLarge'): boolean => {
+    const read = checkReading(rule, typed(v))
+    return 'refused' in read && read.refused === which
+  }
   return [
-    { passes: (v) => typed(v) !== '' && toDecimal(typed(v)) !== null, message: r.required },
-    { passes: (v) => isPlainDecimal(typed(v), r.places), message: placesMessage(r.places) },
-    {
-      passes: (v) => {
-        const read = checkReading(rule, typed(v))
-        return !('refused' in read && read.refused === 'tooLarge')
-      },
-      message: readingTooLarge(rule),
-    },
+    { passes: (v) => !fails(v, 'required'), message: r.required },
+    { passes: (v) => !fails(v, 'places'), message: placesMessage(r.places) },
+    { passes: (v) => !fails(v, 'tooLarge'), message: readingTooLarge(rule) },
   ]
 }
 
