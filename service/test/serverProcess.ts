@@ -13,9 +13,14 @@ export interface Started {
   output: () => string
 }
 
-/** Starts the server and waits for its banner, which ends with the demo logins. */
-export function startServer(dataDir: string, env: Record<string, string> = {}): Promise<Started> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/server.ts'], {
+/**
+ * Starts the server and waits for its banner, which ends with the demo logins. `openFiles` lowers the
+ * number of files the process may open (through prlimit), for benchmarks that run it out of them.
+ */
+export function startServer(dataDir: string, env: Record<string, string> = {}, opts: { openFiles?: number } = {}): Promise<Started> {
+  const node = [process.execPath, '--import', 'tsx', 'service/src/server.ts']
+  const [command, ...args] = opts.openFiles ? ['prlimit', `--nofile=${opts.openFiles}`, '--', ...node] : node
+  const child = spawn(command, args, {
     cwd: repo,
     env: { ...process.env, PORT: '0', DATA_DIR: dataDir, DEMO_PASSWORD: '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
