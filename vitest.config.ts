@@ -46,6 +46,9 @@ export default defineConfig({
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A poll waits for what a real upload, load or redraw brings; on a busy machine that can
+          // take longer than Vitest's one second, and a poll ends as soon as its condition holds.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: false,
         },
       },
