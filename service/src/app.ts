@@ -135,8 +135,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // A field takes the types its schema names and nothing else. Fastify's validator coerces by
     // default, and its 'array' mode lets ["a"] through a "null or text" field untouched (so a
     // handler met an array where it expected a text); codes that may come as numbers or numeric
-    // texts say so in their schemas.
-    ajv: { customOptions: { coerceTypes: false } },
+    // texts say so in their schemas. A field may name several types at once ({ type: ['number', 'string'] }).
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   })
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
   app.decorate('db', opts.db)

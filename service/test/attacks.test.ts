@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loginAs, post, stewardId, tableSnapshot, TEST_PASSWORD, twoStewards, type TestApp } from './helpers.ts'
 import { otherCommunity } from './workFixture.ts'
+import { actionsOnOrdersOf } from './stewardActions.ts'
 import { endpointsOf, sample, spoiledBodies, spoiledValues, withField, type Endpoint, type JsonSchema } from './attackSurface.ts'
 import { hashToken } from '../src/accounts/tokens.ts'
 import { signPolicy } from '../src/oss/policy.ts'
@@ -81,12 +82,40 @@ describe('without a live login', () => {
   })
 })
 
-/** For a list of records: a good record and each of its fields. */
-function rowFields(schema: JsonSchema): Array<[Record<string, unknown>, string]> {
+/** For a list of records: a good record (the first of `value`, or a sample) and each of its fields. */
+function rowFields(schema: JsonSchema, value: unknown): Array<[Record<string, unknown>, string]> {
   const items = schema.type === 'array' ? schema.items : undefined
   if (!items || items.type !== 'object') return []
-  const row = sample(items) as Record<string, unknown>
+  const row = (Array.isArray(value) && value.length > 0 ? value[0] : sample(items)) as Record<string, unknown>
   return Object.keys(items.properties ?? {}).map((f) => [row, f])
+}
+
+/** Good bodies of steward 1 (logged in as `s1`), by endpoint: one of every action on their orders, and the rest. */
+async function goodBodies(t: TestApp, s1: string): Promise<Map<string, Record<string, unknown>>> {
+  const good = new Map<string, Record<string, unknown>>()
+  for (const [url, body] of await actionsOnOrdersOf(t, s1)) if (!good.has(url)) good.set(url, body)
+  const category = await t.db.selectFrom('repair_categories').select('id').where('repair_area', '=', 2).where('parent_id', 'is not', null).executeTakeFirstOrThrow()
+  const report = { appointmentTime: '2026-12-30 10:00', repairArea: 2, description: '楼道灯不亮', reportImages: '', preImages: '', repairCategoryId: category.id, linkman: '王芳', linkphone: '13900000000' }
+  const filed = (await post<{ contractCode: string }>(t.app, '/api/app/repair/create', report, s1)).data
+  const message = await t.db.selectFrom('messages').select('id').where('steward_id', '=', await stewardId(t.db, '13800000001')).executeTakeFirstOrThrow()
+  const notice = await t.db.selectFrom('announcements').select('id').executeTakeFirstOrThrow()
+  const list = { orderType: 1, current: 1, size: 10, addressName: '栋' }
+  const others: Array<[string, Record<string, unknown>]> = [
+    ['/api/app/login', { username: '13800000001', password: 'not-the-password' }],
+    ['/api/app/work/list', list],
+    ['/api/app/work/myList', list],
+    ['/api/app/assetsInfo/list', { roomName: '1' }],
+    ['/api/app/repair/getTree', { repairArea: 1 }],
+    ['/api/app/repair/create', { ...report, description: '楼道灯又不亮' }],
+    ['/api/app/repair/cancel', { contractCode: filed.contractCode }],
+    ['/api/app/myMessage/list', { current: 1, size: 10 }],
+    ['/api/app/myMessage/batchRead', { ids: [message.id] }],
+    ['/api/app/myMessage/batchDelete', { ids: [message.id] }],
+    ['/api/app/announcement/details', { id: notice.id }],
+    ['/api/app/version/latest', { appid: 'quorvane-steward' }],
+  ]
+  for (const [url, body] of others) good.set(url, body)
+  return good
 }
 
 describe('bodies spoiled from each endpoint\'s own schema', () => {
@@ -99,20 +128,23 @@ describe('bodies spoiled from each endpoint\'s own schema', () => {
   it('never answer 500 or more, and every refusal is the envelope in Chinese', { timeout: 120_000 }, async () => {
     const { t } = a
     let token = a.s1
+    const good = await goodBodies(t, token)
     const faults: string[] = []
     let tried = 0
     let refused = 0
     for (const { url, body } of a.endpoints) {
-      const good = sample(body) as Record<string, unknown>
+      // a body that gets past the handler's own checks where one is known, so that a spoiled field
+      // reaches as far as it can; the schema's own sample otherwise (a new endpoint)
+      const base = good.get(url) ?? (sample(body) as Record<string, unknown>)
       const tries: Array<[string, string]> = [
-        ...spoiledBodies(good),
+        ...spoiledBodies(base),
         ...Object.entries(body.properties ?? {}).flatMap(([field, schema]) => [
-          [`${field} left out`, withField(good, field, undefined)] as [string, string],
-          ...spoiledValues(good[field]).map(([what, raw]) => [`${field}: ${what}`, withField(good, field, raw)] as [string, string]),
+          [`${field} left out`, withField(base, field, undefined)] as [string, string],
+          ...spoiledValues(base[field]).map(([what, raw]) => [`${field}: ${what}`, withField(base, field, raw)] as [string, string]),
           // a list of records: each field of one record spoiled the same ways
-          ...rowFields(schema).flatMap(([row, rowField]) => [
-            [`${field}[0].${rowField} left out`, withField(good, field, `[${withField(row, rowField, undefined)}]`)] as [string, string],
-            ...spoiledValues(row[rowField]).map(([what, raw]) => [`${field}[0].${rowField}: ${what}`, withField(good, field, `[${withField(row, rowField, raw)}]`)] as [string, string]),
+          ...rowFields(schema, base[field]).flatMap(([row, rowField]) => [
+            [`${field}[0].${rowField} left out`, withField(base, field, `[${withField(row, rowField, undefined)}]`)] as [string, string],
+            ...spoiledValues(row[rowField]).map(([what, raw]) => [`${field}[0].${rowField}: ${what}`, withField(base, field, `[${withField(row, rowField, raw)}]`)] as [string, string]),
           ]),
         ]),
       ]
