@@ -6,10 +6,7 @@ import type { TextField } from '../../../domain/limits.ts'
 export const Code = Type.Union([Type.Integer({ minimum: 0, maximum: 999_999_999 }), Type.String({ pattern: '^[0-9]{1,9}$' })])
 export type Code = Static<typeof Code>
 
-/**
- * A code that may be left out, null or empty. null comes first: a validator that coerces types
- * must not turn a null into 0 on the way.
- */
+/** A code that may be left out, null or empty. */
 export const OptionalCode = Type.Optional(
   Type.Union([Type.Null(), Type.Integer({ minimum: 0, maximum: 999_999_999 }), Type.String({ pattern: '^[0-9]{0,9}$' })]),
 )
