@@ -155,4 +155,34 @@ describe('the work-order road: pool, take, my orders', () => {
     await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
     await expect.poll(() => held.at(-1)).toMatchObject({ current: 4, size: 10 })
   })
+
+  it('offline, another category shows its failure line at the top and one toast, never the cards of the one left; back online a tap loads it', async () => {
+    const p = (await stewardPhone(secondSteward)).p
+    const page = p.page
+    await tap(page.locator('.van-tabbar-item', { hasText: '待办' }))
+    const cards = page.locator(`${TODO} .qv-list-card`)
+    await waitVisible(cards.first())
+    // a second page of room check-ins, scrolled down to
+    const body = scroller(page, TODO)
+    await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await expect.poll(() => cards.count()).toBeGreaterThan(10)
+
+    await p.context.setOffline(true)
+    await tap(tabIn(page, TODO, 'todo__categories', '维修'))
+    const failure = page.locator(`${TODO} .van-list__error-text`)
+    await waitVisible(failure)
+    expect(await failure.innerText()).toBe('请求失败，点击重新加载')
+    expect(await cards.count()).toBe(0)
+    expect(await page.getByRole('button', { name: '接 单' }).count()).toBe(0)
+    // in sight without scrolling, under the fixed area
+    const box = await failure.boundingBox()
+    expect(box && box.y >= 0 && box.y + box.height <= 844).toBe(true)
+    await page.waitForTimeout(500)
+    expect((await p.toasts()).map((t) => t.text)).toEqual(['请求失败'])
+
+    await p.context.setOffline(false)
+    await tap(failure)
+    await waitVisible(cards.first())
+    expect(await cards.first().innerText()).toContain('报修区域：')
+  })
 })
