@@ -93,6 +93,7 @@ describe('the server process', () => {
     expect(seeded).toBeTruthy()
     // as a kill -9 leaves them: a temporary upload, a photo linked without its record; and older modes
     mkdirSync(path.join(objects, '.incoming'), { recursive: true })
+    chmodSync(path.join(objects, '.incoming'), 0o755)
     writeFileSync(path.join(objects, '.incoming', 'a'.repeat(32)), 'half a photo')
     const unrecorded = path.join(objects, 'photos', '20240102', 'e'.repeat(32) + '.jpg')
     mkdirSync(path.dirname(unrecorded), { recursive: true })
@@ -100,6 +101,7 @@ describe('the server process', () => {
     const secrets = ['upload-key', 'demo-password.txt', 'tls-key.pem']
     writeFileSync(path.join(dataDir, 'demo-password.txt'), 'chosen-password\n')
     for (const f of [...secrets, 'objects', path.join('objects', seeded)]) chmodSync(path.join(dataDir, f), 0o644)
+    chmodSync(path.join(objects, path.dirname(seeded)), 0o755)
     const mode = (f: string) => (statSync(path.join(dataDir, f)).mode & 0o777).toString(8)
 
     const again = await start()
@@ -107,7 +109,7 @@ describe('the server process', () => {
     expect(readdirSync(path.join(objects, '.incoming'))).toEqual([])
     expect(existsSync(unrecorded)).toBe(false)
     for (const f of [...secrets, path.join('objects', seeded)]) expect([f, mode(f)]).toEqual([f, '600'])
-    expect(mode('objects')).toBe('700')
+    for (const f of ['objects', path.join('objects', '.incoming'), path.dirname(path.join('objects', seeded))]) expect([f, mode(f)]).toEqual([f, '700'])
     // the recorded photo is still served
     expect((await getFrom(again.port, '/' + seeded)).status).toBe(200)
     expect(await stop(again)).toBe(0)

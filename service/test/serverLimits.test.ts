@@ -111,6 +111,10 @@ describe('connections', () => {
     // what the loopback's buffers take, not the half gigabyte
     expect(got.written).toBeLessThan(32 * 1024 * 1024)
   })
+
+  it('logs none of the above as a failure of the service', () => {
+    expect(s.output().split('\n').filter((l) => /"level":(50|60)/.test(l))).toEqual([])
+  })
 })
 
 describe('the photo store\'s bodies', () => {

@@ -60,6 +60,7 @@ export async function sweepObjects(objectsDir: string, recorded: (key: string) =
   const entries = async (dir: string) => (await readdir(dir, { withFileTypes: true }).catch(() => []))
   if (!(await lstat(root).catch(() => undefined))?.isDirectory()) return swept
   await chmod(root, 0o700)
+  if ((await lstat(path.join(root, '.incoming')).catch(() => undefined))?.isDirectory()) await chmod(path.join(root, '.incoming'), 0o700)
   for (const e of await entries(path.join(root, '.incoming'))) {
     if (!e.isFile()) continue
     await unlink(path.join(root, '.incoming', e.name))
