@@ -4,6 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import type { DOMWrapper, VueWrapper } from '@vue/test-utils'
 import OrderFilters from './OrderFilters.vue'
 import type { FilterSelection } from './types'
+import { TEXT_FIELDS } from '@domain/limits'
 
 type Root = VueWrapper | DOMWrapper<Element>
 
@@ -113,6 +114,12 @@ describe('OrderFilters', () => {
       ['submit', '3栋1单元101'],
       ['submit', ''],
     ])
+  })
+
+  it('the search text stops at the length the service takes', async () => {
+    const { wrapper, search } = await screenWith(roomIn)
+    await wrapper.find<HTMLInputElement>('input[type="search"]').setValue('1'.repeat(TEXT_FIELDS.listSearch.addressName.max + 1))
+    expect(search.value).toBe('1'.repeat(TEXT_FIELDS.listSearch.addressName.max))
   })
 
   it('with a block name the strips also carry the screen’s classes; on the bar the categories are white on blue', async () => {

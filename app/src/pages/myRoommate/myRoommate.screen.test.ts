@@ -8,6 +8,7 @@ import { fakeService, ok, refuse } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { ui } from '@/test/fakeUi'
 import MyRoommate from './myRoommate.vue'
+import { TEXT_FIELDS } from '@domain/limits'
 
 vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
 
@@ -75,6 +76,15 @@ describe('the roommate approval', () => {
     await vm().btnClick('refuse')
     expect(ui.toasts.at(-1)).toEqual({ title: '请填写原因', icon: 'none' })
     expect(svc.calls(DECIDE)).toHaveLength(0)
+  })
+
+  it('a reason stops at the length the service takes and is sent up to it', async () => {
+    await open()
+    vm().choosePassCard({ name: '不需要' }, 0)
+    await m.screen.find('textarea').setValue('因'.repeat(TEXT_FIELDS.roommateDecision.reason.max + 1))
+    await vm().btnClick('refuse')
+    await flushPromises()
+    expect(svc.bodies(DECIDE)).toEqual([expect.objectContaining({ reason: '因'.repeat(TEXT_FIELDS.roommateDecision.reason.max) })])
   })
 
   it('passes with the pass card and the expiry day at 00:00:00.000 UTC, then goes back to "审批通过"', async () => {

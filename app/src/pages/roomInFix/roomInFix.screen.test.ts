@@ -9,6 +9,7 @@ import { ui } from '@/test/fakeUi'
 import { device } from '@/test/fakeDevice'
 import { store } from '@/store'
 import RoomInFix from './roomInFix.vue'
+import { TEXT_FIELDS } from '@domain/limits'
 
 const shrink = vi.hoisted(() => ({ shrinkImage: vi.fn((f: Blob) => Promise.resolve(f)) }))
 const uploader = vi.hoisted(() => ({ uploadImage: vi.fn(() => Promise.resolve('https://photos.example/photos/20270105/c.jpg')) }))
@@ -67,6 +68,17 @@ describe('the repair item form', () => {
     ])
     expect(ui.toasts).toContainEqual({ title: '保存成功', icon: 'success', mask: true })
     expect(m.belowCalls).toEqual(['reloadList'])
+  })
+
+  it('the name and the description stop at the lengths the service takes and are saved up to them', async () => {
+    await open({ orderCode: 'GD1', orderStatus: 123, type: 2 })
+    const { linkman, description } = TEXT_FIELDS.damageItem
+    const name = m.screen.findAll('.van-field').find((f) => f.find('.van-field__label').text() === '姓名')
+    await name?.find('input').setValue('张'.repeat(linkman.max + 1))
+    await m.screen.find('textarea').setValue('漏'.repeat(description.max + 1))
+    Object.assign(vm().form, { area: '门窗', areaArr: [{ label: '门窗', value: 5 }], payablePay: '35.5', appointmentTime: '2027-01-05 10:00:00' })
+    await vm().save()
+    expect(svc.bodies(SAVE)).toEqual([expect.objectContaining({ linkman: '张'.repeat(linkman.max), description: '漏'.repeat(description.max) })])
   })
 
   it('a second tap on "保存" while the first is on its way or after it is saved, before going back, saves nothing more', async () => {

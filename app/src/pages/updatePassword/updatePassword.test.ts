@@ -8,6 +8,7 @@ import type { FakeService } from '@/test/fakeService'
 import { ui } from '@/test/fakeUi'
 import { changed, formErrors, ruleError, type PasswordFields } from './updatePassword'
 import UpdatePassword from './updatePassword.vue'
+import { TEXT_FIELDS } from '@domain/limits'
 
 vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
 
@@ -77,6 +78,13 @@ describe('the password change screen', () => {
     for (const [name, placeholder] of [['oldPassword', '请输入旧密码'], ['password', '请输入新密码'], ['confirmPassword', '请输入确认密码']]) {
       expect(input(name).attributes('type')).toBe('password')
       expect(input(name).attributes('placeholder')).toBe(placeholder)
+    }
+  })
+
+  it('each password stops at the length the service takes', async () => {
+    for (const name of ['oldPassword', 'password', 'confirmPassword']) {
+      await type(name, 'p'.repeat(TEXT_FIELDS.passwordChange.password.max + 1))
+      expect((input(name).element as HTMLInputElement).value).toHaveLength(TEXT_FIELDS.passwordChange.password.max)
     }
   })
 

@@ -11,6 +11,7 @@ import { ui } from '@/test/fakeUi'
 import { device } from '@/test/fakeDevice'
 import WarehouseIn from './warehouseIn.vue'
 import WarehouseOut from '../warehouseOut/warehouseOut.vue'
+import { TEXT_FIELDS } from '@domain/limits'
 
 vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
 vi.mock(import('@/platform/device'), () => import('@/test/fakeDevice'))
@@ -151,6 +152,15 @@ describe('storage refund inspection', () => {
     expect(svc.bodies(`${OUT}/saveInspection`)).toEqual([
       { repairAmount: '', repairDescribe: '', electricityNums: '', electricityNumsImage: 'https://s/m1.jpg;https://s/m2.jpg', ...PARAMS },
     ])
+  })
+
+  it('the damage description stops at the length the service takes and is saved up to it', async () => {
+    await open(WarehouseOut)
+    const max = TEXT_FIELDS.storageRefund.repairDescribe.max
+    await inputs()[1].setValue('裂'.repeat(max + 1))
+    await button()?.trigger('click')
+    await flushPromises()
+    expect(svc.bodies(`${OUT}/saveInspection`)).toEqual([expect.objectContaining({ repairDescribe: '裂'.repeat(max) })])
   })
 
   it('at 324: all three disabled, an empty bottom bar, the add tile refuses', async () => {
