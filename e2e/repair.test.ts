@@ -50,6 +50,9 @@ describe('repair and storage roads', () => {
 
     const card = page.locator(`${MY} .qv-list-card`, { hasText: room })
     await waitVisible(card)
+    // The popup's overlay fades out over the hub: a tap before it is gone lands on the overlay
+    // (and a click retried scrolls the list on its own).
+    await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0)
     const body = page.locator(`${MY} .qv-screen__body`)
     // The hub scrolled a little (the new order, the newest, stays in sight under the filters) and
     // the card tapped at once. Its place is read at the tap, from the hub that keeps it while
