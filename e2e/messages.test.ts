@@ -119,6 +119,43 @@ describe('home and notices', () => {
     await page.waitForTimeout(600)
     await p.screenshot('notice-detail')
   })
+
+  it('a notice written with a numbered list that starts at 3 and merged table cells reads as written, within the screen', async () => {
+    const title = `检修安排${Date.now()}`
+    const body =
+      '<table border="1"><tr><th>楼栋</th><th>日期</th></tr><tr><td rowspan="2">1栋</td><td>12月28日</td></tr><tr><td>12月29日</td></tr>' +
+      '<tr><td colspan="2">2栋另行通知</td></tr></table><ol start="3"><li>请提前储水</li><li>检修期间请走楼梯</li></ol><ul><li>如有疑问请联系管家</li></ul>'
+    await cli(['notice', '--title', title, '--body', body])
+    const { p, page } = await loggedInPhone(secondSteward)
+    await page.locator('.home__notices').click()
+    await page.locator('.notice', { hasText: title }).click()
+    await waitVisible(page.locator('.notice-detail__title', { hasText: title }))
+    const shown = await page.locator('.notice-detail__body').evaluate((el) => {
+      const screen = el.getBoundingClientRect()
+      const list = (sel: string) => {
+        const l = el.querySelector(sel) as HTMLOListElement
+        const item = l.querySelector('li') as HTMLElement
+        // an outside marker stands in the list's left padding: it shows when the padding holds it
+        return { marker: getComputedStyle(l).listStyleType, room: item.getBoundingClientRect().left - screen.left, start: l.start ?? null }
+      }
+      const table = (el.querySelector('table') as HTMLElement).getBoundingClientRect()
+      return {
+        ol: list('ol'),
+        ul: list('ul'),
+        merged: [el.querySelectorAll('td[rowspan="2"]').length, el.querySelectorAll('td[colspan="2"]').length],
+        tableInside: table.left >= 0 && table.right <= window.innerWidth,
+      }
+    })
+    expect(shown.ol.marker).toBe('decimal')
+    expect(shown.ol.start).toBe(3)
+    expect(shown.ol.room).toBeGreaterThanOrEqual(20)
+    expect(shown.ul.marker).toBe('disc')
+    expect(shown.ul.room).toBeGreaterThanOrEqual(20)
+    expect(shown.merged).toEqual([1, 1])
+    expect(shown.tableInside).toBe(true)
+    await page.waitForTimeout(600)
+    await p.screenshot('notice-detail-lists')
+  })
 })
 
 describe('account', () => {
