@@ -5,6 +5,7 @@ import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { createStore, store } from '@/store'
 import { START_PAGE } from './routes'
 import { guardedStack } from '@/test/guardedStack'
+import { loginEnded } from './guard'
 import { loginRecord } from '@/test/records'
 
 const api = vi.hoisted(() => ({
@@ -99,6 +100,7 @@ describe('without a token', () => {
     ['the "my" tab', () => switchTab('pages/my/my')],
     ['a work-order screen', () => push({ name: 'roomIn', params: { orderCode: 'O1' } })],
     ['the home tab, as after HTTP 401', () => push({ path: '/pages/index/index' })],
+    ['what the app does once a 401 has ended the login', () => (loginEnded(), flushPromises())],
     ['a replacement with the to-do tab', () => reLaunch({ name: 'toDo' })],
   ])('sends %s to the login screen, in place of every screen', async (_what, go) => {
     await push({ url: '/noticeDetail' })

@@ -1,5 +1,5 @@
 import { getStorage } from '@/platform/storage'
-import { prefetch } from '@/platform/navigator'
+import { prefetch, switchTab } from '@/platform/navigator'
 import type { GuardResult, ResolvedTarget } from '@/platform/navigator'
 import { store } from '@/store'
 import { HOME_PAGE, LOGIN_PAGE, NOTICE_DETAIL_PAGE, UPGRADE_PAGE } from './places'
@@ -28,6 +28,14 @@ export async function routeGuard(to: ResolvedTarget): Promise<GuardResult> {
   // home tab with no login behind it.
   if (!hasToken()) return loggedOut(to)
   if (to.path === LOGIN_PAGE) return { redirect: { path: HOME_PAGE }, kind: 'switchTab' }
+}
+
+/**
+ * After the service ended the login (its token is emptied): to the home tab, where this guard finds
+ * no token and brings up the login screen in place of every screen.
+ */
+export function loginEnded(): void {
+  void switchTab(HOME_PAGE).catch(() => undefined)
 }
 
 function hasToken(): boolean {

@@ -3,14 +3,14 @@ import { fakeService, hang, json, networkError, ok, refuse, status, text } from 
 import type { FakeService } from '@/test/fakeService'
 import { getStorage, setStorage } from '@/platform/storage'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
-import { switchTab } from '@/platform/navigator'
-import { creationKey, DUPLICATE_MESSAGE, maskSecrets, newIdempotencyKey, pendingCalls, request, setDebugSink } from './request'
+import { creationKey, DUPLICATE_MESSAGE, maskSecrets, newIdempotencyKey, onLoginEnded, pendingCalls, request, setDebugSink } from './request'
 
 vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
-vi.mock('@/platform/navigator', () => ({ switchTab: vi.fn(() => Promise.resolve()) }))
 
 const LIST = '/api/app/work/list'
 let svc: FakeService
+// what the app does once the login has ended (it brings up the login screen)
+const loginEnded = vi.fn()
 
 /** The outcome of a call, settled: what it yielded or why it failed. */
 async function outcome(p: Promise<unknown>): Promise<{ ok: boolean; value: unknown }> {
@@ -27,6 +27,7 @@ beforeEach(() => {
   vi.clearAllMocks()
   setStorage('token', 'tok-1')
   svc = fakeService()
+  onLoginEnded(loginEnded)
 })
 
 describe('what goes on the wire', () => {
@@ -207,17 +208,17 @@ describe('transport failures', () => {
     expect(got.value).toBeInstanceOf(Error)
     expect(showToast).not.toHaveBeenCalled()
     expect(getStorage('token')).toBe('tok-1')
-    expect(switchTab).not.toHaveBeenCalled()
+    expect(loginEnded).not.toHaveBeenCalled()
     expect(pendingCalls()).toEqual([])
   })
 
-  it('401 empties the token and goes home, where the guard shows the login screen; no toast', async () => {
+  it('401 empties the token and tells the app the login has ended, once; no toast', async () => {
     svc.route(LIST, status(401, { code: 1, message: '请登录' }))
     const got = await outcome(request(LIST))
     expect(got.ok).toBe(false)
     expect((got.value as { status?: number }).status).toBe(401)
     expect(getStorage('token')).toBe('')
-    expect(switchTab).toHaveBeenCalledWith('/pages/index/index')
+    expect(loginEnded).toHaveBeenCalledTimes(1)
     expect(showToast).not.toHaveBeenCalled()
   })
 
@@ -229,7 +230,7 @@ describe('transport failures', () => {
     answer.release(status(401, { code: 1, message: '请登录' }))
     expect((await call).ok).toBe(false)
     expect(getStorage('token')).toBe('new-token')
-    expect(switchTab).not.toHaveBeenCalled()
+    expect(loginEnded).not.toHaveBeenCalled()
   })
 
   it('gives up after 10000 ms without a toast, and forgets the call', async () => {

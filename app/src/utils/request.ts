@@ -5,8 +5,6 @@ import { createHttpClient, HttpError, HTTP_REQUEST_URL } from '@/platform/http'
 import type { HttpReply, HttpRequest } from '@/platform/http'
 import { getStorage, setStorage } from '@/platform/storage'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
-import { switchTab } from '@/platform/navigator'
-import { HOME_PAGE } from '@/router/places'
 
 export interface ResponseEnvelope<T = unknown> {
   code: number | string
@@ -53,6 +51,17 @@ export function pendingCalls(): PendingEntry[] {
 export function resetRequest(): void {
   pending.length = 0
   sink = undefined
+  loginEndedHandler = null
+}
+
+let loginEndedHandler: (() => void) | null = null
+
+/**
+ * What the app does once the service has ended the login (an HTTP 401 to the login's own token):
+ * the app brings up the login screen; this module knows no screens.
+ */
+export function onLoginEnded(handler: (() => void) | null): void {
+  loginEndedHandler = handler
 }
 
 function removePending(path: string): void {
@@ -159,8 +168,7 @@ function onFailure(error: HttpError): never {
   // slow reply to an old call would log the steward out right after logging in.
   if (error.status === 401 && getStorage('token') === (error.request.headers.sessionId ?? '')) {
     setStorage('token', '')
-    // The guard finds no token and brings up the login screen instead.
-    void switchTab(HOME_PAGE).catch(() => undefined)
+    loginEndedHandler?.()
   }
   throw error
 }

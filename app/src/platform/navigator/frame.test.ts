@@ -85,8 +85,26 @@ describe("the frame's controls", () => {
     await flushPromises()
     expect(wrapper.find('.van-pull-refresh .screen-home').exists()).toBe(true)
     expect(net.fetches).toBe(1)
-    // the amount format comes with them, before any screen that may show an amount is drawn
-    expect(frame.frameKit.value?.fixed(0.125)).toBe('0.13')
+  })
+
+  it('wait for what the app fetches with them (the amount format), which a failed fetch fetches again', async () => {
+    let arrive: () => void = () => undefined
+    let offline = true
+    const companion = vi.fn(() => (offline ? Promise.reject(new Error('offline')) : new Promise<void>((resolve) => (arrive = resolve))))
+    frame.fetchWithFrameKit(companion)
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    await stack.reLaunch({ name: 'plain' })
+    await flushPromises()
+    expect(wrapper.find('.screen-plain').exists()).toBe(false)
+    offline = false
+    const change = stack.reLaunch({ name: 'home' })
+    await flushPromises()
+    expect(wrapper.find('.screen-home').exists()).toBe(false)
+    arrive()
+    await change
+    await flushPromises()
+    expect(wrapper.find('.screen-home').exists()).toBe(true)
+    expect(companion).toHaveBeenCalledTimes(2)
   })
 
   it('are fetched again by the next screen after a failed fetch', async () => {

@@ -1,6 +1,6 @@
-// Vant's top bar, pull-down and tab bar with their styles, the tab bar's pictures, and the amount
-// format with its exact arithmetic: a chunk of its own, since the login screen, the first screen of
-// most cold starts, draws none of them and shows no amount.
+// Vant's top bar, pull-down and tab bar with their styles and the tab bar's pictures: a chunk of
+// their own (the build puts the amount format's arithmetic in it too), since the login screen, the
+// first screen of most cold starts, draws none of them and shows no amount.
 import { NavBar, PullRefresh, Tabbar, TabbarItem } from 'vant'
 import 'vant/es/nav-bar/style'
 import 'vant/es/pull-refresh/style'
@@ -22,4 +22,3 @@ const tabPictures = new Map(
 export function tabPicture(name: string): string {
   return tabPictures.get(name) ?? ''
 }
-export { fixed } from '@/utils'

@@ -59,7 +59,7 @@ export {
 } from './context'
 export type { ScreenPlace, ScreenScroll } from './context'
 export { default as ScreenStack } from './ScreenStack.vue'
-export { frameKit } from './frame'
+export { fetchWithFrameKit, frameKit } from './frame'
 
 /** The page path (without the leading "/") of the tab root on show, or null when no tab root is on top. */
 export const currentTab: ComputedRef<string | null> = computed(() => {
