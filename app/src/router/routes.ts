@@ -7,9 +7,6 @@ import LoginScreen from '@/pages/login/login.vue'
 export type RouteRow = ScreenDef
 export type { Flag }
 
-/** What a screen shows until it is built; building it means pointing its row at its own file. */
-const unbuilt = () => import('@/components/ScreenPlaceholder/ScreenPlaceholder.vue')
-
 export const routes = [
   { path: 'pages/login/login', name: 'login', address: '/', title: '登录', flags: ['B', 'Q'], component: () => Promise.resolve({ default: LoginScreen }) },
   { path: 'pages/index/index', name: 'index', address: '/index', title: '首页', flags: ['T', 'B', 'R', 'Q'], component: () => import('@/pages/index/index.vue') },
