@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { checkReading, MONEY_FIELDS, MONEY_MAX, READING_RULES, readFigure, type FigureRead } from './money.ts'
+import { MONEY_FIELDS, MONEY_MAX, readFigure, type FigureRead } from './money.ts'
+import { checkReading, READING_RULES } from './readings.ts'
 
 const money = MONEY_FIELDS.damagePayable
 const signed = MONEY_FIELDS.depositRefundPay

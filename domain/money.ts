@@ -37,7 +37,7 @@ const pattern = (places: number, signed: boolean): RegExp => new RegExp(`^${sign
 export const isPlainDecimal = (text: string, places: number, signed = false): boolean => pattern(places, signed).test(text)
 
 /** The text of a typed value: a number by its shortest decimal text (so 1e21 or NaN never pass), a text trimmed; anything else none. */
-function textOf(input: unknown): string | null {
+export function figureText(input: unknown): string | null {
   if (typeof input === 'string') return input.trim()
   if (typeof input === 'number') return Number.isFinite(input) ? String(input) : 'NaN'
   return null
@@ -54,7 +54,7 @@ function unitsOf(text: string, places: number): bigint {
 /** Reads a typed figure by its rule. Only texts and numbers are figures: a list, an object or a flag is malformed. */
 export function readFigure(input: unknown, rule: FigureRule): FigureRead {
   if (input === null || input === undefined) return { kind: 'none' }
-  const text = textOf(input)
+  const text = figureText(input)
   if (text === null) return { kind: 'malformed' }
   if (text === '') return { kind: 'none' }
   if (!isPlainDecimal(text, rule.places, rule.signed === true)) return { kind: 'malformed' }
@@ -114,63 +114,3 @@ export const QUANTITY_FIELDS = {
     tooLarge: `电表度数不能超过${READING_MAX_WHOLE}.999`,
   },
 } as const satisfies Record<string, FigureRule>
-
-// ---- the eight readings of a check-out ----
-
-export type ReadingName =
-  | 'waterMeterFirstNum'
-  | 'waterMeterLastNum'
-  | 'electricityFeesFirstNum'
-  | 'electricityFeesLastNum'
-  | 'gasFirstNum'
-  | 'gasLastNum'
-  | 'recycledWaterMeterFirstNum'
-  | 'recycledWaterMeterLastNum'
-
-export interface ReadingRule {
-  meter: string
-  /** the decimals the meter is read to */
-  places: number
-  /** the first rule's message: required and a number */
-  required: string
-  /** the largest reading, as the refusal names it */
-  max: string
-}
-
-export const placesMessage = (places: number): string => `最多支持${places}位小数`
-
-const maxOf = (places: number): string => (places === 0 ? READING_MAX_WHOLE : `${READING_MAX_WHOLE}.${'9'.repeat(places)}`)
-const reading = (meter: string, places: number, required: string): ReadingRule => ({ meter, places, required, max: maxOf(places) })
-
-/** Each reading with its meter, in the order of the form. */
-export const READING_RULES: Readonly<Record<ReadingName, ReadingRule>> = {
-  waterMeterFirstNum: reading('水表', 4, '请输入上次查表底数'),
-  waterMeterLastNum: reading('水表', 4, '请输入退租时底数'),
-  electricityFeesFirstNum: reading('电表', 2, '请输入入住时底数'),
-  electricityFeesLastNum: reading('电表', 2, '请输入退租时底数'),
-  gasFirstNum: reading('燃气表', 1, '请输入入住时底数'),
-  gasLastNum: reading('燃气表', 1, '请输入退租时底数'),
-  recycledWaterMeterFirstNum: reading('中水表', 4, '请输入入住时底数'),
-  recycledWaterMeterLastNum: reading('中水表', 4, '请输入退租时底数'),
-}
-
-export const READING_NAMES = Object.keys(READING_RULES) as ReadingName[]
-
-export const readingTooLarge = (r: ReadingRule): string => `${r.meter}读数过大，不能超过${r.max}`
-
-/** A number as anyone writes one: a sign, a leading point and an exponent are all numbers ("-1", ".5", "1e3"). */
-const NUMERIC = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i
-
-export type ReadingCheck = { value: number } | { refused: 'required' | 'places' | 'tooLarge' }
-
-/**
- * A reading in units of its own decimals, or which of its rules it fails first: required and a
- * number; then plain digits with at most the meter's decimals; then within the bound.
- */
-export function checkReading(r: ReadingRule, input: unknown): ReadingCheck {
-  const text = textOf(input)
-  if (text === null || text === '' || !NUMERIC.test(text)) return { refused: 'required' }
-  const read = readFigure(text, { places: r.places, max: r.max, malformed: '', tooLarge: '' })
-  if (read.kind === 'value') return { value: read.units }
-  return { refused: read.kind === 'tooLarge' ? 'tooLarge' : 'places' }
-}

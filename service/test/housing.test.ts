@@ -517,3 +517,20 @@ describe('malformed requests get the envelope', () => {
     expect(r.message).toMatch(/^请求参数错误/)
   })
 })
+
+describe('the housing routes', () => {
+  const housing = /^\/api\/app\/(check|refund|memberRoommate)\//
+
+  it('are seventeen, each declaring the reply it sends', () => {
+    const routes = t.routes.filter((r) => housing.test(r.url))
+    expect(routes).toHaveLength(17)
+    const schemaOf = (r: (typeof routes)[number]) => (r.schema?.response as Record<string, unknown> | undefined)?.['200']
+    expect(routes.filter((r) => schemaOf(r) === undefined).map((r) => r.url)).toEqual([])
+  })
+
+  it('an action that reports nothing answers data null, as the reply schema says', async () => {
+    const [order] = await heldOrders(t.db, '13800000001', 11, 113)
+    const r = await post(t.app, '/api/app/check/checkCollect', { workCode: order.orderCode }, s1)
+    expect(r).toMatchObject({ code: 0, message: 'success', data: null })
+  })
+})

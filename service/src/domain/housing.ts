@@ -1,8 +1,15 @@
-// How housing orders move, and the refusals a steward reads when a move is not allowed.
+// How housing orders move, the refusals a steward reads when a move is not allowed, and how a
+// steward's corrections of a check-in are read.
+import { MONEY_FIELDS, figureProblem, readFigure } from '../../../domain/money.ts'
+import { correctedQuantityRule, isCheckInMeter, METER_FACTS, type CheckInMeter } from '../../../domain/readings.ts'
+import { rescale } from './decimal.ts'
 
 export const CHECK_IN = 11
 export const CHECK_OUT = 12
 export const ROOMMATE = 110
+
+/** Where a damage item was recorded: at a check-in (carried over, not deducted) or at the check-out. */
+export const DAMAGE_SOURCE = { checkIn: 2, checkOut: 3 } as const
 
 /** Check-in: the steward accepts at 113 (or, disputed, at 114 with corrected quantities); the tenant confirms or disputes at 115. */
 export const checkInMoves = {
@@ -49,4 +56,67 @@ export const HOUSING_REFUSED = {
   reasonNeeded: '请填写原因',
   badExpiry: '到期时间不正确',
   expiryPast: '到期时间不能早于今天',
+  remarkNeeded: '请输入扣款备注',
 } as const
+
+/**
+ * The corrected quantities of a disputed check-in (`orderNYFList`, JSON text of the energy rows),
+ * in ten-thousandths by meter; refused when not rows of known meters with plain quantities.
+ */
+export function readCorrectedQuantities(text: string | undefined): { quantities: Partial<Record<CheckInMeter, number>> } | { refused: string } {
+  const R = HOUSING_REFUSED
+  if (text === undefined) return { quantities: {} }
+  let rows: unknown
+  try {
+    rows = JSON.parse(text)
+  } catch {
+    return { refused: R.energyRows }
+  }
+  if (!Array.isArray(rows)) return { refused: R.energyRows }
+  const quantities: Partial<Record<CheckInMeter, number>> = {}
+  for (const row of rows) {
+    if (row === null || typeof row !== 'object') return { refused: R.energyRows }
+    const { id, num, costName } = row as { id?: unknown; num?: unknown; costName?: unknown }
+    if (!isCheckInMeter(id)) return { refused: R.energyRows }
+    if (num === '' || num === null || num === undefined) return { refused: R.energyEmpty }
+    if (typeof num !== 'string' && typeof num !== 'number') return { refused: R.energyRows }
+    const rule = correctedQuantityRule(id, typeof costName === 'string' ? costName : '')
+    const read = readFigure(num, rule)
+    if (read.kind !== 'value') return { refused: figureProblem(read, rule) ?? R.energyEmpty }
+    quantities[id] = rescale(read.units, METER_FACTS[id].places, 4)
+  }
+  return { quantities }
+}
+
+export interface DepositChanges {
+  items: { id: number; refundNum: number; refundPayCents: number }[]
+  lines: { remark: string; payableCents: number }[]
+}
+
+/**
+ * A deposit save as the service stores it: each counted item's charge and each deduction line's
+ * amount in cents (empty counts 0), every line with a remark; refused naming the line it fails at.
+ */
+export function readDepositChanges(
+  yjList: readonly { id: number | string; refundNum: number; refundPay: unknown }[],
+  bjkkList: readonly { remark: string; payable: unknown }[],
+): DepositChanges | { refused: string } {
+  const R = HOUSING_REFUSED
+  const items: DepositChanges['items'] = []
+  for (const it of yjList) {
+    const rule = MONEY_FIELDS.depositRefundPay
+    const read = readFigure(it.refundPay, rule)
+    if (read.kind === 'malformed' || read.kind === 'tooLarge') return { refused: figureProblem(read, rule) ?? R.depositAmount }
+    items.push({ id: Number(it.id), refundNum: it.refundNum, refundPayCents: read.kind === 'value' ? read.units : 0 })
+  }
+  const lines: DepositChanges['lines'] = []
+  for (const l of bjkkList) {
+    const remark = l.remark.trim()
+    if (remark === '') return { refused: R.remarkNeeded }
+    const rule = MONEY_FIELDS.deductionPayable
+    const read = readFigure(l.payable, rule)
+    if (read.kind === 'malformed' || read.kind === 'tooLarge') return { refused: `${remark}：${figureProblem(read, rule) ?? R.depositAmount}` }
+    lines.push({ remark, payableCents: read.kind === 'value' ? read.units : 0 })
+  }
+  return { items, lines }
+}

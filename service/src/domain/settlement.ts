@@ -1,43 +1,24 @@
 // The check-out settlement: energy lines from the eight readings, the check-in advances, deposit
 // deductions, heating days and the three totals. Everything counts in cents and ten-thousandths.
 import { divRound, priceTimes, rescale, sum } from './decimal.ts'
-import { checkReading, placesMessage, READING_NAMES, READING_RULES, readingTooLarge, type ReadingName } from '../../../domain/money.ts'
+import { DAMAGE_SOURCE } from './housing.ts'
+import { judgeReading, READING_NAMES, READING_RULES, type CheckInMeter, type ReadingName } from '../../../domain/readings.ts'
 
 /** Tenants who moved in before this time settled their energy then: nothing was advanced. */
 export const ENERGY_RULE_CHANGE = Date.parse('2022-03-01T00:00:00+08:00')
 
 /** The eight readings of a check-out, in ten-thousandths. */
-export interface Readings {
-  waterMeterFirstNum: number
-  waterMeterLastNum: number
-  electricityFeesFirstNum: number
-  electricityFeesLastNum: number
-  gasFirstNum: number
-  gasLastNum: number
-  recycledWaterMeterFirstNum: number
-  recycledWaterMeterLastNum: number
-}
+export type Readings = Record<ReadingName, number>
 
 export type { ReadingName }
 
-export { placesMessage }
-
-/** The readings' rules, shared with the readings screen. */
-export const readingRules = READING_RULES
 export const readingNames = READING_NAMES
 
-/**
- * A reading in ten-thousandths, or the message of the first rule it fails, tried as the readings
- * screen tries them: required and numeric, then plain digits with at most the meter's decimals,
- * then within the meter's bound.
- */
+/** A reading in ten-thousandths, or the refusal of the first rule it fails (the readings form's rules). */
 export function readReading(name: ReadingName, raw: unknown): { value: number } | { refused: string } {
-  const rule = READING_RULES[name]
-  const read = checkReading(rule, raw)
-  if ('value' in read) return { value: rescale(read.value, rule.places, 4) }
-  if (read.refused === 'required') return { refused: rule.required }
-  if (read.refused === 'places') return { refused: `${rule.meter}${placesMessage(rule.places)}` }
-  return { refused: readingTooLarge(rule) }
+  const verdict = judgeReading(name, raw)
+  if ('value' in verdict) return { value: rescale(verdict.value, READING_RULES[name].places, 4) }
+  return { refused: verdict.refusal }
 }
 
 /** Unit prices in cents (electricity needs none: its meter counts money). */
@@ -141,6 +122,18 @@ export function normaliseDate(text: string): string | null {
   return `${m[1]}-${String(mo).padStart(2, '0')}-${String(d).padStart(2, '0')}`
 }
 
+/** The last day any heating period may end on: the date picker's own last day. */
+export const LAST_HEATING_DAY = '2050-12-31'
+
+/**
+ * The last day of the paid season a check-out heating period starting on `start` belongs to: the
+ * latest end of the check-in's paid periods that hold that day (the same season). An order
+ * without one keeps the picker's own last day.
+ */
+export function paidSeasonEnd(paid: readonly { start: string; end: string }[], start: string): string {
+  return paid.filter((r) => r.start <= start && start <= r.end).map((r) => r.end).sort().at(-1) ?? LAST_HEATING_DAY
+}
+
 /** Days of a heating period, both ends counted. */
 export function heatingDays(start: string, end: string): number {
   return Math.round((Date.parse(`${end}T00:00:00Z`) - Date.parse(`${start}T00:00:00Z`)) / DAY) + 1
@@ -193,4 +186,132 @@ export function totals(p: SettlementParts): Totals {
 /** The row subtotal of a check-in energy line: unit price (cents) × quantity (ten-thousandths). */
 export const linePayable = (unitPriceCents: number, numE4: number): number => priceTimes(unitPriceCents, numE4)
 
+/** What a check-in's meters showed, in ten-thousandths, and its prices in cents. */
+export interface CheckInEnergy {
+  waterCompany: number
+  water: number
+  electricity: number
+  gas: number
+  waterPrice: number
+  gasPrice: number
+}
+
+export interface CheckInEnergyLine {
+  id: CheckInMeter
+  costName: string
+  unitPrice: number
+  num: number
+  payable: number
+}
+
+/** The advanced quantities of a check-in, by meter: water used since the company's reading, what is on the prepaid meters. */
+export function checkInEnergyLines(e: CheckInEnergy): CheckInEnergyLine[] {
+  const rows: Omit<CheckInEnergyLine, 'payable'>[] = [
+    { id: 'water', costName: '水费', unitPrice: e.waterPrice, num: e.water - e.waterCompany },
+    { id: 'electricity', costName: '电费', unitPrice: YUAN, num: e.electricity },
+    { id: 'gas', costName: '燃气费', unitPrice: e.gasPrice, num: e.gas },
+  ]
+  return rows.map((r) => ({ ...r, payable: linePayable(r.unitPrice, r.num) }))
+}
+
 export { divRound }
+
+// ---- the whole settlement of a check-out ----
+
+/** A damage item as the settlement counts it: where it was recorded and what it deducts (cents). */
+export interface DamageFigure {
+  source: number
+  payable: number
+}
+
+/** A heating period: `tz` charged at check-out, `rz` paid at check-in (cents). */
+export interface HeatingFigure {
+  side: string
+  payable: number
+}
+
+/** A deposit item handed over at check-in and counted back at check-out; money in cents. */
+export interface DepositItemFigure {
+  id: number
+  costName: string
+  unitPrice: number
+  checkNum: number
+  refundNum: number
+  /** the charge as saved (negative: more came back than was handed over) */
+  refundPay: number
+}
+
+export interface DeductionFigure {
+  id: number
+  remark: string
+  payable: number
+}
+
+/** What is stored of a check-out, as the settlement reads it. */
+export interface CheckOutFigures<D extends DamageFigure, H extends HeatingFigure> {
+  /** settled the new way: one deposit, free deduction lines only */
+  isNew: boolean
+  checkInTime: number
+  /** the deposit paid at check-in, cents */
+  deposit: number
+  prices: Prices
+  checkIn: CheckInReadings
+  /** null until all eight are taken */
+  readings: Readings | null
+  items: readonly D[]
+  depositItems: readonly DepositItemFigure[]
+  deductions: readonly DeductionFigure[]
+  heating: readonly H[]
+}
+
+/** A line of the deposit lists; a free deduction line has no price and no count. */
+export interface DepositLine {
+  id: string
+  costName: string
+  unitPrice: number | null
+  num: number | null
+  payable: number
+}
+
+export interface Settlement<D extends DamageFigure, H extends HeatingFigure> {
+  isNew: boolean
+  advances: AdvanceLine[]
+  /** none until the readings are taken */
+  energy: EnergyLine[]
+  /** the items recorded at check-out: deducted */
+  refundItems: D[]
+  /** the items carried over from check-in: shown, not deducted */
+  pauseItems: D[]
+  /** deducted from the deposit: the counted items with a charge, then the free lines */
+  tzYj: DepositLine[]
+  /** received at check-in: the deposit, then the items handed over */
+  rzYj: DepositLine[]
+  tzHeating: H[]
+  rzHeating: H[]
+  totals: Totals
+  /** the energy fee and the heating deduction, as the order's summary shows them */
+  energyFee: number
+  heatingFee: number
+}
+
+/** The settlement of a check-out, every figure in cents, from what is stored. */
+export function settle<D extends DamageFigure, H extends HeatingFigure>(f: CheckOutFigures<D, H>): Settlement<D, H> {
+  const advances = advanceLines(f.prices, f.checkIn, f.checkInTime)
+  const energy = f.readings ? energyLines(f.prices, f.readings, advances) : []
+  const refundItems = f.items.filter((d) => d.source === DAMAGE_SOURCE.checkOut)
+  const pauseItems = f.items.filter((d) => d.source === DAMAGE_SOURCE.checkIn)
+  const counted = f.depositItems
+    .filter((d) => d.refundPay !== 0)
+    .map((d) => ({ id: `yj${d.id}`, costName: d.costName, unitPrice: d.unitPrice, num: d.checkNum - d.refundNum, payable: d.refundPay }))
+  const deductions = f.deductions.map((l) => ({ id: `kk${l.id}`, costName: l.remark, unitPrice: null, num: null, payable: l.payable }))
+  const tzYj = [...counted, ...deductions]
+  const rzYj = [
+    { id: 'deposit', costName: f.isNew ? '押金' : '房屋押金', unitPrice: f.deposit, num: 1, payable: f.deposit },
+    ...f.depositItems.map((d) => ({ id: `yj${d.id}`, costName: d.costName, unitPrice: d.unitPrice, num: d.checkNum, payable: d.unitPrice * d.checkNum })),
+  ]
+  const tzHeating = f.heating.filter((h) => h.side === 'tz')
+  const rzHeating = f.heating.filter((h) => h.side === 'rz')
+  const t = totals({ energy, damage: refundItems, deposit: tzYj, heating: tzHeating, depositReceived: rzYj, heatingPaid: rzHeating })
+  const of = (rows: readonly { payable: number }[]) => sum(rows.map((r) => r.payable))
+  return { isNew: f.isNew, advances, energy, refundItems, pauseItems, tzYj, rzYj, tzHeating, rzHeating, totals: t, energyFee: of(energy), heatingFee: of(tzHeating) }
+}

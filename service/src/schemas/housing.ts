@@ -1,8 +1,9 @@
 // Housing work orders: check-in and its acceptance, the check-out settlement (readings, deposit,
 // heating, damage items) and the roommate approval. Money and readings travel as decimal texts
 // ("59.70", "1583.6"), so no figure passes through a binary float on the way.
-import { Type, type Static } from 'typebox'
+import { Type, type Static, type TSchema } from 'typebox'
 import { TEXT_FIELDS } from '../../../domain/limits.ts'
+import { READING_NAMES, type ReadingName } from '../../../domain/readings.ts'
 import { Envelope, LimitedText, Id, OptionalText, Text } from './common.ts'
 
 /** A work order's or an item's code as the lists hand it out. */
@@ -19,6 +20,10 @@ export type Decimal = Static<typeof Decimal>
  */
 export const Figure = Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength: 24 })
 export type Figure = Static<typeof Figure>
+
+/** The reply of an action that reports nothing but that it was done. */
+export const HousingDoneReply = Envelope(Type.Null())
+export type HousingDoneReply = Static<typeof HousingDoneReply>
 
 // ---- check-in ----
 
@@ -197,33 +202,15 @@ export type SaveDamage = Static<typeof SaveDamage>
 
 // ---- readings ----
 
-const reading = Figure
-export const ReadingsUpdate = Type.Object({
-  orderCode: OrderCode,
-  waterMeterFirstNum: reading,
-  waterMeterLastNum: reading,
-  electricityFeesFirstNum: reading,
-  electricityFeesLastNum: reading,
-  gasFirstNum: reading,
-  gasLastNum: reading,
-  recycledWaterMeterFirstNum: reading,
-  recycledWaterMeterLastNum: reading,
-})
+/** One field of the same schema for each of the eight readings, in the form's order. */
+const eightReadings = <T extends TSchema>(field: T) =>
+  Object.fromEntries(READING_NAMES.map((name) => [name, field])) as { [K in ReadingName]: T }
+
+export const ReadingsUpdate = Type.Object({ orderCode: OrderCode, ...eightReadings(Figure) })
 export type ReadingsUpdate = Static<typeof ReadingsUpdate>
 
 /** The eight readings as decimal texts; a reading not taken yet is left out. */
-export const ReadingsRecord = Type.Partial(
-  Type.Object({
-    waterMeterFirstNum: Decimal,
-    waterMeterLastNum: Decimal,
-    electricityFeesFirstNum: Decimal,
-    electricityFeesLastNum: Decimal,
-    gasFirstNum: Decimal,
-    gasLastNum: Decimal,
-    recycledWaterMeterFirstNum: Decimal,
-    recycledWaterMeterLastNum: Decimal,
-  }),
-)
+export const ReadingsRecord = Type.Partial(Type.Object(eightReadings(Decimal)))
 export type ReadingsRecord = Static<typeof ReadingsRecord>
 export const ReadingsReply = Envelope(ReadingsRecord)
 

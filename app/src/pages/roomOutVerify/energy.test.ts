@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { METER_FACTS, READING_RULES, placesMessage } from '@domain/readings'
+import { readReading } from '../../../../service/src/domain/settlement.ts'
 import { READINGS, derivedValues, emptyReadings, readingDifference, readingProblem, takeReadings } from './energy'
 
 const rule = (field: string) => {
@@ -54,4 +56,26 @@ it('a details reply fills only the readings it has', () => {
   expect(v.gasFirstNum).toBe('3.2')
   expect(v.waterMeterLastNum).toBe('')
   expect(Object.keys(v)).toHaveLength(8)
+})
+
+describe('the form and the service judge a reading alike', () => {
+  // The service's own reading of a saved reading, beside the form's: a reading the form lets
+  // through must be stored, and one it stops must be refused in the same words.
+  const inputs: unknown[] = ['0', '12.', '12.3', '12.34', '1.2345', '1.23456', '.5', '-1', '+1', '1e3', '0x1F', 'abc', '', '  ', null, 12.3, 9999999, '10000000', '9999999.9', true]
+  const cases = READINGS.flatMap((r) => inputs.map((input) => [r.field, input] as const))
+
+  it.each(cases)('%s = %j', (field, input) => {
+    const r = rule(field)
+    const shown = readingProblem(r, input)
+    const stored = readReading(field, input)
+    if (shown === null) {
+      expect(stored).toHaveProperty('value')
+      return
+    }
+    expect(stored).toHaveProperty('refused')
+    const refused = (stored as { refused: string }).refused
+    // the service names the meter where the form's message alone would not say which reading it is
+    const meter = METER_FACTS[READING_RULES[field].key].name
+    expect(refused).toBe(shown === placesMessage(r.places) ? `${meter}${shown}` : shown)
+  })
 })

@@ -1,14 +1,12 @@
 // The meter readings of a check-out: which reading is which, its two rules, and the exact
 // difference of two readings, shown as it comes out (12.25 − 10.5 shows 1.75, never 1.7499999…).
-import { READING_RULES, checkReading, placesMessage, readingTooLarge, type ReadingName } from '@domain/money'
+import { METER_FACTS, READING_RULES, judgeReading, placesMessage, readingMessage, type MeterKey, type ReadingFailure, type ReadingName } from '@domain/readings'
 import { toDecimal } from '@/utils'
-
-export type ReadingField = ReadingName
 
 export type DerivedField = 'waterMeterNum' | 'electricityFeesNum' | 'gasNum' | 'recycledWaterMeterNum'
 
 export interface Reading {
-  field: ReadingField
+  field: ReadingName
   label: string
   places: number
   /** rule 1's message: required and numeric */
@@ -16,6 +14,7 @@ export interface Reading {
 }
 
 export interface Meter {
+  key: MeterKey
   name: string
   note: string
   unit: string
@@ -25,12 +24,13 @@ export interface Meter {
 }
 
 /** A reading of the form: its decimals and its messages are the ones the service reads it by. */
-const reading = (field: ReadingField, label: string): Reading => ({ field, label, places: READING_RULES[field].places, required: READING_RULES[field].required })
+const reading = (field: ReadingName, label: string): Reading => ({ field, label, places: READING_RULES[field].places, required: READING_RULES[field].required })
 
 /** The four meters in the order of the form. */
 export const METERS: readonly Meter[] = [
   {
-    name: '水表',
+    key: 'water',
+    name: METER_FACTS.water.name,
     note: '退租时，消耗的水费扣减押金；新住户代垫此水费',
     unit: '吨',
     first: reading('waterMeterFirstNum', '自来水公司上次查表底数'),
@@ -38,7 +38,8 @@ export const METERS: readonly Meter[] = [
     derived: { field: 'waterMeterNum', label: '消耗量', placeholder: true },
   },
   {
-    name: '电表',
+    key: 'electricity',
+    name: METER_FACTS.electricity.name,
     note: '预付费电表差额为正时，差额需要退给住户',
     unit: '元',
     first: reading('electricityFeesFirstNum', '入住时底数'),
@@ -46,7 +47,8 @@ export const METERS: readonly Meter[] = [
     derived: { field: 'electricityFeesNum', label: '差额', placeholder: true },
   },
   {
-    name: '燃气表',
+    key: 'gas',
+    name: METER_FACTS.gas.name,
     note: '预付费燃气表差额为正时，差额需要退给住户',
     unit: '立方',
     first: reading('gasFirstNum', '入住时底数'),
@@ -54,7 +56,8 @@ export const METERS: readonly Meter[] = [
     derived: { field: 'gasNum', label: '差额', placeholder: false },
   },
   {
-    name: '中水表',
+    key: 'recycled',
+    name: METER_FACTS.recycled.name,
     note: '退租时，消耗的中水费扣减押金',
     unit: '立方',
     first: reading('recycledWaterMeterFirstNum', '入住时底数'),
@@ -65,7 +68,7 @@ export const METERS: readonly Meter[] = [
 
 export const READINGS: readonly Reading[] = METERS.flatMap((m) => [m.first, m.last])
 
-export type Readings = Record<ReadingField, string | number>
+export type Readings = Record<ReadingName, string | number>
 
 export const emptyReadings = (): Readings =>
   Object.fromEntries(READINGS.map((r) => [r.field, ''])) as Readings
@@ -97,23 +100,19 @@ export interface ReadingRule {
   message: string
 }
 
-const typed = (value: unknown): string => (typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '')
-
 /**
- * A reading's rules in the order they are tried, each the service's own: required and numeric,
- * then the meter's decimals, then the meter's bound.
+ * A reading's rules in the order they are tried, each the service's own (the same judgement):
+ * required and numeric, then the meter's decimals, then the meter's bound.
  */
 export function readingRules(r: Reading): ReadingRule[] {
-  const rule = READING_RULES[r.field]
-  const fails = (v: unknown, which: 'required' | 'places' | 'tooLarge'): boolean => {
-    const read = checkReading(rule, typed(v))
-    return 'refused' in read && read.refused === which
-  }
-  return [
-    { passes: (v) => !fails(v, 'required'), message: r.required },
-    { passes: (v) => !fails(v, 'places'), message: placesMessage(r.places) },
-    { passes: (v) => !fails(v, 'tooLarge'), message: readingTooLarge(rule) },
-  ]
+  const rule = (which: ReadingFailure): ReadingRule => ({
+    passes: (v) => {
+      const verdict = judgeReading(r.field, v)
+      return !('refused' in verdict && verdict.refused === which)
+    },
+    message: readingMessage(READING_RULES[r.field], which),
+  })
+  return [rule('required'), rule('places'), rule('tooLarge')]
 }
 
 /** The message of the first rule a reading fails, or null. */
