@@ -76,6 +76,7 @@ describe('kill -9 during a stream of changes', () => {
     ]
     // the readings of each check-out saved again and again, one save at a time: the last answered one stands
     const lastReading = new Map<string, number>()
+    let cutOff: { order: string; value: number } | undefined
     const readings = Array.from({ length: 40 }, (_, i) =>
       checkOuts.map((o) => ({
         kind: 'readings',
@@ -115,6 +116,8 @@ describe('kill -9 during a stream of changes', () => {
         if (killed) return
         const env = await call(r.url, r.body)
         if (env?.code === 0) lastReading.set(r.order, Math.max(lastReading.get(r.order) ?? 0, r.value))
+        // the save whose reply the kill cut off may have been kept or not; either is whole
+        else if (!env) cutOff = r
       }
     }
     const kill = new Promise<void>((resolve) => {
@@ -141,7 +144,8 @@ describe('kill -9 during a stream of changes', () => {
       expect(lost).toEqual([])
       for (const [orderCode, value] of lastReading) {
         const row = db.prepare('SELECT water_last_e4, recycled_last_e4 FROM housing_check_outs WHERE order_code = ?').get(orderCode) as Row
-        expect([orderCode, row.water_last_e4, row.recycled_last_e4]).toEqual([orderCode, value * 10_000, value * 10_000])
+        const stands = cutOff?.order === orderCode && row.water_last_e4 === cutOff.value * 10_000 ? cutOff.value : value
+        expect([orderCode, row.water_last_e4, row.recycled_last_e4]).toEqual([orderCode, stands * 10_000, stands * 10_000])
       }
     } finally {
       db.close()
