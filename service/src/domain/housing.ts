@@ -1,6 +1,7 @@
 // How housing orders move, the refusals a steward reads when a move is not allowed, and how a
 // steward's corrections of a check-in are read.
-import { MONEY_FIELDS, figureProblem, readFigure } from '../../../domain/money.ts'
+import { DEPOSIT_RULES, depositCents, depositProblem } from '../../../domain/deposit.ts'
+import { figureProblem, readFigure } from '../../../domain/money.ts'
 import { correctedQuantityRule, isCheckInMeter, METER_FACTS, type CheckInMeter } from '../../../domain/readings.ts'
 import { rescale } from './decimal.ts'
 
@@ -56,7 +57,6 @@ export const HOUSING_REFUSED = {
   reasonNeeded: '请填写原因',
   badExpiry: '到期时间不正确',
   expiryPast: '到期时间不能早于今天',
-  remarkNeeded: '请输入扣款备注',
 } as const
 
 /**
@@ -93,30 +93,15 @@ export interface DepositChanges {
   lines: { remark: string; payableCents: number }[]
 }
 
-/**
- * A deposit save as the service stores it: each counted item's charge and each deduction line's
- * amount in cents (empty counts 0), every line with a remark; refused naming the line it fails at.
- */
+/** A deposit save as the service stores it (amounts in cents, remarks trimmed), or the refusal of the deposit screens' own check. */
 export function readDepositChanges(
   yjList: readonly { id: number | string; refundNum: number; refundPay: unknown }[],
   bjkkList: readonly { remark: string; payable: unknown }[],
 ): DepositChanges | { refused: string } {
-  const R = HOUSING_REFUSED
-  const items: DepositChanges['items'] = []
-  for (const it of yjList) {
-    const rule = MONEY_FIELDS.depositRefundPay
-    const read = readFigure(it.refundPay, rule)
-    if (read.kind === 'malformed' || read.kind === 'tooLarge') return { refused: figureProblem(read, rule) ?? R.depositAmount }
-    items.push({ id: Number(it.id), refundNum: it.refundNum, refundPayCents: read.kind === 'value' ? read.units : 0 })
+  const problem = depositProblem(yjList, bjkkList)
+  if (problem !== null) return { refused: problem }
+  return {
+    items: yjList.map((it) => ({ id: Number(it.id), refundNum: it.refundNum, refundPayCents: depositCents(it.refundPay, DEPOSIT_RULES.refundPay) })),
+    lines: bjkkList.map((l) => ({ remark: l.remark.trim(), payableCents: depositCents(l.payable, DEPOSIT_RULES.payable) })),
   }
-  const lines: DepositChanges['lines'] = []
-  for (const l of bjkkList) {
-    const remark = l.remark.trim()
-    if (remark === '') return { refused: R.remarkNeeded }
-    const rule = MONEY_FIELDS.deductionPayable
-    const read = readFigure(l.payable, rule)
-    if (read.kind === 'malformed' || read.kind === 'tooLarge') return { refused: `${remark}：${figureProblem(read, rule) ?? R.depositAmount}` }
-    lines.push({ remark, payableCents: read.kind === 'value' ? read.units : 0 })
-  }
-  return { items, lines }
 }

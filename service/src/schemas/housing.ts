@@ -4,6 +4,7 @@
 import { Type, type Static, type TSchema } from 'typebox'
 import { TEXT_FIELDS } from '../../../domain/limits.ts'
 import { READING_NAMES, type ReadingName } from '../../../domain/readings.ts'
+import { DEPOSIT_RULES } from '../../../domain/deposit.ts'
 import { Envelope, LimitedText, Id, OptionalText, Text } from './common.ts'
 
 /** A work order's or an item's code as the lists hand it out. */
@@ -241,11 +242,11 @@ export const DepositReply = Envelope(DepositRecord)
 export const DepositUpdate = Type.Object({
   orderCode: OrderCode,
   yjList: Type.Array(
-    Type.Object({ id: Id, refundNum: Type.Integer({ minimum: 0, maximum: 9999 }), refundPay: Figure }),
-    { maxItems: 100 },
+    Type.Object({ id: Id, refundNum: Type.Integer({ minimum: DEPOSIT_RULES.refundNum.min, maximum: DEPOSIT_RULES.refundNum.max }), refundPay: Figure }),
+    { maxItems: DEPOSIT_RULES.maxItems },
   ),
   bjkkList: Type.Array(Type.Object({ remark: LimitedText(TEXT_FIELDS.deduction.remark, { minLength: 1 }), payable: Figure }), {
-    maxItems: 50,
+    maxItems: DEPOSIT_RULES.maxLines,
   }),
 })
 export type DepositUpdate = Static<typeof DepositUpdate>

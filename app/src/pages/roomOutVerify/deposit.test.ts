@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { blankLine, depositTotal, linesToSend, refundPayFor, startLines } from './deposit'
+import { readDepositChanges } from '../../../../service/src/domain/housing.ts'
+import { amountProblem, blankLine, depositTotal, linesToSend, refundPayFor, startLines, type Line } from './deposit'
 
 describe('a counted item', () => {
   it.each([
@@ -36,5 +37,28 @@ describe('the lines a save sends', () => {
     expect(startLines(undefined)).toEqual([blankLine()])
     expect(startLines([])).toEqual([blankLine()])
     expect(startLines([{ id: 2, remark: '保洁费', payable: '120.00' }])).toEqual([{ id: 2, remark: '保洁费', payable: '120.00' }])
+  })
+})
+
+describe('the screen and the service judge a save alike', () => {
+  // The service's reading of the same save: what the screen lets through is stored, and what it
+  // stops is refused in the same words, before anything is sent.
+  const item = (refundPay: unknown) => ({ id: 1, refundNum: 0, refundPay })
+  it.each<[string, { refundPay: unknown }[], Line[], string | null]>([
+    ['a plain save', [item('-12.5')], [{ remark: '保洁费', payable: '120' }], null],
+    ['empty amounts, counted 0', [item('')], [{ remark: '换锁', payable: '' }], null],
+    ['an item charge of three decimals', [item('1.005')], [], '扣款金额不正确'],
+    ['an item charge beyond the bound', [item('-1000000')], [], '扣款金额须在-999999.99到999999.99之间'],
+    ['a line amount with a leading point', [], [{ remark: ' 保洁费 ', payable: '.5' }], '保洁费：扣款金额不正确'],
+    ['a line amount beyond the bound', [], [{ remark: '换锁', payable: '1000000' }], '换锁：扣款金额不能超过999999.99'],
+    ['the item before the line', [item('x')], [{ remark: '换锁', payable: 'y' }], '扣款金额不正确'],
+    ['a remark of spaces', [], [{ remark: '  ', payable: '30' }], '请输入扣款备注'],
+  ])('%s', (_, items, lines, refused) => {
+    expect(amountProblem(items, lines)).toBe(refused)
+    const stored = readDepositChanges(
+      items.map((i) => ({ ...item(i.refundPay) })),
+      lines.map((l) => ({ remark: l.remark, payable: l.payable })),
+    )
+    expect('refused' in stored ? stored.refused : null).toBe(refused)
   })
 })

@@ -15,7 +15,8 @@ export interface DeductionLine {
   payable?: unknown
   [field: string]: unknown
 }
-import { MONEY_FIELDS, figureMessage, readFigure, type FigureRule } from '@domain/money'
+import { DEPOSIT_RULES, depositProblem } from '@domain/deposit'
+import { readFigure, type FigureRule } from '@domain/money'
 import { subtractDecimal, sumDecimal, timesDecimal } from '@/utils'
 
 export interface Line extends DeductionLine {
@@ -42,14 +43,14 @@ const counted = (value: unknown, rule: FigureRule): unknown => (readFigure(value
 /** "押金扣款合计": every item's charge and every line's amount; empty or not an amount the service takes counts 0. */
 export function depositTotal(items: readonly CountedItem[], lines: readonly Line[]): string {
   return sumDecimal([
-    ...items.map((i) => counted(i.refundPay, MONEY_FIELDS.depositRefundPay)),
-    ...lines.map((l) => counted(l.payable, MONEY_FIELDS.deductionPayable)),
+    ...items.map((i) => counted(i.refundPay, DEPOSIT_RULES.refundPay)),
+    ...lines.map((l) => counted(l.payable, DEPOSIT_RULES.payable)),
   ])
 }
 
 const filled = (v: unknown): boolean => (typeof v === 'string' ? v.trim() !== '' : typeof v === 'number')
 
-export const REMARK_NEEDED = '请输入扣款备注'
+export const REMARK_NEEDED = DEPOSIT_RULES.remarkNeeded
 
 /**
  * The lines a save sends: those with a remark, in their order. A line with an amount and no remark
@@ -62,17 +63,8 @@ export function linesToSend(lines: readonly Line[]): { lines: Line[] } | { probl
 }
 
 /**
- * What the service would refuse in a save, in its words, before anything is sent: an item's charge
- * or a sent line's amount that is not a plain amount of two decimals within the bound. Empty counts 0.
+ * What the service would refuse in a save, in its words, before anything is sent (its own check):
+ * an item's charge or a sent line's amount that is not a plain amount of two decimals within the
+ * bound, or a line whose remark is only spaces. Empty counts 0.
  */
-export function amountProblem(items: readonly CountedItem[], sent: readonly Line[]): string | null {
-  for (const i of items) {
-    const problem = figureMessage(i.refundPay, MONEY_FIELDS.depositRefundPay)
-    if (problem !== null) return problem
-  }
-  for (const l of sent) {
-    const problem = figureMessage(l.payable, MONEY_FIELDS.deductionPayable)
-    if (problem !== null) return `${l.remark.trim()}：${problem}`
-  }
-  return null
-}
+export const amountProblem = (items: readonly CountedItem[], sent: readonly Line[]): string | null => depositProblem(items, sent)
