@@ -1,7 +1,7 @@
 // One function per endpoint of the service. Each takes the request body and yields what `request`
 // yields. A request without required fields may be left out (the empty object is sent); one with
 // required fields cannot. Request and reply types come from the wire's schemas (`@wire/*`); the
-// housing screens' detail loaders take their route parameters as they are (`OrderKey`).
+// screens' route parameters are read into these by the router (`orderKeyOf`).
 import type { Static } from 'typebox'
 import { IDEMPOTENCY_HEADER, request } from '@/utils/request'
 import type { InitData, InitDataRequest, Oss, OssRequest } from '@wire/base'
@@ -26,10 +26,11 @@ import type {
   TreeNode,
   TreeRequest,
 } from '@wire/repair'
-import type { OrderKey as ParkingKey, ParkingConfirmRequest, ParkingRecord } from '@wire/parking'
+import type { OrderKey, ParkingConfirmRequest, ParkingRecord } from '@wire/parking'
 import type { StorageKey, WarehouseInConfirmRequest, WarehouseOutConfirmRequest, WarehouseRecord } from '@wire/storage'
 import type {
   AcceptCheckIn,
+  CheckInQuery,
   CheckInRecord,
   DamageCodeRequest,
   DamageItem,
@@ -41,12 +42,12 @@ import type {
   ReadingsRecord,
   ReadingsUpdate,
   RefundOrderRecord,
+  RefundQuery,
   RoommateDecision,
   RoommateQuery,
   RoommateRecord,
   SaveDamage,
 } from '@wire/housing'
-import type { OrderKey } from './types'
 
 /** The header of a creation's key (see `creationKey`); none without one. */
 const keyed = (key?: string): Record<string, string> => (key ? { [IDEMPOTENCY_HEADER]: key } : {})
@@ -67,16 +68,16 @@ export const workListCount = (data: CountQuery = {}) => request<Counts>('/api/ap
 export const getOrder = (data: TakeRequest) => request<null>('/api/app/work/reciver', data)
 export const myList = (data: ListQuery) => request<ListPage>('/api/app/work/myList', data)
 export const myListCount = (data: CountQuery = {}) => request<Counts>('/api/app/work/myListCount', data)
-export const orderRoomIn = (data: OrderKey = {}) => request<CheckInRecord>('/api/app/check/getAppCheckInfo', data)
+export const orderRoomIn = (data: CheckInQuery) => request<CheckInRecord>('/api/app/check/getAppCheckInfo', data)
 export const updateEnergy = (data: AcceptCheckIn) => request<null>('/api/app/check/updateEnergy', data)
 export const orderRoomInCheck = (data: AcceptCheckIn) => request<null>('/api/app/check/checkCollect', data)
 export const getTree = (data: TreeRequest) => request<TreeNode[]>('/api/app/repair/getTree', data)
-export const orderRoomOut = (data: OrderKey = {}) => request<RefundOrderRecord>('/api/app/refund/details', data)
+export const orderRoomOut = (data: RefundQuery) => request<RefundOrderRecord>('/api/app/refund/details', data)
 export const memberRoommateDetails = (data: RoommateQuery) => request<{ data: RoommateRecord }>('/api/app/memberRoommate/details', data)
 export const updateRoommateType = (data: RoommateDecision) => request<null>('/api/app/memberRoommate/updateRoommateType', data)
-export const carIn = (data: ParkingKey) => request<ParkingRecord>('/api/app/parkingRecordController/parkingleaseDetails', data)
+export const carIn = (data: OrderKey) => request<ParkingRecord>('/api/app/parkingRecordController/parkingleaseDetails', data)
 export const carInConfirm = (data: ParkingConfirmRequest) => request<null>('/api/app/parkingRecordController/parkingleaseListing', data)
-export const carBack = (data: ParkingKey) => request<ParkingRecord>('/api/app/parkingRecordController/parkingRefundDetails', data)
+export const carBack = (data: OrderKey) => request<ParkingRecord>('/api/app/parkingRecordController/parkingRefundDetails', data)
 export const carBackConfirm = (data: ParkingConfirmRequest) => request<null>('/api/app/parkingRecordController/parkingRefundListing', data)
 export const warehouseIn = (data: StorageKey) => request<WarehouseRecord>('/api/app/warehouse/check/details', data)
 export const warehouseInConfirm = (data: WarehouseInConfirmRequest) => request<null>('/api/app/warehouse/check/saveInspection', data)

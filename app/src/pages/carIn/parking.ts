@@ -3,7 +3,7 @@
 import { carBack, carBackConfirm, carIn, carInConfirm } from '@/api'
 import type { ParkingConfirmRequest, ParkingRecord } from '@wire/parking'
 import type { Params } from '@/platform/navigator'
-import { orderKeyOf } from '../orderKey'
+import { orderKeyOf } from '@/router/params'
 import { sameCode } from '@/codes/workOrder'
 import { timeStr } from '@/utils'
 

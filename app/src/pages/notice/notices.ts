@@ -15,7 +15,7 @@ export function detailDate(value: unknown): string {
 }
 
 /** The notice id a detail shows: `post_id`, else the `id` an opened notification hands over. */
-export function noticeIdOf(params: Record<string, unknown>): string {
+export function noticeIdOf(params: { readonly post_id?: unknown; readonly id?: unknown }): string {
   for (const v of [params.post_id, params.id]) {
     if ((typeof v === 'string' && v !== '') || (typeof v === 'number' && Number.isFinite(v))) return String(v)
   }

@@ -3,14 +3,13 @@ import { computed, ref, watch } from 'vue'
 import { houseRefundYjDetails, houseRefundYjUpdate } from '@/api'
 import type { DepositItem, DepositRecord } from '@wire/housing'
 import { useWorkOrder } from '@/mixins/workOrder'
-import { useParams } from '@/platform/navigator'
+import { useRouteParams } from '@/router/params'
 import { showToast } from '@/platform/ui'
 import { amountProblem, depositTotal, linesToSend, refundPayFor, startLines } from './deposit'
 import type { Line } from './deposit'
 
 export function useDeposit(form: 'counted' | 'new') {
-  const params = useParams()
-  const orderCode = typeof params.orderCode === 'string' || typeof params.orderCode === 'number' ? String(params.orderCode) : ''
+  const { orderCode } = useRouteParams(form === 'new' ? 'depositNew' : 'deposit')
   const { goods: record, list, afterAction, action } = useWorkOrder<DepositRecord>({ load: () => houseRefundYjDetails({ orderCode }) })
   // loads once: there is no pull-down here
   void list.reload()

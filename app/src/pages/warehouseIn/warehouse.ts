@@ -2,7 +2,7 @@
 import { warehouseIn, warehouseInConfirm, warehouseOut, warehouseOutConfirm } from '@/api'
 import type { WarehouseOutConfirmRequest, WarehouseRecord } from '@wire/storage'
 import type { Params } from '@/platform/navigator'
-import { orderKeyOf } from '../orderKey'
+import { orderKeyOf } from '@/router/params'
 import { sameCode } from '@/codes/workOrder'
 import { TEXT_FIELDS } from '@domain/limits'
 import { MONEY_FIELDS, QUANTITY_FIELDS, figureMessage, type FigureRule } from '@domain/money'
