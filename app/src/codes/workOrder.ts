@@ -1,10 +1,13 @@
-// The work-order codes as data: the categories with their sub-tabs, and one row per detail type
-// (its category and sub-tab, the screen it opens, its statuses with the labels of both list
-// screens, its name in the to-do tab map). The status tabs with their filters, the list query's
-// detail type and `toDoTab` are derived from those rows. Screens hold no codes of their own.
+// The work-order codes as the list screens use them, over the shared work-order table (the
+// categories with their sub-tabs, one row per detail type with its screen, its statuses with the
+// labels of both list screens and its name in the to-do tab map): the status tabs with their
+// filters, the list query's detail type and `toDoTab` are derived from those rows. Screens hold no
+// codes of their own.
 import type { Code } from '@wire/common'
 import type { ListQuery } from '@wire/work'
 import type { PagePath, RouteName, Target } from '@/platform/navigator'
+import { CATEGORIES, DETAIL_TYPES } from '@domain/workOrder'
+import type { CategoryKey, DetailTypeRow, StatusEntry } from '@domain/workOrder'
 
 /** A code as the service sends it: 114 and "114" are the same code. */
 export type { Code }
@@ -34,7 +37,7 @@ export function codeIn(code: unknown, codes: readonly Code[]): boolean {
 
 // ---- categories and sub-tabs ----
 
-export type CategoryKey = 'room' | 'parking' | 'storage' | 'repair' | 'roommate'
+export type { CategoryKey }
 
 export interface OrderType {
   /** index of the category tab on both list screens */
@@ -47,13 +50,7 @@ export interface OrderType {
   subTabs: readonly string[]
 }
 
-export const orderTypes: readonly OrderType[] = [
-  { index: 0, key: 'room', code: 1, label: '房屋', subTabs: ['入住', '退租'] },
-  { index: 1, key: 'parking', code: 2, label: '车位', subTabs: ['租赁', '续租', '退租', '更换车牌'] },
-  { index: 2, key: 'storage', code: 3, label: '库房', subTabs: ['入住', '退租'] },
-  { index: 3, key: 'repair', code: 7, label: '维修', subTabs: [] },
-  { index: 4, key: 'roommate', code: 11, label: '同住人', subTabs: [] },
-]
+export const orderTypes: readonly OrderType[] = CATEGORIES.map((c, index) => ({ index, key: c.key, code: c.orderType, label: c.label, subTabs: c.subTabs }))
 
 /** The category at tab index `index`, or undefined outside 0..4. */
 export function orderTypeAt(index: number): OrderType | undefined {
@@ -69,96 +66,15 @@ export type OrderScreen = { route: RouteName } | { page: PagePath }
  * A status of a detail type with the status tab it falls under on each list screen; a screen
  * without the key has no tab for it. Codes under the same label share that tab's filter.
  */
-export interface StatusEntry {
-  code: number
-  toDo?: string
-  my?: string
-}
+export type { StatusEntry }
 
-export interface DetailType {
-  code: number
-  /** the category tab it is listed under; null for the kinds no list shows */
-  category: CategoryKey | null
-  /** its sub-tab's index; null where the category has none */
-  subTab: number | null
+export interface DetailType extends Omit<DetailTypeRow, 'screen'> {
+  /** its screen, by a registered route name or page path */
   screen: OrderScreen | null
-  /** in list order */
-  statuses: readonly StatusEntry[]
-  /** entering its sub-tab on the to-do screen lists without a status filter until a tab is chosen */
-  toDoEntersUnfiltered?: true
-  /** its name in the to-do tab map, which pushes and messages use for a place on the to-do screen */
-  toDoTab?: string
 }
 
-export const detailTypes = [
-  {
-    code: 11, category: 'room', subTab: 0, screen: { route: 'roomIn' }, toDoTab: 'houseIn',
-    statuses: [
-      // 111 has no tab of its own: it is listed under "待缴费" (and "全部")
-      { code: 111, toDo: '待缴费' },
-      { code: 112, toDo: '待缴费' },
-      { code: 113, toDo: '待接单', my: '待验房' },
-      { code: 114, my: '有异议' },
-      { code: 115, my: '待确认' },
-      { code: 116, my: '已入住' },
-    ],
-  },
-  {
-    code: 12, category: 'room', subTab: 1, screen: { route: 'roomOut' }, toDoTab: 'houseOut',
-    statuses: [
-      // 121 has no tab of its own: it is listed under "待预约" (and "全部")
-      { code: 121, toDo: '待预约' },
-      { code: 122, toDo: '待预约' },
-      { code: 123, toDo: '待接单', my: '待验房' },
-      { code: 124, my: '待验收' },
-      { code: 125, my: '已退租' },
-    ],
-  },
-  // parking orders have no status tabs and are never filtered by status
-  { code: 21, category: 'parking', subTab: 0, screen: { route: 'carIn' }, toDoTab: 'carIn', statuses: [] },
-  { code: 22, category: 'parking', subTab: 1, screen: { route: 'carRenew' }, statuses: [] },
-  { code: 23, category: 'parking', subTab: 2, screen: { route: 'carBack' }, toDoTab: 'carOut', statuses: [] },
-  { code: 24, category: 'parking', subTab: 3, screen: { route: 'carChange' }, toDoTab: 'carChange', statuses: [] },
-  {
-    code: 31, category: 'storage', subTab: 0, screen: { route: 'warehouseIn' }, toDoTab: 'wareHouseIn', toDoEntersUnfiltered: true,
-    statuses: [
-      { code: 313, toDo: '待接单', my: '待验收' },
-      { code: 314, my: '待确认' },
-      { code: 315, my: '已完成' },
-    ],
-  },
-  {
-    code: 32, category: 'storage', subTab: 1, screen: { route: 'warehouseOut' }, toDoTab: 'wareHouseOut', toDoEntersUnfiltered: true,
-    statuses: [
-      { code: 323, toDo: '待接单', my: '待验房' },
-      { code: 324, my: '待确认' },
-      { code: 325, my: '已退租' },
-    ],
-  },
-  {
-    code: 7, category: 'repair', subTab: null, screen: { route: 'repair' }, toDoTab: 'repair',
-    statuses: [
-      { code: 71, toDo: '待接单' },
-      { code: 72, my: '待上门' },
-      { code: 73, my: '待维修' },
-      { code: 74, my: '待验收' },
-      { code: 75, my: '已挂起' },
-      { code: 76, my: '已完成' },
-    ],
-  },
-  {
-    code: 110, category: 'roommate', subTab: null, screen: { page: 'pages/myRoommate/myRoommate' },
-    statuses: [
-      { code: 1101, toDo: '待审批', my: '待审批' },
-      { code: 1102, my: '审批通过' },
-      { code: 1103, my: '未通过' },
-    ],
-  },
-  // kinds of their own that no list shows and no screen opens
-  { code: 4, category: null, subTab: null, screen: null, statuses: [] },
-  { code: 5, category: null, subTab: null, screen: null, statuses: [] },
-  { code: 6, category: null, subTab: null, screen: null, statuses: [] },
-] as const satisfies readonly DetailType[]
+/** The shared rows; assigning them here checks that every screen they name is one of the app's. */
+export const detailTypes = DETAIL_TYPES satisfies readonly DetailType[]
 
 type DetailRow = (typeof detailTypes)[number]
 const rows: readonly DetailType[] = detailTypes

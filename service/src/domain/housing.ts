@@ -4,32 +4,23 @@ import { DEPOSIT_RULES, depositCents, depositProblem } from '../../../domain/dep
 import { figureProblem, readFigure } from '../../../domain/money.ts'
 import { correctedQuantityRule, isCheckInMeter, METER_FACTS, type CheckInMeter } from '../../../domain/readings.ts'
 import { rescale } from './decimal.ts'
+import { DETAIL_TYPE, MOVES } from '../../../domain/workOrder.ts'
 
-export const CHECK_IN = 11
-export const CHECK_OUT = 12
-export const ROOMMATE = 110
+export const CHECK_IN = DETAIL_TYPE.checkIn
+export const CHECK_OUT = DETAIL_TYPE.checkOut
+export const ROOMMATE = DETAIL_TYPE.roommate
 
 /** Where a damage item was recorded: at a check-in (carried over, not deducted) or at the check-out. */
 export const DAMAGE_SOURCE = { checkIn: 2, checkOut: 3 } as const
 
 /** Check-in: the steward accepts at 113 (or, disputed, at 114 with corrected quantities); the tenant confirms or disputes at 115. */
-export const checkInMoves = {
-  accept: { from: [113], to: 115 },
-  correct: { from: [114], to: 115 },
-  dispute: { from: [115], to: 114 },
-  confirm: { from: [115], to: 116 },
-} as const
+export const checkInMoves = MOVES.checkIn
 
 /** Check-out: readings, deposit, heating and items change while the inspection is open; create and delete before its acceptance only. */
-export const checkOutStates = {
-  editable: [123, 124],
-  itemsAddable: [123],
-  accept: { from: [123, 124], to: 124 },
-  pay: { from: [124], to: 125 },
-} as const
+export const checkOutStates = MOVES.checkOut
 
 /** Roommate decisions. */
-export const roommateMoves = { pass: { from: 1101, to: 1102 }, refuse: { from: 1101, to: 1103 } } as const
+export const roommateMoves = MOVES.roommate
 
 export const HOUSING_REFUSED = {
   noOrder: '工单不存在',

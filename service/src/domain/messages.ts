@@ -1,5 +1,6 @@
 // What a message says and where it leads, for each event that makes one. Pure: the texts, the
 // jump record and the time format; raising an event (push/events.ts) builds on these.
+import { DETAIL_TYPES } from '../../../domain/workOrder.ts'
 import { orderDetailsTypes } from './codes.ts'
 
 /** Where a message leads in the app: a route name, or "toDo" with a to-do tab name. */
@@ -12,29 +13,14 @@ export interface Jump {
 }
 
 /** The route of the screen that a held order of each detail type opens on (the app's registry names). */
-export const orderRoutes: Readonly<Record<number, string>> = {
-  11: 'roomIn',
-  12: 'roomOut',
-  21: 'carIn',
-  22: 'carRenew',
-  23: 'carBack',
-  24: 'carChange',
-  31: 'warehouseIn',
-  32: 'warehouseOut',
-  7: 'repair',
-}
+export const orderRoutes: Readonly<Record<number, string>> = Object.fromEntries(
+  DETAIL_TYPES.flatMap((d) => (d.screen && 'route' in d.screen ? [[d.code, d.screen.route]] : [])),
+)
 
 /** The to-do tab on which the pool shows orders of each detail type (the app's to-do tab names). */
-export const toDoTabs: Readonly<Record<number, string>> = {
-  11: 'houseIn',
-  12: 'houseOut',
-  21: 'carIn',
-  23: 'carOut',
-  24: 'carChange',
-  31: 'wareHouseIn',
-  32: 'wareHouseOut',
-  7: 'repair',
-}
+export const toDoTabs: Readonly<Record<number, string>> = Object.fromEntries(
+  DETAIL_TYPES.flatMap((d) => ('toDoTab' in d ? [[d.code, d.toDoTab]] : [])),
+)
 
 /** The order fields a message is made from. */
 export interface OrderFacts {

@@ -1,5 +1,6 @@
 // Parking orders: which endpoint serves each detail type, the record's own stage code `type`
 // (apart from the order's status), and what a tagging or de-tagging confirmation moves.
+import { DETAIL_TYPE, MOVES, PARKING_STAGE } from '../../../domain/workOrder.ts'
 
 export type ParkingEndpoint = 'lease' | 'refund'
 
@@ -14,11 +15,19 @@ export interface ParkingKind {
   doneStatus: number
 }
 
+const kind = (endpoint: ParkingEndpoint, stage: { awaiting: number; done: number }, tag: { from: number; to: number }): ParkingKind => ({
+  endpoint,
+  awaitingType: stage.awaiting,
+  doneType: stage.done,
+  awaitingStatus: tag.from,
+  doneStatus: tag.to,
+})
+
 export const parkingKinds: Readonly<Record<number, ParkingKind>> = {
-  21: { endpoint: 'lease', awaitingType: 212, doneType: 213, awaitingStatus: 212, doneStatus: 213 },
-  22: { endpoint: 'lease', awaitingType: 222, doneType: 223, awaitingStatus: 222, doneStatus: 223 },
-  23: { endpoint: 'refund', awaitingType: 222, doneType: 223, awaitingStatus: 232, doneStatus: 233 },
-  24: { endpoint: 'lease', awaitingType: 222, doneType: 223, awaitingStatus: 242, doneStatus: 243 },
+  [DETAIL_TYPE.parkingLease]: kind('lease', PARKING_STAGE.lease, MOVES.parkingLease.tag),
+  [DETAIL_TYPE.parkingRenewal]: kind('lease', PARKING_STAGE.other, MOVES.parkingRenewal.tag),
+  [DETAIL_TYPE.parkingRefund]: kind('refund', PARKING_STAGE.other, MOVES.parkingRefund.tag),
+  [DETAIL_TYPE.plateChange]: kind('lease', PARKING_STAGE.other, MOVES.plateChange.tag),
 }
 
 export const parkingDetailTypes = Object.keys(parkingKinds).map(Number)

@@ -1,8 +1,9 @@
 // Repair orders and the reports they come from: the moves of the repairer and of the reporter,
 // the report's own progress code, and the exact consumable charges.
+import { MOVES, STATUS } from '../../../domain/workOrder.ts'
 
 /** A cancelled report's order: in no list of the pool or of a holder. */
-export const REPAIR_CANCELLED = 77
+export const REPAIR_CANCELLED = STATUS.repair.cancelled
 
 export type RepairMove = 'arrive' | 'pause' | 'complete' | 'accept' | 'cancel'
 
@@ -15,12 +16,12 @@ export interface RepairMoveRule {
 }
 
 export const repairMoves: Readonly<Record<RepairMove, RepairMoveRule>> = {
-  arrive: { from: [72], to: 73, by: 'holder', refused: '只有待上门的维修单才能确认到达' },
-  pause: { from: [72, 73], to: 75, by: 'holder', refused: '只有待上门或待维修的维修单才能挂起' },
+  arrive: { ...MOVES.repair.arrive, by: 'holder', refused: '只有待上门的维修单才能确认到达' },
+  pause: { ...MOVES.repair.pause, by: 'holder', refused: '只有待上门或待维修的维修单才能挂起' },
   // a second completion while awaiting acceptance replaces the report
-  complete: { from: [73, 74], to: 74, by: 'holder', refused: '只有待维修或待验收的维修单才能填写维修' },
-  accept: { from: [74], to: 76, by: 'creator', refused: '只有待验收的报修才能确认验收' },
-  cancel: { from: [71, 72, 73], to: REPAIR_CANCELLED, by: 'creator', refused: '维修已完成或已挂起，不能取消' },
+  complete: { ...MOVES.repair.complete, by: 'holder', refused: '只有待维修或待验收的维修单才能填写维修' },
+  accept: { ...MOVES.repair.accept, by: 'creator', refused: '只有待验收的报修才能确认验收' },
+  cancel: { ...MOVES.repair.cancel, by: 'creator', refused: '维修已完成或已挂起，不能取消' },
 }
 
 /** What to do with a move asked for at `status`: make it, answer success without a change (a repeat), or refuse. */
@@ -31,7 +32,7 @@ export function repairMoveOutcome(move: RepairMove, status: number): 'move' | 'r
 }
 
 /** The report's progress code: 1 to 6 for orders 71 to 76, 7 once cancelled. */
-export const reportStatus = (orderStatus: number): number => orderStatus - 70
+export const reportStatus = (orderStatus: number): number => orderStatus - STATUS.repair.inPool + 1
 
 /** Who filed a report: a tenant, or staff (whose reports charge no tenant). */
 export const CREATE_USER_TYPE = { tenant: 1, staff: 2 } as const

@@ -1,4 +1,5 @@
 // Storage-room orders: which endpoint serves each detail type and how an inspection moves it.
+import { DETAIL_TYPE, MOVES } from '../../../domain/workOrder.ts'
 
 export type StorageEndpoint = 'check' | 'refund'
 
@@ -11,8 +12,8 @@ export interface StorageKind {
 }
 
 export const storageKinds: Readonly<Record<number, StorageKind>> = {
-  31: { endpoint: 'check', inspect: { from: 313, to: 314 }, confirm: { from: 314, to: 315 } },
-  32: { endpoint: 'refund', inspect: { from: 323, to: 324 }, confirm: { from: 324, to: 325 } },
+  [DETAIL_TYPE.storageLease]: { endpoint: 'check', ...MOVES.storageLease },
+  [DETAIL_TYPE.storageRefund]: { endpoint: 'refund', ...MOVES.storageRefund },
 }
 
 // Meter readings are kept in thousandths of a kWh and money in fen: their rules are those of
