@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { divRound, formatScaled, money, parseScaled, priceTimes, quantity } from '../src/domain/decimal.ts'
-import { advanceLines, energyLines, heatingDays, normaliseDate, totals } from '../src/domain/settlement.ts'
+import { advanceLines, energyLines, heatingDays, LAST_HEATING_DAY, normaliseDate, paidSeasonEnd, settle, totals, type CheckOutFigures } from '../src/domain/settlement.ts'
 
 describe('decimal texts', () => {
   it.each([
@@ -115,7 +115,66 @@ describe('the settlement', () => {
   })
 })
 
+describe('a whole check-out settled', () => {
+  const figures = (over: Partial<CheckOutFigures<{ source: number; payable: number }, { side: string; payable: number }>> = {}) => ({
+    isNew: false,
+    checkInTime: Date.parse('2025-03-10T10:00:00+08:00'),
+    deposit: 300_000,
+    prices: { water: 500, recycled: 350, gas: 300 },
+    checkIn: { waterCompany: 0, water: 0, electricity: 0, gas: 0, recycled: 0 },
+    readings: null,
+    items: [
+      { source: 3, payable: 15_000 },
+      { source: 2, payable: 9900 },
+    ],
+    depositItems: [
+      { id: 7, costName: '门卡', unitPrice: 5000, checkNum: 2, refundNum: 1, refundPay: 5000 },
+      { id: 8, costName: '钥匙', unitPrice: 1990, checkNum: 3, refundNum: 3, refundPay: 0 },
+    ],
+    deductions: [{ id: 4, remark: '保洁费', payable: 12_000 }],
+    heating: [
+      { side: 'tz', payable: 72_000 },
+      { side: 'rz', payable: 242_000 },
+    ],
+    ...over,
+  })
+
+  it('deducts the check-out items, the charged deposit items and the lines; receives the deposit and what was handed over', () => {
+    const s = settle(figures())
+    expect(s.refundItems.map((d) => d.payable)).toEqual([15_000])
+    expect(s.pauseItems.map((d) => d.payable)).toEqual([9900])
+    // an item all of whose pieces came back charges nothing and is not listed
+    expect(s.tzYj.map((l) => [l.id, l.costName, l.unitPrice, l.num, l.payable])).toEqual([
+      ['yj7', '门卡', 5000, 1, 5000],
+      ['kk4', '保洁费', null, null, 12_000],
+    ])
+    expect(s.rzYj.map((l) => [l.id, l.costName, l.num, l.payable])).toEqual([
+      ['deposit', '房屋押金', 1, 300_000],
+      ['yj7', '门卡', 2, 10_000],
+      ['yj8', '钥匙', 3, 5970],
+    ])
+    expect([s.energy, s.energyFee, s.heatingFee]).toEqual([[], 0, 72_000])
+    expect([s.totals.tzTotal, s.totals.rzTotal, s.totals.total]).toEqual([104_000, 557_970, 453_970])
+  })
+
+  it('a check-out of the new kind receives one deposit, named 押金', () => {
+    expect(settle(figures({ isNew: true, depositItems: [] })).rzYj.map((l) => l.costName)).toEqual(['押金'])
+  })
+})
+
 describe('heating days', () => {
+  it.each([
+    ['2026-11-20', '2027-03-15'],
+    ['2027-11-15', '2028-03-15'],
+    ['2028-11-16', LAST_HEATING_DAY],
+  ])('a period from %s may end by %s: the paid season holding its start', (start, end) => {
+    const paid = [
+      { start: '2026-11-15', end: '2027-03-15' },
+      { start: '2027-11-15', end: '2028-03-15' },
+    ]
+    expect(paidSeasonEnd(paid, start)).toBe(end)
+  })
+
   it.each([
     ['2027-1-5', '2027-01-05'],
     ['2027-01-05', '2027-01-05'],

@@ -1,6 +1,6 @@
 // The check-out settlement: energy lines from the eight readings, the check-in advances, deposit
 // deductions, heating days and the three totals. Everything counts in cents and ten-thousandths.
-import { divRound, priceTimes, rescale, sum } from './decimal.ts'
+import { priceTimes, rescale, sum } from './decimal.ts'
 import { DAMAGE_SOURCE } from './housing.ts'
 import { judgeReading, READING_NAMES, READING_RULES, type CheckInMeter, type ReadingName } from '../../../domain/readings.ts'
 
@@ -104,10 +104,6 @@ export function energyLines(prices: Prices, r: Readings, advances: readonly Adva
     },
   ]
 }
-
-/** A counted deposit item: each piece not returned is charged at its price (more returned: negative). */
-export const countedDeduction = (unitPriceCents: number, checkNum: number, refundNum: number): number =>
-  unitPriceCents * (checkNum - refundNum)
 
 const DAY = 86_400_000
 
@@ -214,7 +210,6 @@ export function checkInEnergyLines(e: CheckInEnergy): CheckInEnergyLine[] {
   return rows.map((r) => ({ ...r, payable: linePayable(r.unitPrice, r.num) }))
 }
 
-export { divRound }
 
 // ---- the whole settlement of a check-out ----
 
