@@ -5,6 +5,7 @@ import { Type, type Static, type TSchema } from 'typebox'
 import { TEXT_FIELDS } from '../../../domain/limits.ts'
 import { READING_NAMES, type ReadingName } from '../../../domain/readings.ts'
 import { DEPOSIT_RULES } from '../../../domain/deposit.ts'
+import { STATUS } from '../../../domain/workOrder.ts'
 import { Envelope, LimitedText, Id, OptionalText, Text } from './common.ts'
 
 /** A work order's or an item's code as the lists hand it out. */
@@ -281,9 +282,11 @@ export type RoommateRecord = Static<typeof RoommateRecord>
 /** The record comes inside a field of its own, also named `data`. */
 export const RoommateReply = Envelope(Type.Object({ data: RoommateRecord }))
 
+/** A decision is one of the two statuses it moves an application to, as a number or its text. */
+const { approved, refused } = STATUS.roommate
 export const RoommateDecision = Type.Object({
   contractCode: OrderCode,
-  roommateType: Type.Union([Type.Literal('1102'), Type.Literal('1103'), Type.Literal(1102), Type.Literal(1103)]),
+  roommateType: Type.Union([Type.Literal(`${approved}` as const), Type.Literal(`${refused}` as const), Type.Literal(approved), Type.Literal(refused)]),
   reason: LimitedText(TEXT_FIELDS.roommateDecision.reason),
   /** the expiry day at 00:00:00.000 UTC (ISO 8601); null or empty: none */
   expireTimeStr: Type.Union([Type.Null(), Type.String({ maxLength: 40 })]),

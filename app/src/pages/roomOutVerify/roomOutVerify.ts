@@ -1,6 +1,7 @@
 // The check-out inspection's rules: what each status allows, the record as the screen keeps it,
 // the tables' sums and the dates of the heating rows.
 import type { DamageRow, InspectionRecord } from '@wire/housing'
+import { MOVES } from '@domain/workOrder'
 import { dateStr, sumDecimal } from '@/utils'
 
 export interface Actions {
@@ -12,10 +13,15 @@ export interface Actions {
 
 const code = (v: unknown): string => (typeof v === 'number' ? String(v) : typeof v === 'string' ? v.trim() : '')
 
-/** What the steward may do at a status: before the acceptance (123) everything, once accepted (124) change and accept again. */
+/**
+ * What the steward may do at a status, by the service's own moves: before the acceptance
+ * everything, once accepted change and accept again.
+ */
 export function actionsAt(orderStatus: unknown): Actions {
   const s = code(orderStatus)
-  return { create: s === '123', change: s === '123' || s === '124', remove: s === '123', accept: s === '123' || s === '124' }
+  const at = (statuses: readonly number[]) => statuses.some((c) => String(c) === s)
+  const { itemsAddable, editable, accept } = MOVES.checkOut
+  return { create: at(itemsAddable), change: at(editable), remove: at(itemsAddable), accept: at(accept.from) }
 }
 
 export interface DamageItem extends Partial<DamageRow> {
