@@ -10,7 +10,7 @@ import { createRequire } from 'node:module'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { Kysely, SqliteDialect } from 'kysely'
 import { buildApp } from '../service/src/app.ts'
-import { openDatabase } from '../service/src/db.ts'
+import { openStore } from '../service/src/repositories/store.ts'
 import { loadSettings } from '../service/src/settings.ts'
 import { seedAccounts } from '../service/src/seed/accounts.ts'
 import { makeOrder, seededRandom, type OrderPlan } from '../service/src/seed/workOrders.ts'
@@ -47,7 +47,7 @@ const PASSWORD = 'bench-password'
 const targets = { rps: 0.5, p99: 2 }
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-lists-'))
-const opened = openDatabase(path.join(dir, 'bench.db'))
+const opened = openStore(path.join(dir, 'bench.db'))
 const { db, sqlite } = opened
 
 // --- data: 20 stewards of one community; 10% of the orders in the pool, the rest spread over the stewards

@@ -2,7 +2,8 @@
 // It works on DATA_DIR's database, the one the running service uses.
 import { existsSync } from 'node:fs'
 import path from 'node:path'
-import { openDatabase, type DB } from './db.ts'
+import type { DB } from './db.ts'
+import { openStore } from './repositories/store.ts'
 import { loadSettings } from './settings.ts'
 import { workCommands, type CliCommand } from './cli/work.ts'
 import { messageCommands } from './cli/messages.ts'
@@ -113,7 +114,7 @@ async function main(argv: string[]): Promise<number> {
     console.error(`no database at ${dbFile}: start the service once (npm start) or set DATA_DIR`)
     return 1
   }
-  const opened = openDatabase(dbFile)
+  const opened = openStore(dbFile)
   try {
     const out = await command.run(opened.db, args)
     if (out) console.log(out)

@@ -4,8 +4,6 @@ import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import type { Database } from './tables/index.ts'
-import { detailTypeTable } from './domain/codes.ts'
-import { fillDetailTypes } from './repositories/detailTypes.ts'
 
 export type DB = Kysely<Database>
 
@@ -20,6 +18,7 @@ const migrationsDir = fileURLToPath(new URL('../migrations/', import.meta.url))
 /**
  * Opens (or creates) the database, with WAL and full fsync so that an acknowledged change survives
  * a crash of the process, and applies the plain SQL migrations that have not run yet, in name order.
+ * The tables filled from code come on top of this (repositories/store.ts): this module knows no table.
  */
 export function openDatabase(file: string): OpenedDatabase {
   if (file !== ':memory:') keepPrivate(file)
@@ -29,7 +28,6 @@ export function openDatabase(file: string): OpenedDatabase {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   migrate(sqlite)
-  fillDetailTypes(sqlite, detailTypeTable)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   return {
     sqlite,

@@ -7,7 +7,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { generate } from 'selfsigned'
 import { buildApp } from './app.ts'
-import { openDatabase, type DB } from './db.ts'
+import type { DB } from './db.ts'
+import { openStore } from './repositories/store.ts'
 import { loadSettings, type Settings } from './settings.ts'
 import { seedDemo } from './seed/index.ts'
 import { countStewards, findStewardByUsername } from './repositories/stewards.ts'
@@ -122,7 +123,7 @@ async function main(): Promise<void> {
   for (const f of PRIVATE_FILES) if (existsSync(path.join(settings.dataDir, f))) chmodSync(path.join(settings.dataDir, f), 0o600)
   const dbFile = path.join(settings.dataDir, 'quorvane.db')
   const freshDatabase = !existsSync(dbFile)
-  const opened = openDatabase(dbFile)
+  const opened = openStore(dbFile)
   const notes: string[] = []
 
   // The demo password: DEMO_PASSWORD, or one made at the first start and kept in DATA_DIR.

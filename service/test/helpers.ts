@@ -4,7 +4,8 @@ import path from 'node:path'
 import type { FastifyInstance, RouteOptions } from 'fastify'
 import { sql } from 'kysely'
 import { buildApp } from '../src/app.ts'
-import { openDatabase, type DB } from '../src/db.ts'
+import type { DB } from '../src/db.ts'
+import { openStore } from '../src/repositories/store.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 import { seedDemo } from '../src/seed/index.ts'
 
@@ -44,7 +45,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvane-test-'))
   const objectsDir = path.join(dataDir, 'objects')
   const settings: Settings = { ...loadSettings({}), dataDir, scryptN: TEST_SCRYPT_N, ...opts.settings }
-  const opened = openDatabase(':memory:')
+  const opened = openStore(':memory:')
   if (opts.seed ?? true) await seedDemo(opened.db, TEST_PASSWORD, TEST_SCRYPT_N, objectsDir)
   const clock = {
     now: Date.now(),

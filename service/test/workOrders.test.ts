@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, type OpenedDatabase } from '../src/db.ts'
+import type { OpenedDatabase } from '../src/db.ts'
+import { openStore } from '../src/repositories/store.ts'
 import { seedWorkOrders } from '../src/seed/workOrders.ts'
 import { seedAccounts } from '../src/seed/accounts.ts'
 import { heldStatuses, poolStatuses, takeMoves } from '../src/domain/status.ts'
@@ -19,7 +20,7 @@ let o: OpenedDatabase
 let first: number
 let second: number
 beforeEach(async () => {
-  o = openDatabase(':memory:')
+  o = openStore(':memory:')
   ;[first, second] = await seedAccounts(o.db, 'pw', 2 ** 4)
 })
 afterEach(async () => {
@@ -192,7 +193,7 @@ describe('the demo seed', () => {
 
   it('is the same every time', async () => {
     await seedWorkOrders(o.db, [first, second])
-    const again = openDatabase(':memory:')
+    const again = openStore(':memory:')
     try {
       await seedWorkOrders(again.db, await seedAccounts(again.db, 'pw', 2 ** 4))
       expect(await rowsOf(again)).toEqual(await rowsOf(o))
