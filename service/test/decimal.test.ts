@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { scaledText } from '../src/domain/decimal.ts'
-import { chargeFen, repairMoveOutcome, repairMoves, totalChargeFen, type RepairMove } from '../src/domain/repair.ts'
+import { chargeCents, repairMoveOutcome, repairMoves, totalChargeCents, type RepairMove } from '../src/domain/repair.ts'
 import { readFigure } from '../../domain/money.ts'
 
 const parseScaled = (input: unknown, places: number) => {
@@ -60,17 +60,17 @@ describe('exact decimals', () => {
 
 describe('consumable charges', () => {
   it.each<[number | null, number | null, number]>([
-    [1250, 300, 3750], // 12.50 × 3
-    [333, 150, 500], // 3.33 × 1.5 = 4.995, half up
-    [333, 50, 167], // 1.665
-    [null, 100, 0],
+    [1250, 30_000, 3750], // 12.50 × 3
+    [333, 15_000, 500], // 3.33 × 1.5 = 4.995, half up
+    [333, 5_000, 167], // 1.665
+    [null, 10_000, 0],
     [100, null, 0],
-  ])('%j fen × %j hundredths is %j fen', (price, nums, fen) => expect(chargeFen(price, nums)).toBe(BigInt(fen)))
+  ])('%j cents × %j ten-thousandths is %j cents', (price, nums, cents) => expect(chargeCents(price, nums)).toBe(cents))
 
   it('sums charges in integers, so the largest price and quantity still give an exact figure', () => {
-    // 999999.99 × 99999.99 = 99999989000.0001 yuan, twice, to the fen
-    expect(totalChargeFen([[99_999_999, 9_999_999], [99_999_999, 9_999_999]])).toBe(19_999_997_800_000)
-    expect(() => totalChargeFen([[Number.MAX_SAFE_INTEGER, 10_000]])).toThrow(RangeError)
+    // 999999.99 × 99999.99 = 99999989000.0001 yuan, twice, to the cent
+    expect(totalChargeCents([[99_999_999, 999_999_900], [99_999_999, 999_999_900]])).toBe(19_999_997_800_000)
+    expect(() => totalChargeCents([[Number.MAX_SAFE_INTEGER, 1_000_000]])).toThrow(RangeError)
   })
 })
 

@@ -31,7 +31,8 @@ const forbidden: [string, string[]][] = [
   ['db.ts', ['domain', 'repositories', 'schemas', 'routes', 'plugins', 'seed']],
   ['domain', ['db.ts', 'repositories', 'routes', 'plugins', 'seed']],
   ['schemas', ['db.ts', 'repositories', 'routes', 'plugins', 'seed']],
-  ['repositories', ['routes', 'plugins', 'seed']],
+  ['repositories', ['routes', 'plugins', 'seed', 'presenters']],
+  ['presenters', ['db.ts', 'routes', 'plugins', 'seed']],
 ]
 
 describe('imports in the service', () => {

@@ -1,7 +1,25 @@
-// Exact decimals as scaled integers: money in cents (scale 2), meter readings in ten-thousandths
-// (scale 4). Texts are read digit by digit, never through a binary float, by the one rule that the
-// screens use too (domain/money.ts).
-import { isPlainDecimal } from '../../../domain/money.ts'
+// Exact decimals as scaled integers: money in cents (scale 2), meter readings and quantities in
+// ten-thousandths (scale 4), in every table. Texts are read digit by digit, never through a binary
+// float, by the one rule that the screens use too (domain/money.ts).
+import { figureProblem, isPlainDecimal, readFigure, type FigureRule } from '../../../domain/money.ts'
+import { Refusal } from '../envelope.ts'
+
+/** The scale of every stored amount of money. */
+export const MONEY_SCALE = 2
+/** The scale of every stored meter reading and quantity, whatever decimals its field takes. */
+export const QUANTITY_SCALE = 4
+
+/**
+ * A typed figure by its field's rule, in units of 10^-scale: left out (undefined) stays undefined,
+ * empty or null is none (null), anything else is a value or refused with the field's message.
+ */
+export function figureUnits(input: unknown, rule: FigureRule, scale: number): number | null | undefined {
+  if (input === undefined) return undefined
+  const read = readFigure(input, rule)
+  if (read.kind === 'none') return null
+  if (read.kind === 'value') return rescale(read.units, rule.places, scale)
+  throw new Refusal(figureProblem(read, rule) ?? rule.malformed)
+}
 
 /**
  * The value of a decimal text (or of a number as JavaScript writes it) scaled by 10^scale, or null

@@ -1,6 +1,7 @@
 // Repair orders and the reports they come from: the moves of the repairer and of the reporter,
 // the report's own progress code, and the exact consumable charges.
 import { MOVES, STATUS } from '../../../domain/workOrder.ts'
+import { priceTimes } from './decimal.ts'
 
 /** A cancelled report's order: in no list of the pool or of a holder. */
 export const REPAIR_CANCELLED = STATUS.repair.cancelled
@@ -39,8 +40,8 @@ export const CREATE_USER_TYPE = { tenant: 1, staff: 2 } as const
 
 export const REPAIR_AREAS = { indoor: 1, public: 2 } as const
 
-// Consumable prices are kept in fen, quantities in hundredths: their rules and bounds are those of
-// domain/money.ts (consumablePrice, consumableNums).
+// Consumable prices are kept in cents, quantities in ten-thousandths: their rules and bounds are
+// those of domain/money.ts (consumablePrice, consumableNums).
 
 export const REPAIR_REFUSED = {
   notRepair: '该工单不是维修工单',
@@ -56,19 +57,18 @@ export const REPAIR_REFUSED = {
 
 export const isMobile = (phone: string): boolean => /^1[3-9][0-9]{9}$/.test(phone)
 
-/** The charge of one consumable in fen (price × quantity, rounded half up to the fen), exact. */
-export function chargeFen(priceFen: number | null, numsCenti: number | null): bigint {
-  if (priceFen === null || numsCenti === null) return 0n
-  const hundredthsOfFen = BigInt(priceFen) * BigInt(numsCenti)
-  return (hundredthsOfFen + 50n) / 100n
+/** The charge of one consumable in cents (price × quantity, rounded half up to the cent), exact. */
+export function chargeCents(priceCents: number | null, numsE4: number | null): number {
+  if (priceCents === null || numsE4 === null) return 0
+  return priceTimes(priceCents, numsE4)
 }
 
 /**
- * The sum of the charges in fen, counted in integers throughout. The bounds of a price and a
- * quantity keep it far inside the exact range; past that it would be an error, not a rounded figure.
+ * The sum of the charges in cents. The bounds of a price and a quantity keep each charge and the
+ * sum far inside the exact range; past that it would be an error, not a rounded figure.
  */
-export function totalChargeFen(rows: readonly (readonly [number | null, number | null])[]): number {
-  const total = rows.reduce((sum, [price, nums]) => sum + chargeFen(price, nums), 0n)
+export function totalChargeCents(rows: readonly (readonly [number | null, number | null])[]): number {
+  const total = rows.reduce((sum, [price, nums]) => sum + BigInt(chargeCents(price, nums)), 0n)
   if (total > BigInt(Number.MAX_SAFE_INTEGER)) throw new RangeError('charges beyond the exact range')
   return Number(total)
 }

@@ -46,8 +46,8 @@ const sameConsumables = (stored: readonly ConsumableRow[], given: readonly Consu
   stored.every(
     (c, i) =>
       c.consumable_name === given[i].consumable_name &&
-      c.price_fen === (given[i].price_fen ?? null) &&
-      c.nums_centi === (given[i].nums_centi ?? null) &&
+      c.price_cents === (given[i].price_cents ?? null) &&
+      c.nums_e4 === (given[i].nums_e4 ?? null) &&
       c.is_pay === given[i].is_pay &&
       c.extra === (given[i].extra ?? '{}'),
   )

@@ -12,8 +12,9 @@ export async function findInspection(db: DB, workOrderId: number): Promise<Inspe
 
 /** What a save records; a field left undefined keeps what was recorded. */
 export interface InspectionValues {
-  electricityNumsMilli?: number | null
-  repairAmountFen?: number | null
+  /** ten-thousandths of a kWh */
+  electricityNumsE4?: number | null
+  repairAmountCents?: number | null
   repairDescribe?: string | null
   electricityNumsImage: string
 }
@@ -23,8 +24,8 @@ function holdsRecorded(v: InspectionValues, r: InspectionRow | undefined): boole
   if (!r) return false
   return (
     v.electricityNumsImage === r.electricity_nums_image &&
-    (v.electricityNumsMilli === undefined || v.electricityNumsMilli === r.electricity_nums_milli) &&
-    (v.repairAmountFen === undefined || v.repairAmountFen === r.repair_amount_fen) &&
+    (v.electricityNumsE4 === undefined || v.electricityNumsE4 === r.electricity_nums_e4) &&
+    (v.repairAmountCents === undefined || v.repairAmountCents === r.repair_amount_cents) &&
     (v.repairDescribe === undefined || v.repairDescribe === r.repair_describe)
   )
 }
@@ -55,8 +56,8 @@ export async function saveInspection(
     }
     const v = s.values
     const set: Partial<NewInspection> = { electricity_nums_image: v.electricityNumsImage, inspected_at: s.now }
-    if (v.electricityNumsMilli !== undefined) set.electricity_nums_milli = v.electricityNumsMilli
-    if (v.repairAmountFen !== undefined) set.repair_amount_fen = v.repairAmountFen
+    if (v.electricityNumsE4 !== undefined) set.electricity_nums_e4 = v.electricityNumsE4
+    if (v.repairAmountCents !== undefined) set.repair_amount_cents = v.repairAmountCents
     if (v.repairDescribe !== undefined) set.repair_describe = v.repairDescribe
     await trx
       .insertInto('storage_inspections')

@@ -18,27 +18,15 @@ import {
   RoomSearchRequest,
   TreeReply,
   TreeRequest,
-  type Consumable,
   type ConsumableInput,
   type RepairRecord,
-  type TreeNode,
 } from '../schemas/repair.ts'
-import type { WorkDTO } from '../schemas/storage.ts'
-import {
-  totalChargeFen,
-  CREATE_USER_TYPE,
-  isMobile,
-  REPAIR_AREAS,
-  REPAIR_REFUSED,
-  repairMoveOutcome,
-  repairMoves,
-  reportStatus,
-  type RepairMove,
-} from '../domain/repair.ts'
+import { CREATE_USER_TYPE, isMobile, REPAIR_AREAS, REPAIR_REFUSED, repairMoveOutcome, repairMoves, type RepairMove } from '../domain/repair.ts'
 import { ORDER_REFUSED } from '../domain/facilityOrders.ts'
-import { scaledText } from '../domain/decimal.ts'
-import { MONEY_FIELDS, QUANTITY_FIELDS, figureProblem, readFigure, type FigureRule } from '../../../domain/money.ts'
-import { parseOperatorTime, wireTime } from '../domain/time.ts'
+import { parseOperatorTime } from '../domain/time.ts'
+import { MONEY_SCALE, QUANTITY_SCALE, figureUnits } from '../domain/decimal.ts'
+import { MONEY_FIELDS, QUANTITY_FIELDS } from '../../../domain/money.ts'
+import { categoryTreeOf, chargesTenant, holdsEvaluation, repairRecord } from '../presenters/repair.ts'
 import {
   categoryTree,
   createReport,
@@ -51,7 +39,6 @@ import {
   repairOrderIdsByContract,
   searchRooms,
   userCodeOf,
-  type Evaluation,
   type NewConsumable,
   type RepairChanges,
   type RepairRow,
@@ -67,93 +54,31 @@ const REPEAT_WINDOW = 10 * 60_000
 
 const REPAIR = [7]
 
-/** The work order part of a detail record, as the order screens read it. */
-export function workDTO(order: WorkOrder): WorkDTO {
-  return {
-    orderCode: order.orderCode,
-    contractCode: order.contractCode,
-    orderType: order.orderType,
-    orderDetailsType: order.orderDetailsType,
-    orderStatus: order.orderStatus,
-    receiveTime: order.receiveTime,
-    createTime: order.createTime,
-    appointmentTime: order.appointmentTime,
-    addressName: order.addressName,
-    linkman: order.linkman,
-    linkphone: order.linkphone,
-  }
-}
-
-const known = new Set(['consumableName', 'price', 'nums', 'isPay'])
-
 const PRICE = MONEY_FIELDS.consumablePrice
 const NUMS = QUANTITY_FIELDS.consumableNums
 
-/** A report filed by staff charges no tenant, whatever a client sends or an older row holds. */
-const charges = (r: RepairRow | undefined): boolean => r?.create_user_type !== CREATE_USER_TYPE.staff
-
-function consumableOut(row: { consumable_name: string; price_fen: number | null; nums_centi: number | null; is_pay: number; extra: string }, charged: boolean): Consumable {
-  const extra: unknown = JSON.parse(row.extra)
-  return {
-    ...(extra !== null && typeof extra === 'object' && !Array.isArray(extra) ? extra : {}),
-    consumableName: row.consumable_name,
-    price: scaledText(row.price_fen, PRICE.places, PRICE.places),
-    nums: scaledText(row.nums_centi, NUMS.places),
-    isPay: charged && row.is_pay === 1,
-  }
-}
+// the fields a consumable row has columns for; anything else a row carried is kept beside them
+const known = new Set(['consumableName', 'price', 'nums', 'isPay'])
 
 const truthy = (v: ConsumableInput['isPay']): boolean => v === true || v === 1 || v === '1' || v === 'true'
 
-/** A price or quantity as typed: none is kept as none, anything else must pass its rule. */
-function figure(input: unknown, rule: FigureRule): number | null {
-  const read = readFigure(input, rule)
-  if (read.kind === 'none') return null
-  if (read.kind === 'value') return read.units
-  throw new Refusal(figureProblem(read, rule) ?? rule.malformed)
-}
-
+/** A typed consumable as its row; a price or quantity that fails its rule is refused with its message. */
 function consumableIn(c: ConsumableInput, charged: boolean): Omit<NewConsumable, 'work_order_id' | 'position'> {
-  const price = figure(c.price, PRICE)
-  const nums = figure(c.nums, NUMS)
+  const price = figureUnits(c.price, PRICE, MONEY_SCALE) ?? null
+  const nums = figureUnits(c.nums, NUMS, QUANTITY_SCALE) ?? null
   const extra = Object.fromEntries(Object.entries(c).filter(([k]) => !known.has(k)))
-  return { consumable_name: c.consumableName ?? '', price_fen: price, nums_centi: nums, is_pay: charged && truthy(c.isPay) ? 1 : 0, extra: JSON.stringify(extra) }
+  return { consumable_name: c.consumableName ?? '', price_cents: price, nums_e4: nums, is_pay: charged && truthy(c.isPay) ? 1 : 0, extra: JSON.stringify(extra) }
 }
 
-async function recordOf(app: FastifyInstance, request: FastifyRequest, order: WorkOrder, r: RepairRow | undefined): Promise<RepairRecord> {
-  const rows = await listConsumables(app.db, order.id)
-  const charged = charges(r)
-  const pay = charged ? totalChargeFen(rows.filter((c) => c.is_pay === 1).map((c) => [c.price_fen, c.nums_centi])) : 0
-  const room = r?.room_code ? await findRoom(app.db, order.merchantId, r.room_code) : undefined
-  return {
-    workDTO: workDTO(order),
-    orderCode: order.orderCode,
-    contractCode: order.contractCode,
-    roomName: room?.roomName ?? order.addressName,
-    linkman: order.linkman,
-    linkphone: order.linkphone,
-    appointmentTime: order.appointmentTime,
-    repairArea: r?.repair_area ?? null,
-    repairParentCategoryName: order.repairParentCategoryName,
-    repairCategoryName: order.repairCategoryName,
-    description: order.description,
-    reportImages: photoUrls(r?.report_images ?? '', request),
-    preImages: photoUrls(r?.pre_images ?? '', request),
-    repairContext: r?.repair_context ?? null,
-    postImages: photoUrls(r?.post_images ?? '', request),
-    consumableList: rows.map((c) => consumableOut(c, charged)),
-    payAmount: scaledText(pay, PRICE.places, PRICE.places) ?? '0.00',
-    createUserType: r?.create_user_type ?? CREATE_USER_TYPE.tenant,
-    createBy: r?.created_by ? await userCodeOf(app.db, r.created_by) : null,
-    status: reportStatus(order.orderStatus),
-    evaluateTime: wireTime(r?.evaluate_time ?? null),
-    serviceAttitude: r?.service_attitude ?? null,
-    punctualrResponse: r?.punctualr_response ?? null,
-    dressingEtiquette: r?.dressing_etiquette ?? null,
-    maintenanceCapability: r?.maintenance_capability ?? null,
-    evaluate: r?.evaluate ?? null,
-    signImages: photoUrls(r?.sign_images ?? '', request),
-  }
+async function recordOf(app: FastifyInstance, request: FastifyRequest, order: WorkOrder, repair: RepairRow | undefined): Promise<RepairRecord> {
+  return repairRecord({
+    order,
+    repair,
+    consumables: await listConsumables(app.db, order.id),
+    roomName: repair?.room_code ? (await findRoom(app.db, order.merchantId, repair.room_code))?.roomName : undefined,
+    createBy: repair?.created_by ? await userCodeOf(app.db, repair.created_by) : null,
+    photos: (text) => photoUrls(text, request),
+  })
 }
 
 /**
@@ -250,22 +175,6 @@ async function move(
   await tell(app, moveEvents[name], order.id)
 }
 
-const sameEvaluation = (r: RepairRow, e: Evaluation): boolean =>
-  r.service_attitude === e.serviceAttitude &&
-  r.punctualr_response === e.punctualrResponse &&
-  r.dressing_etiquette === e.dressingEtiquette &&
-  r.maintenance_capability === e.maintenanceCapability &&
-  r.evaluate === e.evaluate
-
-function tree(rows: { id: number; parent_id: number | null; repair_name: string }[]): TreeNode[] {
-  const top = rows.filter((r) => r.parent_id === null)
-  return top.map((t) => ({
-    id: t.id,
-    repairName: t.repair_name,
-    childList: rows.filter((r) => r.parent_id === t.id).map((c) => ({ id: c.id, repairName: c.repair_name, childList: null })),
-  }))
-}
-
 export default fp(async (root: FastifyInstance) => {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
 
@@ -298,7 +207,7 @@ export default fp(async (root: FastifyInstance) => {
   app.post('/api/app/repair/repairComplete', { schema: { body: RepairCompleteRequest, response: { 200: RepairActionReply } } }, async (request) => {
     const body = request.body
     const order = await heldOrder(app, request, body, REPAIR, REPAIR_REFUSED.notRepair)
-    const charged = charges(await findRepairOrder(app.db, order.id))
+    const charged = chargesTenant(await findRepairOrder(app.db, order.id))
     const consumables = body.consumableList.map((c) => consumableIn(c, charged))
     const changes: RepairChanges = { post_images: body.postImages, completed_at: app.now() }
     if (body.repairContext !== undefined) changes.repair_context = body.repairContext
@@ -312,7 +221,7 @@ export default fp(async (root: FastifyInstance) => {
   app.post('/api/app/repair/getTree', { schema: { body: TreeRequest, response: { 200: TreeReply } } }, async (request) => {
     const area = request.body.repairArea === undefined || request.body.repairArea === null ? REPAIR_AREAS.indoor : Number(request.body.repairArea)
     if (area !== REPAIR_AREAS.indoor && area !== REPAIR_AREAS.public) throw new Refusal('报修区域不正确')
-    return ok(tree(await categoryTree(app.db, area)))
+    return ok(categoryTreeOf(await categoryTree(app.db, area)))
   })
 
   app.post('/api/app/assetsInfo/list', { schema: { body: RoomSearchRequest, response: { 200: RoomSearchReply } } }, async (request) => {
@@ -396,7 +305,7 @@ export default fp(async (root: FastifyInstance) => {
     }
     // evaluated once: the same evaluation again is a retry; another one is refused and the first stands
     const repeat = (r: RepairRow) => {
-      if (!sameEvaluation(r, evaluation)) throw new Refusal(REPAIR_REFUSED.evaluatedOtherwise)
+      if (!holdsEvaluation(r, evaluation)) throw new Refusal(REPAIR_REFUSED.evaluatedOtherwise)
       return ok(true)
     }
     if (repair.evaluate_time !== null) return repeat(repair)

@@ -8,17 +8,16 @@ import {
   WarehouseInConfirmRequest,
   WarehouseOutConfirmRequest,
   WarehouseReply,
-  type DecimalInput,
   type WarehouseOutConfirmRequest as OutRequest,
   type WarehouseRecord,
 } from '../schemas/storage.ts'
 import { STORAGE_REFUSED, storageKinds, type StorageEndpoint } from '../domain/storage.ts'
-import { scaledText } from '../domain/decimal.ts'
-import { MONEY_FIELDS, QUANTITY_FIELDS, figureProblem, readFigure, type FigureRule } from '../../../domain/money.ts'
+import { MONEY_SCALE, QUANTITY_SCALE, figureUnits, scaledText } from '../domain/decimal.ts'
+import { MONEY_FIELDS, QUANTITY_FIELDS } from '../../../domain/money.ts'
 import { findInspection, saveInspection, type InspectionValues } from '../repositories/storage.ts'
 import type { WorkOrder } from '../repositories/workOrders.ts'
 import { heldOrder, photoUrls } from './facilityOrders.ts'
-import { workDTO } from './repair.ts'
+import { workDTO } from '../presenters/workOrder.ts'
 
 const detailTypeOf: Record<StorageEndpoint, number> = { check: 31, refund: 32 }
 const wrongKind = (endpoint: StorageEndpoint) => (endpoint === 'check' ? STORAGE_REFUSED.notLease : STORAGE_REFUSED.notRefund)
@@ -33,23 +32,14 @@ async function recordOf(app: FastifyInstance, request: FastifyRequest, order: Wo
     appointmentTime: order.appointmentTime,
     userName: order.linkman,
     userPhone: order.linkphone,
-    electricityNums: scaledText(s?.electricity_nums_milli ?? null, QUANTITY_FIELDS.storageElectricity.places),
+    electricityNums: scaledText(s?.electricity_nums_e4 ?? null, QUANTITY_SCALE),
     electricityNumsImage: photoUrls(s?.electricity_nums_image ?? '', request),
   }
   if (order.orderDetailsType === 32) {
-    record.repairAmount = scaledText(s?.repair_amount_fen ?? null, MONEY_FIELDS.storageRepairAmount.places, 2)
+    record.repairAmount = scaledText(s?.repair_amount_cents ?? null, MONEY_SCALE, 2)
     record.repairDescribe = s?.repair_describe ?? null
   }
   return record
-}
-
-/** A typed reading or amount: left out keeps what is recorded, empty is none, else an exact decimal or a refusal. */
-function scaled(input: DecimalInput | undefined, rule: FigureRule): number | null | undefined {
-  if (input === undefined) return undefined
-  const read = readFigure(input, rule)
-  if (read.kind === 'none') return null
-  if (read.kind === 'value') return read.units
-  throw new Refusal(figureProblem(read, rule) ?? rule.malformed)
 }
 
 /**
@@ -63,11 +53,11 @@ async function save(app: FastifyInstance, request: FastifyRequest, body: Partial
   const { inspect } = storageKinds[order.orderDetailsType]
   if (order.orderStatus !== inspect.from && order.orderStatus !== inspect.to) throw new Refusal(STORAGE_REFUSED.notAwaiting)
   const values: InspectionValues = {
-    electricityNumsMilli: scaled(body.electricityNums, QUANTITY_FIELDS.storageElectricity),
+    electricityNumsE4: figureUnits(body.electricityNums, QUANTITY_FIELDS.storageElectricity, QUANTITY_SCALE),
     electricityNumsImage: body.electricityNumsImage,
   }
   if (endpoint === 'refund') {
-    values.repairAmountFen = scaled(body.repairAmount, MONEY_FIELDS.storageRepairAmount)
+    values.repairAmountCents = figureUnits(body.repairAmount, MONEY_FIELDS.storageRepairAmount, MONEY_SCALE)
     if (body.repairDescribe !== undefined) values.repairDescribe = body.repairDescribe === '' ? null : body.repairDescribe
   }
   const saved = await saveInspection(app.db, { workOrderId: order.id, holderId: request.steward.id, from: inspect.from, to: inspect.to, values, now: app.now() })

@@ -181,8 +181,8 @@ export async function seedFacilities(db: DB, stewardIds: number[], objectsDir?: 
     if (!inspected) continue
     inspections.push({
       work_order_id: o.id,
-      electricity_nums_milli: (1000 + rnd(9000)) * 1000 + rnd(10) * 100,
-      repair_amount_fen: o.detailType === 32 ? rnd(3) * 5000 + rnd(100) : null,
+      electricity_nums_e4: (1000 + rnd(9000)) * 10_000 + rnd(10) * 1000,
+      repair_amount_cents: o.detailType === 32 ? rnd(3) * 5000 + rnd(100) : null,
       repair_describe: o.detailType === 32 ? ['墙面有划痕', '门把手松动', '无破损'][rnd(3)] : null,
       electricity_nums_image: pic.meter,
       inspected_at: SEED_BASE_TIME - rnd(5) * DAY,
@@ -228,8 +228,8 @@ export async function seedFacilities(db: DB, stewardIds: number[], objectsDir?: 
           work_order_id: o.id,
           position: i + 1,
           consumable_name: consumableNames[rnd(consumableNames.length)],
-          price_fen: (5 + rnd(80)) * 100 + rnd(2) * 50,
-          nums_centi: (1 + rnd(3)) * 100,
+          price_cents: (5 + rnd(80)) * 100 + rnd(2) * 50,
+          nums_e4: (1 + rnd(3)) * 10_000,
           is_pay: reporter === null && !publicArea && rnd(2) === 0 ? 1 : 0,
           extra: JSON.stringify({ id: o.id * 10 + i + 1 }),
         })

@@ -1,4 +1,5 @@
-// Tables of the parking, storage and repair orders' own records (migrations 120-139).
+// Tables of the parking, storage and repair orders' own records (migrations 120-139, units 240):
+// money in cents, readings and quantities in ten-thousandths, as in the housing tables.
 import type { Generated } from 'kysely'
 import type { Millis } from './accounts.ts'
 
@@ -24,10 +25,10 @@ export interface ParkingRecordsTable {
 
 export interface StorageInspectionsTable {
   work_order_id: number
-  /** thousandths of a kWh; NULL: no reading */
-  electricity_nums_milli: number | null
-  /** fen; NULL: none recorded */
-  repair_amount_fen: number | null
+  /** ten-thousandths of a kWh; NULL: no reading */
+  electricity_nums_e4: number | null
+  /** cents; NULL: none recorded */
+  repair_amount_cents: number | null
   repair_describe: string | null
   electricity_nums_image: Generated<string>
   inspected_at: Millis | null
@@ -76,10 +77,10 @@ export interface RepairConsumablesTable {
   work_order_id: number
   position: number
   consumable_name: string
-  /** fen; NULL: no price given */
-  price_fen: number | null
-  /** hundredths; NULL: no quantity given */
-  nums_centi: number | null
+  /** cents; NULL: no price given */
+  price_cents: number | null
+  /** ten-thousandths; NULL: no quantity given */
+  nums_e4: number | null
   is_pay: 0 | 1
   /** JSON object of the row's further fields */
   extra: Generated<string>

@@ -1,0 +1,100 @@
+// A database kept by an older version, filled by its migrations and the demo seed, keeps every
+// stored value through the migrations that came after it.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import SQLite from 'better-sqlite3'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openStore } from '../src/repositories/store.ts'
+import { fillDetailTypes } from '../src/repositories/detailTypes.ts'
+import { detailTypeTable } from '../src/domain/codes.ts'
+import { seedDemo } from '../src/seed/index.ts'
+import { TEST_PASSWORD, TEST_SCRYPT_N } from './helpers.ts'
+
+const migrationsDir = fileURLToPath(new URL('../migrations/', import.meta.url))
+
+/** A database file with the migrations before `upTo` applied, as the older version left it. */
+function olderDatabase(file: string, upTo: string): SQLite.Database {
+  const sqlite = new SQLite(file)
+  sqlite.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
+  for (const name of readdirSync(migrationsDir).filter((f) => f.endsWith('.sql') && f < upTo).sort()) {
+    sqlite.exec(readFileSync(path.join(migrationsDir, name), 'utf8'))
+    sqlite.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, 'older')
+  }
+  fillDetailTypes(sqlite, detailTypeTable)
+  return sqlite
+}
+
+const rows = (sqlite: SQLite.Database, sql: string) => sqlite.prepare(sql).all()
+
+describe('one unit per kind of column (240)', () => {
+  let dir: string
+  let seeded: SQLite.Database
+  let migrated: SQLite.Database
+  // the older columns and how their values read now
+  const older: Record<string, Record<string, string>> = {
+    storage_inspections: { electricity_nums_milli: 'electricity_nums_e4 / 10', repair_amount_fen: 'repair_amount_cents' },
+    repair_consumables: { price_fen: 'price_cents', nums_centi: 'nums_e4 / 100' },
+  }
+
+  beforeAll(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'quorvane-migrations-'))
+    // the demo data as this version seeds it ...
+    const now = openStore(path.join(dir, 'seeded.db'))
+    await seedDemo(now.db, TEST_PASSWORD, TEST_SCRYPT_N)
+    await now.close()
+    // ... written into the older tables in the older units
+    const old = olderDatabase(path.join(dir, 'older.db'), '240')
+    old.exec(`ATTACH DATABASE '${path.join(dir, 'seeded.db')}' AS seeded`)
+    old.pragma('foreign_keys = OFF')
+    const tables = rows(old, "SELECT name FROM main.sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").map((r) => (r as { name: string }).name)
+    for (const t of tables.filter((t) => !['schema_migrations', 'detail_types', 'work_order_tallies'].includes(t))) {
+      const columns = old.pragma(`main.table_info(${t})`) as { name: string }[]
+      const from = columns.map((c) => older[t]?.[c.name] ?? c.name)
+      // rows the migrations themselves put in (the category trees) come again from the seeded copy
+      old.exec(`DELETE FROM main.${t}`)
+      old.exec(`INSERT INTO main.${t} (${columns.map((c) => c.name).join(', ')}) SELECT ${from.join(', ')} FROM seeded.${t}`)
+    }
+    // and the edges: the largest reading, a fraction of a piece, no price, no reading
+    old.exec(`
+      UPDATE storage_inspections SET electricity_nums_milli = 9999999999 WHERE work_order_id = (SELECT min(work_order_id) FROM storage_inspections);
+      UPDATE storage_inspections SET electricity_nums_milli = NULL, repair_amount_fen = NULL WHERE work_order_id = (SELECT max(work_order_id) FROM storage_inspections);
+      UPDATE repair_consumables SET nums_centi = 1 WHERE (work_order_id, position) = (SELECT work_order_id, position FROM repair_consumables ORDER BY work_order_id, position LIMIT 1);
+      UPDATE repair_consumables SET price_fen = NULL, nums_centi = NULL WHERE (work_order_id, position) = (SELECT work_order_id, position FROM repair_consumables ORDER BY work_order_id DESC, position DESC LIMIT 1);
+    `)
+    old.exec('DETACH DATABASE seeded')
+    old.close()
+    ;(await openStore(path.join(dir, 'older.db')).close())
+    migrated = new SQLite(path.join(dir, 'older.db'), { readonly: true })
+    seeded = new SQLite(path.join(dir, 'seeded.db'), { readonly: true })
+  })
+  afterAll(() => {
+    migrated?.close()
+    seeded?.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  it('keeps every reading, amount, price and quantity at its value, in cents and ten-thousandths', () => {
+    const inspections = 'SELECT * FROM storage_inspections ORDER BY work_order_id'
+    const consumables = 'SELECT * FROM repair_consumables ORDER BY work_order_id, position'
+    const expected = {
+      inspections: rows(seeded, inspections) as Record<string, unknown>[],
+      consumables: rows(seeded, consumables) as Record<string, unknown>[],
+    }
+    expect(expected.inspections.length).toBeGreaterThan(2)
+    expect(expected.consumables.length).toBeGreaterThan(2)
+    Object.assign(expected.inspections[0], { electricity_nums_e4: 99_999_999_990 })
+    Object.assign(expected.inspections.at(-1)!, { electricity_nums_e4: null, repair_amount_cents: null })
+    Object.assign(expected.consumables[0], { nums_e4: 100 })
+    Object.assign(expected.consumables.at(-1)!, { price_cents: null, nums_e4: null })
+    expect({ inspections: rows(migrated, inspections), consumables: rows(migrated, consumables) }).toEqual(expected)
+  })
+
+  it('leaves every other table as it was', () => {
+    const tables = rows(seeded, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name <> 'schema_migrations'").map((r) => (r as { name: string }).name)
+    for (const t of tables.filter((t) => t !== 'storage_inspections' && t !== 'repair_consumables')) {
+      expect(rows(migrated, `SELECT * FROM ${t} ORDER BY 1`), t).toEqual(rows(seeded, `SELECT * FROM ${t} ORDER BY 1`))
+    }
+  })
+})
