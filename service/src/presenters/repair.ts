@@ -1,6 +1,5 @@
 // Repair's stored rows as the wire shows them: the repair record, its consumables, the category
-// trees. Charges are counted in the domain
-// (domain/repair.ts) and written here as the decimal texts the screens read.
+// trees. Charges are counted in the domain (domain/repair.ts) and written here as decimal texts.
 import type { Consumable, RepairRecord, TreeNode } from '../schemas/repair.ts'
 import { MONEY_SCALE, QUANTITY_SCALE, scaledText } from '../domain/decimal.ts'
 import { CREATE_USER_TYPE, reportStatus, totalChargeCents } from '../domain/repair.ts'
