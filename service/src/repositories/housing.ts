@@ -4,6 +4,7 @@
 import { sql, type Insertable, type Selectable, type Transaction } from 'kysely'
 import type { DB } from '../db.ts'
 import type { Database } from '../tables/index.ts'
+import { CHECK_IN, CHECK_OUT, DAMAGE_SOURCE, ROOMMATE } from '../domain/housing.ts'
 import type {
   HousingCheckInsTable,
   HousingCheckOutsTable,
@@ -53,7 +54,7 @@ export async function findCheckIn(db: Conn, orderCode: string): Promise<CheckInP
   const [payments, snapshot, item] = await Promise.all([
     db.selectFrom('housing_check_in_payments').selectAll().where('order_code', '=', orderCode).orderBy('id').execute(),
     db.selectFrom('housing_snapshot_items').selectAll().where('order_code', '=', orderCode).orderBy('id').execute(),
-    db.selectFrom('housing_damage_items').selectAll().where('order_code', '=', orderCode).where('source', '=', 2).executeTakeFirst(),
+    db.selectFrom('housing_damage_items').selectAll().where('order_code', '=', orderCode).where('source', '=', DAMAGE_SOURCE.checkIn).executeTakeFirst(),
   ])
   return { checkIn, payments, snapshot, item }
 }
@@ -268,7 +269,7 @@ export async function insertHousing(db: Conn, s: HousingSeed): Promise<void> {
 }
 
 /** Work orders of the given detail types that have no housing record yet (orders made before it, or by the back office). */
-export async function ordersWithoutHousing(db: Conn, detailType: 11 | 12 | 110): Promise<{ order_code: string; id: number; create_time: number; address_name: string; linkman: string }[]> {
+export async function ordersWithoutHousing(db: Conn, detailType: typeof CHECK_IN | typeof CHECK_OUT | typeof ROOMMATE): Promise<{ order_code: string; id: number; create_time: number; address_name: string; linkman: string }[]> {
   const table = detailType === 11 ? 'housing_check_ins' : detailType === 12 ? 'housing_check_outs' : 'housing_roommates'
   return db
     .selectFrom('work_orders')
