@@ -16,7 +16,7 @@ export const storageKinds: Readonly<Record<number, StorageKind>> = {
   [DETAIL_TYPE.storageRefund]: { endpoint: 'refund', ...MOVES.storageRefund },
 }
 
-// Meter readings are kept in thousandths of a kWh and money in fen: their rules are those of
+// Meter readings are kept in ten-thousandths of a kWh and money in cents: their rules are those of
 // domain/money.ts (storageElectricity, storageRepairAmount).
 
 export const STORAGE_REFUSED = {

@@ -7,6 +7,7 @@ import type { RepairCategoriesTable, RepairConsumablesTable, RepairOrdersTable }
 import { containsPattern, insertWorkOrders, type NewWorkOrder, type PageOfOrders } from './workOrders.ts'
 import { wireTime } from '../domain/time.ts'
 import { REPAIR_CANCELLED } from '../domain/repair.ts'
+import { DETAIL_TYPE } from '../../../domain/workOrder.ts'
 import { answerOfKey, rememberKey, type KeyedRequest } from './idempotency.ts'
 
 export type RepairRow = Selectable<RepairOrdersTable>
@@ -29,7 +30,7 @@ export async function repairOrderIdsByContract(db: DB, contractCode: string): Pr
     .selectFrom('work_orders')
     .select('id')
     .where('contract_code', '=', contractCode)
-    .where('order_details_type', '=', 7)
+    .where('order_details_type', '=', DETAIL_TYPE.repair)
     .orderBy('id', 'desc')
     .limit(20)
     .execute()

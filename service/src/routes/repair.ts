@@ -23,6 +23,7 @@ import {
 } from '../schemas/repair.ts'
 import { CREATE_USER_TYPE, isMobile, REPAIR_AREAS, REPAIR_REFUSED, repairMoveOutcome, repairMoves, type RepairMove } from '../domain/repair.ts'
 import { ORDER_REFUSED } from '../domain/facilityOrders.ts'
+import { DETAIL_TYPE, ORDER_TYPE } from '../../../domain/workOrder.ts'
 import { parseOperatorTime } from '../domain/time.ts'
 import { MONEY_SCALE, QUANTITY_SCALE, figureUnits } from '../domain/decimal.ts'
 import { MONEY_FIELDS, QUANTITY_FIELDS } from '../../../domain/money.ts'
@@ -52,7 +53,7 @@ import { heldOrder, orderOfCommunity, photoUrls } from './facilityOrders.ts'
 /** A report filed again with the same content within this time is the same report sent twice. */
 const REPEAT_WINDOW = 10 * 60_000
 
-const REPAIR = [7]
+const REPAIR = [DETAIL_TYPE.repair]
 
 const PRICE = MONEY_FIELDS.consumablePrice
 const NUMS = QUANTITY_FIELDS.consumableNums
@@ -90,7 +91,7 @@ async function readableOrder(app: FastifyInstance, request: FastifyRequest, body
   const mayRead = (o: WorkOrder, r: RepairRow | undefined) => o.holderId === me || r?.created_by === me
   if (body.orderCode) {
     const order = await orderOfCommunity(app, request, { orderCode: body.orderCode, contractCode: body.contractCode })
-    if (order.orderDetailsType !== 7) throw new Refusal(REPAIR_REFUSED.notRepair)
+    if (order.orderDetailsType !== DETAIL_TYPE.repair) throw new Refusal(REPAIR_REFUSED.notRepair)
     const repair = await findRepairOrder(app.db, order.id)
     if (!mayRead(order, repair)) throw new Refusal(ORDER_REFUSED.notYours)
     return { order, repair }
@@ -248,8 +249,8 @@ export default fp(async (root: FastifyInstance) => {
     const created = await createReport(
       app.db,
       {
-        order_type: 7,
-        order_details_type: 7,
+        order_type: ORDER_TYPE.repair,
+        order_details_type: DETAIL_TYPE.repair,
         order_status: repairMoves.cancel.from[0],
         holder_id: null,
         merchant_id: steward.merchantId,

@@ -14,12 +14,13 @@ import {
 import { STORAGE_REFUSED, storageKinds, type StorageEndpoint } from '../domain/storage.ts'
 import { MONEY_SCALE, QUANTITY_SCALE, figureUnits, scaledText } from '../domain/decimal.ts'
 import { MONEY_FIELDS, QUANTITY_FIELDS } from '../../../domain/money.ts'
+import { DETAIL_TYPE } from '../../../domain/workOrder.ts'
 import { findInspection, saveInspection, type InspectionValues } from '../repositories/storage.ts'
 import type { WorkOrder } from '../repositories/workOrders.ts'
 import { heldOrder, photoUrls } from './facilityOrders.ts'
 import { workDTO } from '../presenters/workOrder.ts'
 
-const detailTypeOf: Record<StorageEndpoint, number> = { check: 31, refund: 32 }
+const detailTypeOf: Record<StorageEndpoint, number> = { check: DETAIL_TYPE.storageLease, refund: DETAIL_TYPE.storageRefund }
 const wrongKind = (endpoint: StorageEndpoint) => (endpoint === 'check' ? STORAGE_REFUSED.notLease : STORAGE_REFUSED.notRefund)
 
 async function recordOf(app: FastifyInstance, request: FastifyRequest, order: WorkOrder): Promise<WarehouseRecord> {
@@ -35,7 +36,7 @@ async function recordOf(app: FastifyInstance, request: FastifyRequest, order: Wo
     electricityNums: scaledText(s?.electricity_nums_e4 ?? null, QUANTITY_SCALE),
     electricityNumsImage: photoUrls(s?.electricity_nums_image ?? '', request),
   }
-  if (order.orderDetailsType === 32) {
+  if (order.orderDetailsType === DETAIL_TYPE.storageRefund) {
     record.repairAmount = scaledText(s?.repair_amount_cents ?? null, MONEY_SCALE, 2)
     record.repairDescribe = s?.repair_describe ?? null
   }

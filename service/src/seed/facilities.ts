@@ -6,6 +6,7 @@ import { deflateSync } from 'node:zlib'
 import type { DB } from '../db.ts'
 import { parkingKinds, parkingDetailTypes } from '../domain/parking.ts'
 import { CREATE_USER_TYPE, REPAIR_AREAS, REPAIR_CANCELLED } from '../domain/repair.ts'
+import { DETAIL_TYPE, STATUS as S } from '../../../domain/workOrder.ts'
 import { objectPath, writeObjectOnce } from '../oss/store.ts'
 import { findStoredObject, insertStoredObject } from '../repositories/storedObjects.ts'
 import { insertParkingRecords, type NewParkingRecord } from '../repositories/parking.ts'
@@ -130,7 +131,7 @@ export async function seedFacilities(db: DB, stewardIds: number[], objectsDir?: 
     for (const [detailType, status, count] of furtherHolderMix) for (let i = 0; i < count; i++) extra.push({ merchantId: s.merchantId, detailType, status, holderId: s.id })
   }
   // cancelled reports, in no list but the reporter's own
-  for (const s of stewards) extra.push({ merchantId: s.merchantId, detailType: 7, status: REPAIR_CANCELLED, holderId: null })
+  for (const s of stewards) extra.push({ merchantId: s.merchantId, detailType: DETAIL_TYPE.repair, status: REPAIR_CANCELLED, holderId: null })
   await insertWorkOrders(db, extra.map((plan, i) => makeOrder(900_000 + i, plan, rnd, (extra.length - i) * 53 * 60_000)))
 
   // rooms: every room of the buildings the orders name
@@ -152,12 +153,12 @@ export async function seedFacilities(db: DB, stewardIds: number[], objectsDir?: 
     const done = o.status === kind.doneStatus
     const lease = SEED_BASE_TIME - (30 + rnd(300)) * DAY
     const plate = () => `${plates[rnd(plates.length)]}${String.fromCharCode(65 + rnd(26))}${String(rnd(100_000)).padStart(5, '0')}`
-    const refund = o.detailType === 23
+    const refund = o.detailType === DETAIL_TYPE.parkingRefund
     parking.push({
       work_order_id: o.id,
       type: done ? kind.doneType : kind.awaitingType,
       license_plate: plate(),
-      old_license_plate: o.detailType === 24 ? plate() : null,
+      old_license_plate: o.detailType === DETAIL_TYPE.plateChange ? plate() : null,
       car_place: `B${1 + rnd(2)}-${String(1 + rnd(300)).padStart(3, '0')}`,
       is_new_energy: rnd(3) === 0 ? 1 : 0,
       driving_license: pic.drivingLicense,
@@ -165,7 +166,7 @@ export async function seedFacilities(db: DB, stewardIds: number[], objectsDir?: 
       lease_time: lease,
       end_time: lease + 365 * DAY,
       refund_time: refund ? SEED_BASE_TIME + (3 + rnd(20)) * DAY : null,
-      renew_end_time: o.detailType === 22 ? lease + 730 * DAY : null,
+      renew_end_time: o.detailType === DETAIL_TYPE.parkingRenewal ? lease + 730 * DAY : null,
       bank_name: refund ? banks[rnd(banks.length)] : null,
       bank_id: refund ? `62${String(rnd(1e8)).padStart(8, '0')}${String(rnd(1e8)).padStart(8, '0')}` : null,
       cardholder: refund ? '王芳' : null,
@@ -176,14 +177,14 @@ export async function seedFacilities(db: DB, stewardIds: number[], objectsDir?: 
   await insertParkingRecords(db, parking)
 
   const inspections: NewInspection[] = []
-  for (const o of await ordersOfDetailTypes(db, [31, 32])) {
-    const inspected = o.status === 314 || o.status === 315 || o.status === 324 || o.status === 325
+  for (const o of await ordersOfDetailTypes(db, [DETAIL_TYPE.storageLease, DETAIL_TYPE.storageRefund])) {
+    const inspected = ([S.storageLease.awaitingConfirmation, S.storageLease.completed, S.storageRefund.awaitingConfirmation, S.storageRefund.movedOut] as number[]).includes(o.status)
     if (!inspected) continue
     inspections.push({
       work_order_id: o.id,
       electricity_nums_e4: (1000 + rnd(9000)) * 10_000 + rnd(10) * 1000,
-      repair_amount_cents: o.detailType === 32 ? rnd(3) * 5000 + rnd(100) : null,
-      repair_describe: o.detailType === 32 ? ['墙面有划痕', '门把手松动', '无破损'][rnd(3)] : null,
+      repair_amount_cents: o.detailType === DETAIL_TYPE.storageRefund ? rnd(3) * 5000 + rnd(100) : null,
+      repair_describe: o.detailType === DETAIL_TYPE.storageRefund ? ['墙面有划痕', '门把手松动', '无破损'][rnd(3)] : null,
       electricity_nums_image: pic.meter,
       inspected_at: SEED_BASE_TIME - rnd(5) * DAY,
     })
@@ -194,12 +195,12 @@ export async function seedFacilities(db: DB, stewardIds: number[], objectsDir?: 
   const consumables: NewConsumable[] = []
   const reporters = stewards.map((s) => s.id)
   let n = 0
-  for (const o of await ordersOfDetailTypes(db, [7])) {
+  for (const o of await ordersOfDetailTypes(db, [DETAIL_TYPE.repair])) {
     n++
     // a third of the reports, and every cancelled one, were filed by a steward in the app
     const reporter = reporters.length > 0 && (n % 3 === 0 || o.status === REPAIR_CANCELLED) ? reporters[n % reporters.length] : null
-    const completed = o.status === 74 || o.status === 76
-    const evaluated = o.status === 76 && n % 2 === 0
+    const completed = o.status === S.repair.awaitingAcceptance || o.status === S.repair.completed
+    const evaluated = o.status === S.repair.completed && n % 2 === 0
     const publicArea = o.addressName.endsWith('单元')
     repairs.push({
       work_order_id: o.id,
@@ -212,7 +213,7 @@ export async function seedFacilities(db: DB, stewardIds: number[], objectsDir?: 
       post_images: completed ? pic.after : '',
       completed_at: completed ? SEED_BASE_TIME - DAY : null,
       sign_images: evaluated ? pic.signature : '',
-      accepted_at: o.status === 76 ? SEED_BASE_TIME - DAY / 2 : null,
+      accepted_at: o.status === S.repair.completed ? SEED_BASE_TIME - DAY / 2 : null,
       evaluate_time: evaluated ? SEED_BASE_TIME - DAY / 4 : null,
       service_attitude: evaluated ? 4 + rnd(2) : null,
       punctualr_response: evaluated ? 3 + rnd(3) : null,
