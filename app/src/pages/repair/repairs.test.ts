@@ -19,11 +19,12 @@ import {
 import type { CategoryNode, ReportForm } from './repairs'
 
 const tree: CategoryNode[] = [
-  { id: 10, repairName: '水电', childList: [{ id: 11, repairName: '水龙头' }, { id: 12, repairName: '插座' }] },
-  { id: 20, repairName: '门窗', childList: [{ id: 21, repairName: '门锁' }] },
+  { id: 10, repairName: '水电', childList: [{ id: 11, repairName: '水龙头', childList: null }, { id: 12, repairName: '插座', childList: null }] },
+  { id: 20, repairName: '门窗', childList: [{ id: 21, repairName: '门锁', childList: null }] },
   { id: 30, repairName: '空调', childList: [] },
-  { id: 0, repairName: '无编号', childList: [{ id: 41, repairName: '子项' }] },
-  { id: 50, repairName: '家具', childList: [{ id: '', repairName: '桌子' }] },
+  { id: 0, repairName: '无编号', childList: [{ id: 41, repairName: '子项', childList: null }] },
+  // an id left empty, as a service other than ours may send it
+  { id: 50, repairName: '家具', childList: [{ id: '' as unknown as number, repairName: '桌子', childList: null }] },
 ]
 
 /** A form that passes every check of its tab. */
@@ -95,7 +96,9 @@ describe('category picker', () => {
   })
 
   it('a first-level entry without childList has an empty second column', () => {
-    expect(pickerColumns([{ id: 1, repairName: 'x', childList: null }], 0)).toEqual([['x'], []])
+    // the operator's service may send a first-level entry as a leaf
+    const bare = { id: 1, repairName: 'x', childList: null } as unknown as CategoryNode
+    expect(pickerColumns([bare], 0)).toEqual([['x'], []])
   })
 
   it.each([

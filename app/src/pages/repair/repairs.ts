@@ -2,16 +2,13 @@
 // picker over the area tree, the room matches, the checks of each tab in their order and the
 // request each tab sends.
 import type { PersonInfo } from '@wire/account'
-import type { ReportCreateRequest, Room } from '@wire/repair'
+import type { ReportCreateRequest, Room, TreeNode } from '@wire/repair'
 import type { Picture } from '@/utils'
 import { picturesToWire } from '@/utils'
 
-/** An entry of the category tree as the picker reads it: a name, an id, and (first level) its children. */
-export interface CategoryNode {
-  id: number | string | null | undefined
-  repairName: string
-  childList?: readonly CategoryNode[] | null
-}
+/** A first-level entry of the category tree, with its leaves, as the service sends it. */
+export type CategoryNode = TreeNode
+type CategoryLeaf = TreeNode['childList'][number]
 
 /** 0: "室内报修" (a room), 1: "公区报修" (a public area). */
 export type ReportTab = 0 | 1
@@ -104,9 +101,9 @@ export const phoneLeaveToast = (text: string): string | null => (text !== '' && 
 
 // ---- the category picker ----
 
-const childrenOf = (node: CategoryNode | undefined): readonly CategoryNode[] => (node && Array.isArray(node.childList) ? node.childList : [])
+const childrenOf = (node: CategoryNode | undefined): readonly CategoryLeaf[] => (node && Array.isArray(node.childList) ? node.childList : [])
 
-const nameOf = (node: CategoryNode): string => (typeof node.repairName === 'string' ? node.repairName : '')
+const nameOf = (node: CategoryNode | CategoryLeaf): string => (typeof node.repairName === 'string' ? node.repairName : '')
 
 /** The picker's two columns: the first level's names, and those under the first level at `first`. */
 export function pickerColumns(tree: readonly CategoryNode[], first: number): [string[], string[]] {
@@ -124,16 +121,18 @@ export function movePicker(index: PickerIndex, column: number, position: number)
   return column === 0 ? [position, 0] : [index[0], position]
 }
 
-const idOf = (node: CategoryNode | undefined): number | string | null =>
-  node !== undefined && node.id !== undefined && node.id !== null && node.id !== '' && node.id !== 0 && node.id !== '0' ? node.id : null
+// An entry without an id (missing, empty or 0, as another service may send it) cannot be reported against.
+const hasId = (node: CategoryNode | CategoryLeaf | undefined): boolean => {
+  const id: unknown = node?.id
+  return id !== undefined && id !== null && id !== '' && id !== 0 && id !== '0'
+}
 
 /** The second-level entry the positions name, when it and its parent both carry an id. */
-export function chosenCategory(tree: readonly CategoryNode[], index: PickerIndex): (CategoryNode & { id: number | string }) | null {
+export function chosenCategory(tree: readonly CategoryNode[], index: PickerIndex): CategoryLeaf | null {
   const parent = tree[index[0]]
-  if (idOf(parent) === null) return null
+  if (!hasId(parent)) return null
   const child = childrenOf(parent)[index[1]]
-  const id = idOf(child)
-  return child && id !== null ? { ...child, id } : null
+  return child && hasId(child) ? child : null
 }
 
 // ---- room search ----

@@ -1,6 +1,7 @@
 // The repair item form's rules: its mode by `type`, the area tree as the picker takes it, the
 // checks in their order and the save's body.
 import type { DamageItem, SaveDamage } from '@wire/housing'
+import type { TreeNode } from '@wire/repair'
 import { sameCode } from '@/codes/workOrder'
 import { MONEY_FIELDS, figureMessage } from '@domain/money'
 import { imgArr, isDecimal, picturesToWire, timeStr } from '@/utils'
@@ -24,15 +25,13 @@ export function modeOf(type: unknown): Mode {
 /** Status 124 (the check-out awaits acceptance) locks all but the amount. */
 export const lockedAt = (orderStatus: unknown): boolean => sameCode(orderStatus, 124)
 
-/** A category of the area tree; the service gives leaves a null `childList`. */
-export interface AreaNode {
-  id: number | string
-  repairName: string
-  childList?: readonly AreaNode[] | null
-}
+type TreeLeaf = TreeNode['childList'][number]
+
+/** A category of the area tree as the picker takes it: the service's entry, a leaf without its null `childList`. */
+export type AreaNode = Omit<TreeNode | TreeLeaf, 'childList'> & { childList?: AreaNode[] }
 
 /** The tree with every null `childList` gone, so the picker ends a column there. */
-export function withoutNullChildren(nodes: readonly AreaNode[] | null | undefined): AreaNode[] {
+export function withoutNullChildren(nodes: readonly (TreeNode | TreeLeaf)[] | null | undefined): AreaNode[] {
   return (nodes ?? []).map((n) => {
     const { childList, ...rest } = n
     return Array.isArray(childList) ? { ...rest, childList: withoutNullChildren(childList) } : rest

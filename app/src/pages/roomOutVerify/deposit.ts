@@ -9,20 +9,13 @@ export interface CountedItem {
   refundPay?: unknown
 }
 
-/** A deduction line as loaded (with its id) or added on the screen. */
-export interface DeductionLine {
-  remark?: unknown
-  payable?: unknown
-  [field: string]: unknown
-}
+import type { DeductionLine } from '@wire/housing'
 import { DEPOSIT_RULES, depositProblem } from '@domain/deposit'
 import { readFigure, type FigureRule } from '@domain/money'
 import { subtractDecimal, sumDecimal, timesDecimal } from '@/utils'
 
-export interface Line extends DeductionLine {
-  remark: string
-  payable: string | number
-}
+/** A deduction line as the screen edits it: a loaded one keeps its id, an added one has none yet. */
+export type Line = Omit<DeductionLine, 'id' | 'payable'> & { id?: DeductionLine['id']; payable: string | number }
 
 export const blankLine = (): Line => ({ remark: '', payable: '' })
 
