@@ -8,7 +8,7 @@ import { tabBarBadges } from '@/platform/tabbar'
 import { getStorage, removeStorage, setStorage } from '@/platform/storage'
 import { routes } from '@/router/routes'
 import { fakeService, networkError, ok, refuse } from '@/test/fakeService'
-import type { FakeService } from '@/test/fakeService'
+import type { FakeReply, FakeService } from '@/test/fakeService'
 import { OPEN_DELAY_MS, onLaunch, onNotification, onStreamOpen } from './launch'
 // loaded before the cases, as an earlier notification would have: its timing is the delay's alone
 import '@/pages/message/jump'
@@ -160,7 +160,7 @@ describe('the upgrade check at launch', () => {
     await switchTab('pages/index/index')
   })
 
-  it.each<[string, unknown, boolean]>([
+  it.each<[string, FakeReply, boolean]>([
     ['a newer version', ok({ appid: 'quorvane-steward', version: '1.0.2' }), true],
     ['a newer minor version', ok({ appid: 'quorvane-steward', version: '1.1' }), true],
     ['the running version', ok({ appid: 'quorvane-steward', version: '1.0.1' }), false],

@@ -3,10 +3,25 @@ import { readFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildTestApp, type TestApp } from './helpers.ts'
 import { unserved } from './unserved.ts'
+import * as account from '../src/schemas/account.ts'
+import * as app from '../src/schemas/app.ts'
+import * as base from '../src/schemas/base.ts'
+import * as common from '../src/schemas/common.ts'
+import * as housing from '../src/schemas/housing.ts'
+import * as messages from '../src/schemas/messages.ts'
+import * as notices from '../src/schemas/notices.ts'
+import * as parking from '../src/schemas/parking.ts'
+import * as repair from '../src/schemas/repair.ts'
+import * as storage from '../src/schemas/storage.ts'
+import * as work from '../src/schemas/work.ts'
 
 // Every API function is one line naming its path as a literal (see app/src/api/README.md).
 const api = readFileSync(new URL('../../app/src/api/index.ts', import.meta.url), 'utf8')
 const catalogue = [...new Set([...api.matchAll(/'(\/api\/[^']+)'/g)].map((m) => m[1]))]
+// What the app reads each path's reply as, by the name of a reply schema (app/src/api/replies.ts).
+const replies = readFileSync(new URL('../../app/src/api/replies.ts', import.meta.url), 'utf8')
+const replyOf = new Map([...replies.matchAll(/'(\/api\/[^']+)': Data<typeof (\w+)>/g)].map((m) => [m[1], m[2]]))
+const schemas: Record<string, unknown> = { ...account, ...app, ...base, ...common, ...housing, ...messages, ...notices, ...parking, ...repair, ...storage, ...work }
 const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8')
 
 let t: TestApp
@@ -30,6 +45,16 @@ describe('the API catalogue', () => {
 
   it('the not-yet list holds catalogue paths only, none of them served', () => {
     expect(unserved.filter((p) => served(p) || !catalogue.includes(p))).toEqual([])
+  })
+
+  it('the app reads every reply with the very schema the service answers that path with', () => {
+    expect([...replyOf.keys()].sort()).toEqual([...catalogue].sort())
+    const answers = (path: string) => {
+      const route = t.routes.find((r) => r.url === path && r.method === 'POST')
+      return (route?.schema?.response as Record<number, unknown> | undefined)?.[200]
+    }
+    const unlike = catalogue.filter((p) => served(p) && answers(p) !== schemas[replyOf.get(p) ?? ''])
+    expect(unlike.map((p) => `${p}: ${replyOf.get(p)}`)).toEqual([])
   })
 
   it('the service README says how many paths are served', () => {

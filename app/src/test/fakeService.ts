@@ -2,6 +2,7 @@
 // call by its path from a queue of replies or a route handler, and records every call, so a test
 // reads "given this reply, the screen sends that".
 import { resetRequest } from '@/utils/request'
+import type { ApiPath, Replies } from '@/api/replies'
 
 /** A call as the fake service saw it. */
 export interface RecordedCall {
@@ -81,8 +82,17 @@ export function isFakeReply(x: unknown): x is FakeReply {
   return typeof x === 'object' && x !== null && REPLY in x
 }
 
+/**
+ * A reply's data as a test gives it: any part of what the path answers and nothing it does not, so
+ * a field renamed in the wire's schemas breaks the tests that still answer with the old name. A
+ * reply off the schema on purpose goes through `ok` or `json`.
+ */
+export type Given<T> = T extends readonly (infer E)[] ? readonly Given<E>[] : T extends object ? { [K in keyof T]?: Given<T[K]> } : T
+/** The data a test may answer a call to `path` with: for a path of the API, a part of its reply. */
+export type DataFor<P extends string> = P extends ApiPath ? Given<Replies[P]> : unknown
+
 /** A route handler: yields a reply (see the helpers above), or plain data, sent as the success envelope. */
-export type Handler = (call: RecordedCall) => FakeReply | unknown | Promise<FakeReply | unknown>
+export type Handler<P extends string = string> = (call: RecordedCall) => FakeReply | DataFor<P> | Promise<FakeReply | DataFor<P>>
 
 export interface Held {
   /** Lets the held call answer, with this reply (else the next queued reply or the route's). */
@@ -91,10 +101,9 @@ export interface Held {
 
 export interface FakeService {
   /** Answers every call to `path` with the handler, or always with the same reply or data. */
-  route(path: string, answer: Handler): FakeService
-  route(path: string, answer: FakeReply | unknown): FakeService
+  route<P extends string>(path: P, answer: Handler<P> | FakeReply | DataFor<P>): FakeService
   /** Queues replies (or data) for the next calls to `path`; they go before the route. */
-  queue(path: string, ...replies: Array<FakeReply | unknown>): FakeService
+  queue<P extends string>(path: P, ...replies: Array<FakeReply | DataFor<P>>): FakeService
   /** Holds the next call to `path` until the test releases it. */
   hold(path: string): Held
   /** Every call, in order; or the calls to one path. */

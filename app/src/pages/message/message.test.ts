@@ -11,12 +11,12 @@ import type { MountedScreen } from '@/platform/navigator/testing'
 import { messageNum, setMessageNum } from '@/platform/badge'
 import { tabBarBadges } from '@/platform/tabbar'
 import { getStorage } from '@/platform/storage'
-import { fakeService, networkError, refuse } from '@/test/fakeService'
+import { fakeService, networkError, ok, refuse } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { pageListsByHand } from '@/test/listPaging'
 import { toastTitles, ui } from '@/test/fakeUi'
 import { buttonOf } from '@/test/taps'
-import type { MessageCard as MessageRecord } from './message'
+import type { MessageRecord } from '@wire/messages'
 import Message from './message.vue'
 
 vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
@@ -198,19 +198,20 @@ describe('opening a message', () => {
   it.each<[string, unknown]>([
     ['as JSON text', JSON.stringify({ page: 'noticeDetail', id: 3 })],
   ])('reads a jump record sent %s', async (_what, jump) => {
-    svc.route(LIST, { records: [msg(8, { jumpParamJson: jump as string })] })
+    // off the schema: the operator's service may send the record as JSON text
+    svc.route(LIST, ok({ records: [{ ...msg(8), jumpParamJson: jump }] }))
     await open()
     await cards()[0].trigger('click')
     await flushPromises()
     expect(mounted.paths().at(-1)).toBe('pages/notice/detail')
   })
 
-  it.each<[string, MessageRecord['jumpParamJson'], number]>([
+  it.each<[string, unknown, number]>([
     ['its page is the message center: nothing at all', { page: 'message' }, 0],
     ['no jump record: only marked read', null, 1],
     ['a page the app has no screen for: only marked read', { page: 'evil' }, 1],
   ])('%s', async (_what, jump, reads) => {
-    svc.route(LIST, { records: [msg(9, { jumpParamJson: jump })] })
+    svc.route(LIST, ok({ records: [{ ...msg(9), jumpParamJson: jump }] }))
     await open()
     await cards()[0].trigger('click')
     await flushPromises()

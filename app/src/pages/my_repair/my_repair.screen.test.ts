@@ -7,7 +7,7 @@ import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
 import { removeStorage, setStorage } from '@/platform/storage'
 import { createStore, mutations } from '@/store'
-import { fakeService, refuse } from '@/test/fakeService'
+import { fakeService, ok, refuse } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { pageListsByHand } from '@/test/listPaging'
 import { loginRecord } from '@/test/records'
@@ -129,7 +129,7 @@ describe('my repair reports', () => {
   })
 
   it('no reports: "暂无工单"', async () => {
-    svc.route(LIST, { records: null })
+    svc.route(LIST, ok({ records: null }))
     await open()
     expect(screen().text()).toContain('暂无工单')
   })

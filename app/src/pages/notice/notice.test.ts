@@ -11,7 +11,7 @@ import type { MountedScreen } from '@/platform/navigator/testing'
 import { setStorage } from '@/platform/storage'
 import { loginRecord } from '@/test/records'
 import { createStore } from '@/store'
-import { fakeService, refuse } from '@/test/fakeService'
+import { fakeService, ok, refuse } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { pageListsByHand } from '@/test/listPaging'
 import { detailDate, listTime, noticeIdOf, noticePage } from './notices'
@@ -113,7 +113,7 @@ describe('the notice list', () => {
   })
 
   it('a tap opens the detail with post_id', async () => {
-    svc.route(LIST, [{ id: 5, title: '通知', createTime: null, readCount: 1 }])
+    svc.route(LIST, ok([{ id: 5, title: '通知', createTime: null, readCount: 1 }]))
     await open()
     await mounted.screen.find('.notice').trigger('click')
     await flushPromises()

@@ -5,8 +5,9 @@ import { back } from '@/platform/navigator'
 import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
 import { mutations } from '@/store'
-import { fakeService, refuse } from '@/test/fakeService'
-import type { FakeService } from '@/test/fakeService'
+import { fakeService, ok, refuse } from '@/test/fakeService'
+import type { FakeService, Given } from '@/test/fakeService'
+import type { RepairRecord } from '@wire/repair'
 import { ui } from '@/test/fakeUi'
 import { device } from '@/test/fakeDevice'
 import { tapButton } from '@/test/taps'
@@ -19,9 +20,10 @@ vi.mock(import('@/platform/device'), () => import('@/test/fakeDevice'))
 const DETAILS = '/api/app/repair/details'
 const PARAMS = { orderCode: 'GD7', contractCode: 'BX7' }
 
-function record(status: unknown, over: Record<string, unknown> = {}) {
+// `status` may be a code sent as text, as a service other than ours may send it
+function record(status: unknown, over: Given<RepairRecord> = {}): Given<RepairRecord> {
   return {
-    workDTO: { orderStatus: status, orderDetailsType: 7, orderCode: 'GD7', addressName: '3栋1单元1203', linkman: '周明', linkphone: '13900000001' },
+    workDTO: { orderStatus: status as number, orderDetailsType: 7, orderCode: 'GD7', addressName: '3栋1单元1203', linkman: '周明', linkphone: '13900000001' },
     repairParentCategoryName: '卫生间',
     repairCategoryName: '水龙头',
     description: '滴水',
@@ -143,7 +145,7 @@ describe('repair completion', () => {
   const rows = () => mounted.screen.findAll('.verify__consumable')
   const COMPLETE = '/api/app/repair/repairComplete'
 
-  it.each<[unknown, unknown, boolean, boolean]>([
+  it.each<[unknown, number, boolean, boolean]>([
     [73, 1, true, false],
     ['74', 1, true, false],
     [73, 2, true, true],
@@ -200,7 +202,8 @@ describe('repair completion', () => {
   })
 
   it('with no rows an empty list; a record without a description and nothing typed leaves it out', async () => {
-    svc.route(DETAILS, record(74, { repairContext: null, consumableList: null }))
+    // nulls off the schema, as a service other than ours may send them
+    svc.route(DETAILS, ok({ ...record(74), repairContext: null, consumableList: null }))
     await open(RepairVerify, false)
     await tap('维修完成')
     expect(svc.bodies(COMPLETE)).toEqual([{ ...PARAMS, postImages: '', consumableList: [] }])

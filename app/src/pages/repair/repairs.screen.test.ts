@@ -104,7 +104,7 @@ beforeEach(() => {
         { roomName: `5栋${q}`, roomCode: `S-${q}` },
       ]
     })
-    .route(CREATE, true)
+    .route(CREATE, { orderCode: 'BX1', contractCode: 'RC1' })
 })
 
 describe('repair report form, opening', () => {

@@ -51,7 +51,8 @@ const open = async (params: Record<string, unknown>) => {
 
 beforeEach(() => {
   setStorage('person', { realname: '张伟', phone: '13800000001', photo: '', userCode: 'QV0001' })
-  svc = fakeService().route(TREE, tree).route(SAVE, ok(null)).route(ITEM, item)
+  // a first-level entry without children is off the schema; another service may send one
+  svc = fakeService().route(TREE, ok(tree)).route(SAVE, ok(null)).route(ITEM, item)
 })
 
 describe('the repair item form', () => {

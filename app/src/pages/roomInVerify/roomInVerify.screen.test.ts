@@ -135,7 +135,8 @@ describe('the check-out order', () => {
     ['124', true],
     [125, false],
   ])('status %j shows "去验房": %s; the amounts stand as sent and the heating line always has its " - "', async (orderStatus, go) => {
-    svc.route(REFUND, { workDTO: { orderDetailsType: 12, orderCode: 'GD1', addressName: 'r', linkman: 'l', linkphone: '1', orderStatus }, refundNyfAmount: 136.2, gnfAmount: '720', gnfStartTime: null })
+    // codes and amounts as a service other than ours may send them, off the schema
+    svc.route(REFUND, ok({ workDTO: { orderDetailsType: 12, orderCode: 'GD1', addressName: 'r', linkman: 'l', linkphone: '1', orderStatus }, refundNyfAmount: 136.2, gnfAmount: '720', gnfStartTime: null }))
     m = await mountScreen(RoomOut, { params: { orderCode: 'GD1', contractCode: 'HT1' }, others })
     await flushPromises()
     expect(buttons().includes('去验房')).toBe(go)

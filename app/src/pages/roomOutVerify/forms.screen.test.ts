@@ -46,7 +46,7 @@ describe('the readings', () => {
   }
 
   it('from the check-out tab: loads the check-out readings, shows exact differences, saves and goes back after 1000 ms', async () => {
-    svc.route(NY_OUT, { ...full, unrelated: 'x' }).route(NY_SAVE, ok(null))
+    svc.route(NY_OUT, ok({ ...full, unrelated: 'x' })).route(NY_SAVE, ok(null))
     await open(EnergyCost, { orderCode: 'GD1', current: 0 })
     expect(svc.bodies(NY_OUT)).toEqual([{ orderCode: 'GD1' }])
     expect(svc.calls(NY_IN)).toHaveLength(0)

@@ -6,7 +6,8 @@ import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
 import { mutations } from '@/store'
 import { fakeService, ok, refuse } from '@/test/fakeService'
-import type { FakeService } from '@/test/fakeService'
+import type { FakeService, Given } from '@/test/fakeService'
+import type { WarehouseRecord } from '@wire/storage'
 import { ui } from '@/test/fakeUi'
 import { device } from '@/test/fakeDevice'
 import WarehouseIn from './warehouseIn.vue'
@@ -20,9 +21,10 @@ const IN = '/api/app/warehouse/check'
 const OUT = '/api/app/warehouse/refund'
 const PARAMS = { orderCode: 'GD3', contractCode: 'KF3' }
 
-function record(status: unknown, over: Record<string, unknown> = {}) {
+// `status` may be a code sent as text, as a service other than ours may send it
+function record(status: unknown, over: Given<WarehouseRecord> = {}): Given<WarehouseRecord> {
   return {
-    workDTO: { orderStatus: status, orderDetailsType: 31 },
+    workDTO: { orderStatus: status as number, orderDetailsType: 31 },
     workCode: 'GD3',
     roomName: '2栋负一层K001',
     userName: '李娜',
