@@ -4,6 +4,18 @@ import { describe, expect, it } from 'vitest'
 import { orderDetailsTypes, orderTypeOf, workOrderStatus } from '../../../service/src/domain/codes.ts'
 import { heldStatuses, listedOrderTypes, poolStatuses, takeRefusal } from '../../../service/src/domain/status.ts'
 import { orderRoutes, toDoTabs } from '../../../service/src/domain/messages.ts'
+import { checkInMoves, checkOutStates, roommateMoves } from '../../../service/src/domain/housing.ts'
+import { defaultParkingType, parkingKinds } from '../../../service/src/domain/parking.ts'
+import { repairMoveOutcome } from '../../../service/src/domain/repair.ts'
+import { storageKinds } from '../../../service/src/domain/storage.ts'
+import { DETAIL_TYPE } from '@domain/workOrder'
+import { AWAITING_DETAG, AWAITING_TAG } from '@/pages/carIn/parking'
+import { approvalView } from '@/pages/myRoommate/myRoommate'
+import { offers } from '@/pages/repair/repairOrder'
+import { lockedAt } from '@/pages/roomInFix/roomInFix'
+import { checkInActions } from '@/pages/roomInVerify/roomInVerify'
+import { actionsAt } from '@/pages/roomOutVerify/roomOutVerify'
+import { storageLayouts } from '@/pages/warehouseIn/warehouse'
 import { buildListQuery, detailTypes, orderScreenTarget, orderTypes, statusRow, toDoPlace } from './workOrder'
 import type { ListScreen } from './workOrder'
 
@@ -64,6 +76,48 @@ describe('app and service read the same work-order table', () => {
       const place = places.find((p) => p.code === d.code)
       const tab = toDoTabs[d.code]
       if (tab !== undefined) expect(toDoPlace(tab), `${d.code}`).toEqual({ category: place!.category, subTab: place!.subTab })
+    }
+  })
+})
+
+describe('a screen offers an action at the statuses where the service makes its move', () => {
+  const statusesOf = (code: number): number[] => detailTypes.find((d) => d.code === code)!.statuses.map((s) => s.code)
+  /** each status as the service may send it, a number or a text */
+  const forms = (code: number): [number, number | string][] => statusesOf(code).flatMap((s): [number, number | string][] => [[s, s], [s, String(s)]])
+  const has = (list: readonly number[], s: number): boolean => list.includes(s)
+
+  it.each(forms(DETAIL_TYPE.repair))('repair at %i (%j)', (s, sent) => {
+    expect(offers(sent, 'arrive')).toBe(repairMoveOutcome('arrive', s) === 'move')
+    expect(offers(sent, 'pause')).toBe(repairMoveOutcome('pause', s) === 'move')
+    expect(offers(sent, 'fill')).toBe(repairMoveOutcome('complete', s) === 'move')
+  })
+
+  it.each(forms(DETAIL_TYPE.checkOut))('check-out at %i (%j)', (s, sent) => {
+    const a = actionsAt(sent)
+    expect(a).toEqual({ create: has(checkOutStates.itemsAddable, s), change: has(checkOutStates.editable, s), remove: has(checkOutStates.itemsAddable, s), accept: has(checkOutStates.accept.from, s) })
+    // an item may still change once accepted, but only its amount
+    expect(lockedAt(sent)).toBe(has(checkOutStates.editable, s) && !has(checkOutStates.itemsAddable, s))
+  })
+
+  it.each(forms(DETAIL_TYPE.checkIn))('check-in at %i (%j)', (s, sent) => {
+    const a = checkInActions(sent)
+    expect(a.accept).toBe(has(checkInMoves.accept.from, s) ? 'checkCollect' : has(checkInMoves.correct.from, s) ? 'updateEnergy' : null)
+  })
+
+  it.each(forms(DETAIL_TYPE.roommate))('roommate approval at %i (%j)', (s, sent) => {
+    expect(approvalView(sent).buttons).toBe(s === roommateMoves.pass.from)
+  })
+
+  it('the storage screens inspect at the status the service saves an inspection in', () => {
+    expect(storageLayouts.warehouseIn.awaiting).toBe(storageKinds[DETAIL_TYPE.storageLease].inspect.from)
+    expect(storageLayouts.warehouseOut.awaiting).toBe(storageKinds[DETAIL_TYPE.storageRefund].inspect.from)
+  })
+
+  it('the parking screens read a record\'s awaiting stage as the service writes it', () => {
+    expect(parkingKinds[DETAIL_TYPE.parkingLease].awaitingType).toBe(AWAITING_TAG)
+    for (const d of [DETAIL_TYPE.parkingRenewal, DETAIL_TYPE.parkingRefund, DETAIL_TYPE.plateChange]) {
+      expect(parkingKinds[d].awaitingType, `${d}`).toBe(AWAITING_DETAG)
+      expect(defaultParkingType(d, parkingKinds[d].awaitingStatus), `${d}`).toBe(AWAITING_DETAG)
     }
   })
 })

@@ -4,13 +4,14 @@ import { carBack, carBackConfirm, carIn, carInConfirm } from '@/api'
 import type { ParkingConfirmRequest, ParkingRecord } from '@wire/parking'
 import type { Params } from '@/platform/navigator'
 import { orderKeyOf } from '@/router/params'
+import { PARKING_STAGE } from '@domain/workOrder'
 import { sameCode } from '@/codes/workOrder'
 import { timeStr } from '@/utils'
 
 /** `type` while a leased space awaits its tag. */
-export const AWAITING_TAG = 212
+export const AWAITING_TAG = PARKING_STAGE.lease.awaiting
 /** `type` while a refunded space awaits de-tagging, or a renewal or plate change its tag work. */
-export const AWAITING_DETAG = 222
+export const AWAITING_DETAG = PARKING_STAGE.other.awaiting
 
 /**
  * "是" for a new-energy car: `isNewEnergy` true, or a number or numeric text other than 0;

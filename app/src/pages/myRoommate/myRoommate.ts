@@ -1,6 +1,7 @@
 // The roommate approval's rules: the document a relation calls for, what each application state
 // shows, the expiry date's wire form and the decision's checks and body.
 import type { RoommateDecision, RoommateRecord as Roommate } from '@wire/housing'
+import { MOVES, STATUS } from '@domain/workOrder'
 import { sameCode } from '@/codes/workOrder'
 import { dateStr } from '@/utils'
 
@@ -23,9 +24,9 @@ export interface ApprovalView {
 }
 
 export function approvalView(roommateType: unknown): ApprovalView {
-  if (sameCode(roommateType, 1101)) return { expiry: true, reason: true, buttons: true }
-  if (sameCode(roommateType, 1102)) return { expiry: true, reason: false, buttons: false }
-  if (sameCode(roommateType, 1103)) return { expiry: false, reason: true, buttons: false }
+  if (sameCode(roommateType, STATUS.roommate.awaitingApproval)) return { expiry: true, reason: true, buttons: true }
+  if (sameCode(roommateType, STATUS.roommate.approved)) return { expiry: true, reason: false, buttons: false }
+  if (sameCode(roommateType, STATUS.roommate.refused)) return { expiry: false, reason: true, buttons: false }
   return { expiry: true, reason: true, buttons: false }
 }
 
@@ -61,7 +62,8 @@ export function decide(
   return {
     body: {
       contractCode: s.contractCode,
-      roommateType: d === 'pass' ? '1102' : '1103',
+      // the decision travels as the status it leads to, in text
+      roommateType: d === 'pass' ? (`${MOVES.roommate.pass.to}` as const) : (`${MOVES.roommate.refuse.to}` as const),
       reason: s.reason,
       expireTimeStr: d === 'pass' ? expireIso(s.dateValue) : '',
       isPassCard: s.isPassCard,

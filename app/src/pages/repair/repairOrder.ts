@@ -2,21 +2,22 @@
 // may edit, the consumable rows and their check.
 import { MONEY_FIELDS, QUANTITY_FIELDS, figureMessage } from '@domain/money'
 import type { Consumable, RepairRecord } from '@wire/repair'
+import { MOVES, STATUS } from '@domain/workOrder'
 import { codeIn, sameCode } from '@/codes/workOrder'
 
 export type RepairAction = 'arrive' | 'pause' | 'fill'
 
-/** The buttons of the repair order screen by status. */
+/** The buttons of the repair order screen by status: each where the service makes its move. */
 export const repairActions: Readonly<Record<RepairAction, readonly number[]>> = {
-  arrive: [72],
-  pause: [72, 73],
-  fill: [73, 74],
+  arrive: MOVES.repair.arrive.from,
+  pause: MOVES.repair.pause.from,
+  fill: MOVES.repair.complete.from,
 }
 
 export const offers = (status: unknown, action: RepairAction): boolean => codeIn(status, repairActions[action])
 
-/** At 74 the repair report shows. */
-export const showsReport = (status: unknown): boolean => sameCode(status, 74)
+/** Awaiting acceptance, the repair report shows. */
+export const showsReport = (status: unknown): boolean => sameCode(status, STATUS.repair.awaitingAcceptance)
 
 /** The evaluation shows once the reporter evaluated, whatever the status. */
 export const evaluated = (record: Partial<RepairRecord>): boolean => record.evaluateTime !== undefined && record.evaluateTime !== null && record.evaluateTime !== ''
@@ -33,9 +34,9 @@ export const CONFIRMS = {
 } as const
 export const CONFIRM_COLOR = '#FB0047'
 
-/** The completion screen is editable at 73 and 74; the charge switches also lock when staff filed the report. */
+/** The completion screen is editable where a completion may be filed; the charge switches also lock when staff filed the report. */
 export function editRules(record: { workDTO?: { orderStatus?: unknown }; createUserType?: unknown }): { editable: boolean; chargeLocked: boolean } {
-  const editable = codeIn(record.workDTO?.orderStatus, [73, 74])
+  const editable = codeIn(record.workDTO?.orderStatus, repairActions.fill)
   return { editable, chargeLocked: !editable || sameCode(record.createUserType, 2) }
 }
 

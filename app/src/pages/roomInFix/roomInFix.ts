@@ -4,6 +4,7 @@ import type { DamageItem, SaveDamage } from '@wire/housing'
 import type { TreeNode } from '@wire/repair'
 import { sameCode } from '@/codes/workOrder'
 import { MONEY_FIELDS, figureMessage } from '@domain/money'
+import { STATUS } from '@domain/workOrder'
 import { imgArr, isDecimal, picturesToWire, timeStr } from '@/utils'
 import type { Picture } from '@/utils'
 
@@ -23,7 +24,7 @@ export function modeOf(type: unknown): Mode {
 }
 
 /** Status 124 (the check-out awaits acceptance) locks all but the amount. */
-export const lockedAt = (orderStatus: unknown): boolean => sameCode(orderStatus, 124)
+export const lockedAt = (orderStatus: unknown): boolean => sameCode(orderStatus, STATUS.checkOut.awaitingAcceptance)
 
 type TreeLeaf = TreeNode['childList'][number]
 

@@ -1,5 +1,6 @@
 // The check-in inspection's rules: what each inspection state allows and the energy total.
-import { sameCode } from '@/codes/workOrder'
+import { MOVES } from '@domain/workOrder'
+import { codeIn } from '@/codes/workOrder'
 import { sumDecimal, timesDecimal } from '@/utils'
 
 export interface CheckInActions {
@@ -11,8 +12,8 @@ export interface CheckInActions {
 
 /** 113 accepts as it stands; 114 (disputed) corrects and accepts; any other state is a record to read. */
 export function checkInActions(checkType: unknown): CheckInActions {
-  if (sameCode(checkType, 113)) return { editable: false, accept: 'checkCollect' }
-  if (sameCode(checkType, 114)) return { editable: true, accept: 'updateEnergy' }
+  if (codeIn(checkType, MOVES.checkIn.accept.from)) return { editable: false, accept: 'checkCollect' }
+  if (codeIn(checkType, MOVES.checkIn.correct.from)) return { editable: true, accept: 'updateEnergy' }
   return { editable: false, accept: null }
 }
 

@@ -5,6 +5,7 @@ import type { Params } from '@/platform/navigator'
 import { orderKeyOf } from '@/router/params'
 import { sameCode } from '@/codes/workOrder'
 import { TEXT_FIELDS } from '@domain/limits'
+import { MOVES } from '@domain/workOrder'
 import { MONEY_FIELDS, QUANTITY_FIELDS, figureMessage, type FigureRule } from '@domain/money'
 
 export type StorageKind = 'warehouseIn' | 'warehouseOut'
@@ -29,9 +30,9 @@ export interface StorageLayout {
 }
 
 export const storageLayouts: Readonly<Record<StorageKind, StorageLayout>> = {
-  warehouseIn: { awaiting: 313, fields: ['electricityNums'], load: (p) => warehouseIn(orderKeyOf(p)), save: warehouseInConfirm, noPicture: '只有待验收才能添加图片' },
+  warehouseIn: { awaiting: MOVES.storageLease.inspect.from, fields: ['electricityNums'], load: (p) => warehouseIn(orderKeyOf(p)), save: warehouseInConfirm, noPicture: '只有待验收才能添加图片' },
   warehouseOut: {
-    awaiting: 323,
+    awaiting: MOVES.storageRefund.inspect.from,
     fields: ['repairAmount', 'repairDescribe', 'electricityNums'],
     load: (p) => warehouseOut(orderKeyOf(p)),
     save: warehouseOutConfirm,
