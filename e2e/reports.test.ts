@@ -75,7 +75,7 @@ async function chooseTime(page: Page, year: number): Promise<string> {
 /** The form, opened from the home grid. */
 async function openForm(page: Page): Promise<void> {
   await tap(page.locator('[data-page="pages/index/index"]').getByText('报事报修', { exact: true }))
-  await waitVisible(page.locator(`${FORM} .repairs__tab--on`))
+  await waitVisible(page.locator(`${FORM} .qv-segmented__item--on`))
 }
 
 async function submitAndConfirm(p: Phone): Promise<void> {

@@ -63,7 +63,7 @@ async function type(label: string, text: string): Promise<void> {
 }
 const value = (label: string) => (input(label).element as HTMLInputElement).value
 const tab = async (label: string) => {
-  const t = screen().findAll('.repairs__tab').find((w) => w.text() === label)
+  const t = screen().findAll('.qv-segmented__item').find((w) => w.text() === label)
   await t?.trigger('click')
   await flushPromises()
 }
@@ -111,8 +111,8 @@ describe('repair report form, opening', () => {
   it('loads the indoor tree and fills both contacts from the stored person', async () => {
     await open()
     expect(svc.bodies(TREE)).toEqual([{ repairArea: 1 }])
-    expect(screen().findAll('.repairs__tab').map((t) => t.text())).toEqual(['室内报修', '公区报修'])
-    expect(screen().find('.repairs__tab--on').text()).toBe('室内报修')
+    expect(screen().findAll('.qv-segmented__item').map((t) => t.text())).toEqual(['室内报修', '公区报修'])
+    expect(screen().find('.qv-segmented__item--on').text()).toBe('室内报修')
     expect([value('联系人:'), value('电　话:'), value('房间号:'), value('设　备:')]).toEqual(['林晓', '13800000001', '', '卫生间 - 水龙头'])
     expect(input('房间号:').attributes('placeholder')).toBe('请输入房间号')
     expect(timeText()).toBe('请选择')
