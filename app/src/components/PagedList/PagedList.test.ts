@@ -263,6 +263,56 @@ describe('PagedList, loads that cross', () => {
   })
 })
 
+describe('PagedList, what a screen of its own reads from the list', () => {
+  it('loadingPage is the furthest page in flight, kept while a reload overtakes a further page, 0 once decided', async () => {
+    const t = setup()
+    expect(t.list().loadingPage.value).toBe(1)
+    await t.answer(rows(10, 'a'))
+    expect(t.list().loadingPage.value).toBe(0)
+    await t.pullUp()
+    expect(t.list().loadingPage.value).toBe(2)
+    const further = t.last()
+    void t.list().reload()
+    await flushPromises()
+    expect(t.list().loadingPage.value).toBe(2)
+    // the further page never answers: the reload's reply decides both
+    await t.answer(rows(10, 'b'))
+    expect(t.list().loadingPage.value).toBe(0)
+    expect(t.shown()).toEqual(rows(10, 'b'))
+    await t.answer(rows(10, 'late'), further)
+    expect(t.shown()).toEqual(rows(10, 'b'))
+  })
+
+  it.each([
+    ['a short page', rows(3), true],
+    ['nothing', [], true],
+    ['a full page', rows(10), false],
+  ])('lastPage after %s, and kept through a failed reload', async (_what, records, last) => {
+    const t = setup()
+    expect(t.list().lastPage.value).toBe(false)
+    await t.answer(records)
+    expect(t.list().lastPage.value).toBe(last)
+    void t.list().reload()
+    await flushPromises()
+    await t.fail()
+    expect(t.list().state.value).toBe('failed')
+    expect(t.list().lastPage.value).toBe(last)
+  })
+
+  it('lastPage goes with the records when a load for a new selection fails', async () => {
+    let tab = 'a'
+    const t = setup({ selection: () => [tab] })
+    await t.answer(rows(3))
+    expect(t.list().lastPage.value).toBe(true)
+    tab = 'b'
+    void t.list().reload()
+    await flushPromises()
+    await t.fail()
+    expect(t.shown()).toEqual([])
+    expect(t.list().lastPage.value).toBe(false)
+  })
+})
+
 describe('PagedList modes', () => {
   it('locked: page 1 only, on creation, pull-down and reload, never a second page', async () => {
     const t = setup({ locked: true, firstPages: () => 4 })

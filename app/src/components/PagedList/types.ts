@@ -41,6 +41,10 @@ export interface PagedListController<T> {
   readonly state: Readonly<Ref<PagedListState>>
   /** pages of the normal size loaded so far */
   readonly currentPage: Readonly<Ref<number>>
+  /** the records shown end the list, as the last load that came in told (a failed load leaves it) */
+  readonly lastPage: Readonly<Ref<boolean>>
+  /** the furthest page of the loads in flight, 0 when none (a reload may overtake a further page) */
+  readonly loadingPage: Readonly<Ref<number>>
   /** false until the first `reload()` of a list that does not load by itself */
   readonly armed: Readonly<Ref<boolean>>
   readonly locked: boolean

@@ -30,6 +30,8 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
   const items = shallowRef<readonly T[]>([])
   const state = ref<PagedListState>('idle')
   const currentPage = ref(0)
+  const lastPage = ref(false)
+  const loadingPage = ref(0)
   const armed = ref(autoLoad)
   /** Loads not yet decided, oldest first. */
   let loads: Load<T>[] = []
@@ -59,6 +61,7 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
       }
       state.value = n < load.size ? 'done' : 'idle'
     }
+    lastPage.value = state.value !== 'idle'
     failed = null
     shownFor = load.selection
     options.onLoaded?.(load, records)
@@ -68,6 +71,7 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
     if (shownFor !== null && !sameSelection(shownFor, selection())) {
       items.value = []
       currentPage.value = 0
+      lastPage.value = false
       shownFor = null
     }
     state.value = 'failed'
@@ -81,6 +85,7 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
     const newest = loads[loads.length - 1]
     const done = loads
     loads = []
+    loadingPage.value = 0
     if (!sent) {
       // every load was refused unsent: nothing came, the newest one is what a tap tries again
       if (newest) fail(newest)
@@ -101,6 +106,7 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
     const load: Load<T> = { page, size: want, pages, selection: [...selection()], outcome: null, waiters: [] }
     loads.push(load)
     state.value = 'loading'
+    loadingPage.value = Math.max(loadingPage.value, page)
     const settled = new Promise<void>((resolve) => load.waiters.push(resolve))
     let call: Promise<readonly T[]>
     try {
@@ -144,6 +150,8 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
     items: items as Readonly<Ref<readonly T[]>>,
     state,
     currentPage,
+    lastPage,
+    loadingPage,
     armed,
     locked,
     autoLoad,

@@ -142,6 +142,32 @@ describe('the message center', () => {
     expect(cards()).toHaveLength(10)
   })
 
+  it('a further page shows the loading indicator and Vant\'s loading row until it is in; a pull-up meanwhile asks nothing', async () => {
+    await open()
+    const held = svc.hold(LIST)
+    await pullUp()
+    expect(ui.loading).toBe(true)
+    expect(screen().findComponent(List).props('loading')).toBe(true)
+    await pullUp()
+    expect(listPages()).toEqual([1, 2])
+    held.release(ok(page(11, 4)))
+    await flushPromises()
+    expect(ui.loading).toBe(false)
+    expect(screen().findComponent(List).props('loading')).toBe(false)
+    expect(screen().findComponent(List).props('finished')).toBe(true)
+    expect(cards()).toHaveLength(14)
+  })
+
+  it('page 1 on a show draws no loading row, and a failed one on an empty list leaves the empty state up', async () => {
+    svc.queue(LIST, { records: [] }, networkError())
+    await open()
+    expect(screen().text()).toContain('亲、暂无消息记录哟！')
+    await mounted.showAgain()
+    await flushPromises()
+    expect(toastTitles()).toEqual(['请求失败'])
+    expect(screen().text()).toContain('亲、暂无消息记录哟！')
+  })
+
   it('shows the unread dot, "--" for an empty first line, and the title as formatted text or as a tag', async () => {
     svc.route(LIST, {
       records: [
@@ -245,6 +271,19 @@ describe('edit mode', () => {
     await screen().find('.messages__right').trigger('click')
     expect(screen().find('.messages__right').text()).toBe('编辑')
     expect(screen().find('.messages__foot').exists()).toBe(false)
+  })
+
+  it('a show brings page 1 afresh, unticked; a failed show keeps the ticks', async () => {
+    svc.queue(LIST, page(1, 10), networkError(), page(1, 10))
+    await open()
+    await screen().find('.messages__right').trigger('click')
+    await cards()[2].trigger('click')
+    await mounted.showAgain()
+    await flushPromises()
+    expect(cards()[2].find('.van-checkbox__icon--checked').exists()).toBe(true)
+    await mounted.showAgain()
+    await flushPromises()
+    expect(screen().findAll('.van-checkbox__icon--checked')).toHaveLength(0)
   })
 
   it.each(['设为已读', '删除'])('"%s" with nothing ticked says "请选择消息" and calls nothing', async (label) => {

@@ -1,11 +1,12 @@
-// The message center's state and actions: page 1 on every show, further pages by 10, the refresh
-// after a pull-down or a change, opening a message, and the edit mode's selection.
-import { computed, reactive, ref } from 'vue'
+// The message center's state and actions over the paged list: page 1 on every show, further pages
+// by 10 with the loading indicator, the refresh after a pull-down or a change, opening a message,
+// and the edit mode's selection.
+import { computed, reactive } from 'vue'
 import { messageDelete, messageList, messageRead, unreadCount } from '@/api'
 import type { MessageRecord } from '@wire/messages'
+import { usePagedList } from '@/components/PagedList'
 import { changeMessageNum, setMessageNum } from '@/platform/badge'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
-import { toastUnreached } from '@/utils/request'
 import { jumpOf, openJump } from './jump'
 
 export const PAGE_SIZE = 10
@@ -13,45 +14,38 @@ export const NOTHING_CHOSEN = '请选择消息'
 /** A message whose jump names this page is the message center itself: a tap does nothing. */
 const SELF = 'message'
 
-/**
- * A message as the screen holds it: its jump record is read as untrusted (it may come as JSON
- * text, or not at all), and `checked` is the screen's own mark in edit mode.
- */
+/** A message as the screen holds it: its jump record is read as untrusted (it may come as JSON text, or not at all). */
 export interface MessageCard extends Partial<Omit<MessageRecord, 'id' | 'jumpParamJson'>> {
   id: MessageRecord['id']
   jumpParamJson?: unknown
-  checked?: boolean
 }
 
 const isUnread = (m: MessageCard): boolean => !m.readStatus
 
 export function useMessageCenter() {
-  const list = ref<MessageCard[]>([])
-  const state = reactive({ current: 1, size: PAGE_SIZE, loading: false, finished: false, isEdit: false, isAllChecked: false })
+  // The ticks of edit mode, by message; a page 1 brings the messages afresh, unticked.
+  const ticked = reactive(new Set<MessageCard['id']>())
+  // Loaded on each show, never by itself; a failed page keeps the records and is asked again at
+  // the end of the list, a failed first page keeps the list as it was (the pager toasts once).
+  const pager = usePagedList<MessageCard>(async (current, size) => (await messageList({ current, size }))?.records ?? [], {
+    size: PAGE_SIZE,
+    autoLoad: false,
+    onLoaded: (load) => {
+      if (load.page === 1) ticked.clear()
+    },
+  })
+  const list = computed(() => pager.items.value)
+  const state = reactive({ isEdit: false, isAllChecked: false })
+  /** Vant's loading row: a further page on its way, not a page 1. */
+  const loading = computed(() => pager.loadingPage.value > 1)
+  const finished = computed(() => pager.lastPage.value)
   const rightText = computed(() => (state.isEdit ? '取消' : '编辑'))
   const allCaption = computed(() => (state.isAllChecked ? '全消' : '全选'))
-
-  async function firstPage(): Promise<boolean> {
-    state.current = 1
-    state.size = PAGE_SIZE
-    try {
-      const page = await messageList({ current: 1, size: PAGE_SIZE })
-      const records = page?.records ?? []
-      list.value = records.map((r) => ({ ...r }))
-      state.finished = records.length < PAGE_SIZE
-      // a page-1 load also ends a further page that failed or never answered
-      state.loading = false
-      return true
-    } catch (reason) {
-      // the list stays as it was; `request` has shown a refusal, an unanswered call is told here
-      toastUnreached(reason)
-      return false
-    }
-  }
+  const isTicked = (m: MessageCard): boolean => ticked.has(m.id)
 
   /** On every show: page 1 again. */
-  function onShow(): Promise<boolean> {
-    return firstPage()
+  function onShow(): Promise<void> {
+    return pager.reload()
   }
 
   async function setUnread(): Promise<void> {
@@ -66,9 +60,8 @@ export function useMessageCenter() {
   /** `getNoticeList`: a pull-down, or after marking read or deleting. */
   async function refresh(): Promise<void> {
     showLoading('加载中')
-    state.finished = false
     try {
-      await firstPage()
+      await pager.reload()
     } finally {
       // a refused duplicate never answers, and only an answer closes the indicator
       hideLoading()
@@ -77,30 +70,12 @@ export function useMessageCenter() {
     await setUnread()
   }
 
-  /** `onCustomReachBottom`: the next page, unless one is on its way or the last was there. */
+  /** `onCustomReachBottom`: the next page, unless a load is on its way or the last page is in. */
   async function nextPage(): Promise<void> {
-    if (state.loading || state.finished) return
-    state.loading = true
+    if (!pager.armed.value || pager.loadingPage.value > 0 || pager.lastPage.value) return
     showLoading('加载中')
-    state.current += 1
-    const asked = state.current
-    try {
-      const page = await messageList({ current: asked, size: PAGE_SIZE })
-      const records = page?.records ?? []
-      if (state.current !== asked) return
-      list.value = [...list.value, ...records.map((r) => ({ ...r }))]
-      state.finished = records.length < PAGE_SIZE
-      state.loading = false
-    } catch (reason) {
-      // take the page back, so that reaching the end again asks for it once more
-      if (state.current === asked) {
-        state.current -= 1
-        state.loading = false
-      }
-      hideLoading()
-      // a refusal's words are already up (`request` showed them); one toast per failure
-      toastUnreached(reason)
-    }
+    await pager.loadNext()
+    hideLoading()
   }
 
   /** `nextHandle`: a tap on a card outside edit mode. */
@@ -117,8 +92,9 @@ export function useMessageCenter() {
   }
 
   function tap(m: MessageCard): void {
-    if (state.isEdit) m.checked = !m.checked
-    else open(m)
+    if (!state.isEdit) open(m)
+    else if (ticked.has(m.id)) ticked.delete(m.id)
+    else ticked.add(m.id)
   }
 
   function toggleEdit(): void {
@@ -127,11 +103,14 @@ export function useMessageCenter() {
 
   function setAll(checked: boolean): void {
     state.isAllChecked = checked
-    for (const m of list.value) m.checked = checked
+    for (const m of list.value) {
+      if (checked) ticked.add(m.id)
+      else ticked.delete(m.id)
+    }
   }
 
   async function onChosen(action: typeof messageRead): Promise<void> {
-    const ids = list.value.filter((m) => m.checked).map((m) => m.id)
+    const ids = list.value.filter(isTicked).map((m) => m.id)
     if (ids.length === 0) {
       showToast({ title: NOTHING_CHOSEN, icon: 'none' })
       return
@@ -148,6 +127,9 @@ export function useMessageCenter() {
   return {
     list,
     state,
+    loading,
+    finished,
+    isTicked,
     rightText,
     allCaption,
     onShow,
