@@ -101,6 +101,22 @@ describe('useWorkOrder loading', () => {
     expect(kit().lists.fileList.value).toEqual([{ url: 'https://h/1.jpg' }])
   })
 
+  it('patch changes fields of the record it holds, leaving the others; a failed reload keeps the edit, a reload that comes replaces it', async () => {
+    const load = vi.fn(async () => ({ roomName: '3-101', repairContext: '', rows: [1] }))
+    const { kit } = await screen({ load })
+    await flushPromises()
+    const record = () => kit().goods.value as { rows?: number[]; repairContext?: string }
+    const rows = record().rows
+    kit().patch({ repairContext: '换灯泡' })
+    expect(kit().goods.value).toEqual({ roomName: '3-101', repairContext: '换灯泡', rows: [1] })
+    expect(record().rows).toBe(rows)
+    load.mockRejectedValueOnce(new Error('down'))
+    await kit().reloadList()
+    expect(record().repairContext).toBe('换灯泡')
+    await kit().reloadList()
+    expect(kit().goods.value).toEqual({ roomName: '3-101', repairContext: '', rows: [1] })
+  })
+
   it('offers reloadList to the screen above, which loads page 1 again', async () => {
     const load = vi.fn(async () => ({}))
     await screen({ load })

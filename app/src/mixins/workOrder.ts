@@ -1,4 +1,4 @@
-// What every work-order screen shares: its record (`goods`) and picture lists, the page loader of
+// What every work-order screen shares: its record (`goods`, changed through `patch`) and picture lists, the page loader of
 // its locked PagedList, `reloadList` offered to the screen above, the labels of the service's
 // dictionaries, and the end of a completed action (toast, reload below, back).
 import { computed, nextTick, ref } from 'vue'
@@ -94,6 +94,14 @@ export function useWorkOrder<R extends object, P extends Record<string, PictureS
     },
   })
 
+  /**
+   * Changes fields of the record as the screen's steward edits it: the record held here stays the
+   * one the screen shows and sends, and a reload puts the service's record in its place.
+   */
+  function patch(fields: Partial<R>): void {
+    goods.value = { ...goods.value, ...fields }
+  }
+
   /** Back to page 1 once the screen has finished its current update. */
   async function reloadList(): Promise<void> {
     await nextTick()
@@ -146,6 +154,7 @@ export function useWorkOrder<R extends object, P extends Record<string, PictureS
   return {
     params,
     goods,
+    patch,
     loaded,
     lists,
     list,

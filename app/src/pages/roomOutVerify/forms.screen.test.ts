@@ -139,6 +139,22 @@ describe('the counted deposit', () => {
     expect(body.bjkkList).toEqual([{ id: 9, remark: '保洁费', payable: '120.00' }])
   })
 
+  it('a count and a typed charge change the items alone: the deduction lines typed before stay', async () => {
+    svc.route(YJ, { yjList: items, bjkkList: [], yj: '3000.00' }).route(YJ_SAVE, ok(null))
+    await open(Deposit, { orderCode: 'GD1' })
+    await m.screen.find('input[placeholder="请输入扣款备注"]').setValue('保洁费')
+    await m.screen.find('input[placeholder="请输入扣款金额"]').setValue('30')
+    await m.screen.findAll('.van-stepper__minus')[1].trigger('click')
+    await m.screen.findAll('.deposit__pay-field input')[0].setValue('12.5')
+    expect((m.screen.find('input[placeholder="请输入扣款备注"]').element as HTMLInputElement).value).toBe('保洁费')
+    expect((m.screen.find('input[placeholder="请输入扣款金额"]').element as HTMLInputElement).value).toBe('30')
+    expect(m.screen.find('.qv-deductions__total').text()).toBe('押金扣款合计62.40')
+    await tapButton('保 存')
+    const [body] = svc.bodies(YJ_SAVE) as Array<{ yjList: unknown[]; bjkkList: unknown[] }>
+    expect(body.yjList).toEqual([{ ...items[0], refundPay: '12.5' }, { ...items[1], refundNum: 2, refundPay: '19.90' }])
+    expect(body.bjkkList).toEqual([{ remark: '保洁费', payable: '30' }])
+  })
+
   it('an amount without a remark stops the save with "请输入扣款备注"; a blank line is left out', async () => {
     svc.route(YJ, { yjList: [] }).route(YJ_SAVE, ok(null))
     await open(Deposit, { orderCode: 'GD1' })

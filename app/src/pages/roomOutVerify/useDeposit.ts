@@ -10,24 +10,30 @@ import type { Line } from './deposit'
 
 export function useDeposit(form: 'counted' | 'new') {
   const { orderCode } = useRouteParams(form === 'new' ? 'depositNew' : 'deposit')
-  const { goods: record, list, afterAction, action } = useWorkOrder<DepositRecord>({ load: () => houseRefundYjDetails({ orderCode }) })
+  const { goods: record, patch, loaded, list, afterAction, action } = useWorkOrder<DepositRecord>({ load: () => houseRefundYjDetails({ orderCode }) })
   // loads once: there is no pull-down here
   void list.reload()
 
-  const goods = ref<DepositItem[]>([])
+  // the items handed over at check-in are the record's own, counted back in place
+  const goods = computed<DepositItem[]>(() => record.value.yjList ?? [])
+  const deposit = computed<string | number>(() => (loaded.value ? (record.value.yj ?? 0) : ''))
+  // the free deduction lines as the steward types them, started afresh from each record loaded
+  // (not from a count of the items, which changes the record too)
   const cleanList = ref<Line[]>(startLines(undefined))
-  const deposit = ref<string | number>('')
-  watch(record, (r) => {
-    goods.value = (r.yjList ?? []).map((i) => ({ ...i }))
-    cleanList.value = startLines(r.bjkkList)
-    deposit.value = r.yj ?? 0
+  watch(list.items, ([r]) => {
+    if (r) cleanList.value = startLines(r.bjkkList)
   })
 
   const total = computed(() => depositTotal(goods.value, cleanList.value))
 
   /** The stepper moved: each piece not returned is charged at its price (a typed charge stands until then). */
   function stepped(index: number, refundNum: number): void {
-    goods.value = goods.value.map((item, i) => (i === index ? { ...item, refundNum, refundPay: refundPayFor({ ...item, refundNum }) } : item))
+    patch({ yjList: goods.value.map((item, i) => (i === index ? { ...item, refundNum, refundPay: refundPayFor({ ...item, refundNum }) } : item)) })
+  }
+
+  /** A charge typed for an item: it stands until the stepper moves again. */
+  function paid(index: number, refundPay: string): void {
+    patch({ yjList: goods.value.map((item, i) => (i === index ? { ...item, refundPay } : item)) })
   }
 
   const save = action(async (): Promise<void> => {
@@ -50,5 +56,5 @@ export function useDeposit(form: 'counted' | 'new') {
     await afterAction({ toast: '保存成功', delay: 1000 })
   })
 
-  return { goods, cleanList, deposit, total, stepped, save }
+  return { goods, cleanList, deposit, total, stepped, paid, save }
 }
