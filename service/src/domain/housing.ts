@@ -43,7 +43,6 @@ export const HOUSING_REFUSED = {
   energyRows: '能源费数据不正确',
   energyEmpty: '请输入能源费数量',
   depositItem: '押金项目不存在',
-  depositAmount: '扣款金额不正确',
   decided: '该申请已审批，不能再次审批',
   reasonNeeded: '请填写原因',
   badExpiry: '到期时间不正确',

@@ -9,7 +9,6 @@ import { DamageCodeRequest, DamageItemReply, HousingDoneReply, SaveDamage } from
 import { CHECK_IN, CHECK_OUT, DAMAGE_SOURCE, HOUSING_REFUSED as R, checkInMoves, checkOutStates } from '../domain/housing.ts'
 import { MONEY_FIELDS, figureProblem, readFigure } from '../../../domain/money.ts'
 import { parseOperatorTime } from '../domain/time.ts'
-import { findWorkOrderByCode } from '../repositories/workOrders.ts'
 import {
   deleteDamageItem,
   findCheckIn,
@@ -28,7 +27,7 @@ import { ensureCheckIn, ensureCheckOut } from '../repositories/housingDefaults.t
 import { findRepairCategory } from '../repositories/housingCategories.ts'
 import { pictureUrl } from '../schemas/parking.ts'
 import { damageItem } from '../presenters/housing.ts'
-import { assertEditable, heldOrder } from './housingOrders.ts'
+import { assertEditable, heldOrder, itemOrder } from './housingOrders.ts'
 
 /** A repeated save within this time with the very same content is the first save answered late. */
 const REPEAT_WINDOW = 10 * 60_000
@@ -67,9 +66,7 @@ export default fp(async (root: FastifyInstance) => {
     const code = request.body.contractCode
     const item = await findDamageItem(app.db, code)
     if (item) {
-      const order = await findWorkOrderByCode(app.db, item.order_code)
-      if (!order || order.merchantId !== steward.merchantId) throw new Refusal(R.noItem)
-      if (order.holderId !== steward.id) throw new Refusal(R.notYours)
+      await itemOrder(app.db, steward, item.order_code)
       return ok(damageItem(item))
     }
     // a check-in order's own code: its item, or nothing yet
@@ -157,9 +154,7 @@ export default fp(async (root: FastifyInstance) => {
       const gone = item ? undefined : await findDeletedDamageItem(trx, request.body.contractCode)
       const orderCode = item?.order_code ?? gone?.order_code
       if (orderCode === undefined) throw new Refusal(R.noItem)
-      const order = await findWorkOrderByCode(trx, orderCode)
-      if (!order || order.merchantId !== steward.merchantId) throw new Refusal(R.noItem)
-      if (order.holderId !== steward.id) throw new Refusal(R.notYours)
+      const order = await itemOrder(trx, steward, orderCode)
       if (!item) return
       if (item.source !== DAMAGE_SOURCE.checkOut) throw new Refusal(R.checkInItemLocked)
       assertEditable(order, checkOutStates.itemsAddable)

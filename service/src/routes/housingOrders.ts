@@ -15,6 +15,14 @@ export async function heldOrder(db: DB, steward: Steward, orderCode: string, det
   return order
 }
 
+/** The order a damage item belongs to, when it is the steward's own; an item of another community is no item. */
+export async function itemOrder(db: DB, steward: Steward, orderCode: string): Promise<WorkOrder> {
+  const order = await findWorkOrderByCode(db, orderCode)
+  if (!order || order.merchantId !== steward.merchantId) throw new Refusal(R.noItem)
+  if (order.holderId !== steward.id) throw new Refusal(R.notYours)
+  return order
+}
+
 /** A roommate order is opened by its contract code alone. */
 export async function roommateOrder(db: DB, steward: Steward, contractCode: string): Promise<WorkOrder> {
   const orderCode = await roommateOrderCode(db, contractCode, steward.merchantId)
