@@ -62,3 +62,25 @@ describe('the API catalogue', () => {
     expect(said?.slice(1).map(Number)).toEqual([catalogue.filter(served).length, catalogue.length])
   })
 })
+
+describe('the replies the routes declare', () => {
+  const declared = (url: string) => {
+    const route = t.routes.find((r) => r.url === url && ([] as string[]).concat(r.method).includes('POST'))
+    return Object.keys((route?.schema?.response as Record<string, unknown> | undefined) ?? {})
+  }
+  // the push stream answers an event stream, not an envelope; it declares that and its refusal
+  const streams = ['/api/app/push/stream']
+
+  it('every path the app calls declares the envelope it answers with', () => {
+    expect(catalogue.filter(served).filter((p) => !streams.includes(p) && !declared(p).includes('200'))).toEqual([])
+  })
+
+  it('the push stream declares its refusal when the hub is full', () => {
+    expect(streams.map(declared)).toEqual([['200', '503']])
+  })
+
+  it('so does a photo not in the store', () => {
+    const photo = t.routes.find((r) => r.url === '/photos/*')
+    expect(Object.keys((photo?.schema?.response as Record<string, unknown> | undefined) ?? {})).toEqual(['200', '404'])
+  })
+})

@@ -1,9 +1,10 @@
-import { PassThrough } from 'node:stream'
+import { PassThrough, type Readable } from 'node:stream'
 import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok, Refusal } from '../envelope.ts'
-import { EmptyRequest } from '../schemas/common.ts'
+import { Type } from 'typebox'
+import { EmptyRequest, RefusalReply } from '../schemas/common.ts'
 import {
   MessageIdsReply,
   MessageIdsRequest,
@@ -36,6 +37,9 @@ export interface MessageRoutesOptions {
 
 /** Every push stream the service will hold is taken: the phone waits and tries again. */
 export const STREAMS_FULL = '消息推送连接已满，请稍后再试'
+
+/** The stream's reply is no envelope but text/event-stream, written as events happen: sent as it is, never serialized. */
+const EventStream = Type.Unsafe<Readable>({ description: 'text/event-stream' })
 
 function recordOf(r: MessageRow): MessageRecord {
   return {
@@ -95,7 +99,7 @@ export default fp<MessageRoutesOptions>(async (root: FastifyInstance, opts) => {
 
   // The push plugin's event stream: a streamed reply to a request with the login in its
   // `sessionId` header, for as long as that login lives. The alias must be the steward's own.
-  app.post('/api/app/push/stream', { schema: { body: StreamRequest }, compress: false }, async (request, reply) => {
+  app.post('/api/app/push/stream', { schema: { body: StreamRequest, response: { 200: EventStream, 503: RefusalReply } }, compress: false }, async (request, reply) => {
     const { steward } = request
     if (request.body.alias !== steward.userCode) throw new Refusal(ALIAS_REFUSED)
     await hub.start()

@@ -14,6 +14,10 @@ import { imageType } from '../oss/sniff.ts'
 import { objectPath, writeObjectOnce } from '../oss/store.ts'
 import { NOT_FOUND } from '../plugins/errors.ts'
 import { publicHost } from './base.ts'
+import { RefusalReply } from '../schemas/common.ts'
+
+/** A stored photo's own bytes, sent as they are with their type, never serialized. */
+const StoredBytes = Type.Unsafe<Buffer>({ description: 'the stored object' })
 
 const MAX_FIELD_BYTES = 16 * 1024
 
@@ -185,7 +189,7 @@ export default async function ossRoutes(fastify: FastifyInstance) {
 
   app.get(
     '/photos/*',
-    { config: { public: true }, schema: { params: Type.Object({ '*': Type.String() }) } },
+    { config: { public: true }, schema: { params: Type.Object({ '*': Type.String() }), response: { 200: StoredBytes, 404: RefusalReply } } },
     async (request, reply) => {
       const key = 'photos/' + request.params['*']
       const file = KEY_PATTERN.test(key) ? objectPath(app.objectsDir, key) : undefined

@@ -41,3 +41,6 @@ export type EmptyRequest = Static<typeof EmptyRequest>
 export const Done = Type.Literal(true)
 export type Done = Static<typeof Done>
 export const DoneReply = Envelope(Done)
+
+/** A refusal outside the 200 replies (a full stream hub, a photo not in the store): code 1 and its message. */
+export const RefusalReply = Type.Object({ code: Type.Literal(1), message: Type.String() })
