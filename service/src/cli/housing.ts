@@ -1,5 +1,5 @@
 import type { DB } from '../db.ts'
-import { CHECK_IN, CHECK_OUT, checkInMoves, checkOutStates } from '../domain/housing.ts'
+import { CHECK_IN, CHECK_OUT, ROOMMATE, checkInMoves, checkOutStates, roommateMoves } from '../domain/housing.ts'
 import { orderTypeOf } from '../domain/status.ts'
 import { communityExists, findWorkOrderByCode, insertWorkOrders, moveWorkOrder, soleCommunity } from '../repositories/workOrders.ts'
 import { inTransaction, insertRoommate, setCheckOutPaid } from '../repositories/housing.ts'
@@ -78,9 +78,9 @@ const applyRoommate: CliCommand = {
         {
           order_code: orderCode,
           contract_code: `TZ${digits}`,
-          order_type: orderTypeOf[110],
-          order_details_type: 110,
-          order_status: 1101,
+          order_type: orderTypeOf[ROOMMATE],
+          order_details_type: ROOMMATE,
+          order_status: roommateMoves.pass.from,
           holder_id: null,
           merchant_id: merchantId,
           address_name: room,

@@ -4,7 +4,7 @@
 import { sql, type Insertable, type Selectable, type Transaction } from 'kysely'
 import type { DB } from '../db.ts'
 import type { Database } from '../tables/index.ts'
-import { CHECK_IN, CHECK_OUT, DAMAGE_SOURCE, ROOMMATE } from '../domain/housing.ts'
+import { CHECK_IN, CHECK_OUT, DAMAGE_SOURCE, ROOMMATE, roommateMoves } from '../domain/housing.ts'
 import type {
   HousingCheckInsTable,
   HousingCheckOutsTable,
@@ -216,8 +216,8 @@ export async function countApprovedRoommates(db: Conn, merchantId: string, addre
     .selectFrom('work_orders')
     .select(sql<number>`count(*)`.as('n'))
     .where('merchant_id', '=', merchantId)
-    .where('order_details_type', '=', 110)
-    .where('order_status', '=', 1102)
+    .where('order_details_type', '=', ROOMMATE)
+    .where('order_status', '=', roommateMoves.pass.to)
     .where('address_name', '=', addressName)
     .executeTakeFirstOrThrow()
   return Number(r.n)

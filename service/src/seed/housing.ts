@@ -9,6 +9,7 @@ import { insertHousing } from '../repositories/housing.ts'
 import { communitiesOfStewards, insertWorkOrders } from '../repositories/workOrders.ts'
 import { makeOrder, seededRandom, SEED_BASE_TIME } from './workOrders.ts'
 import { parseScaled } from '../domain/decimal.ts'
+import { DETAIL_TYPE, STATUS } from '../../../domain/workOrder.ts'
 
 const exact = (text: string, scale: number): number => {
   const v = parseScaled(text, scale, scale)
@@ -163,7 +164,7 @@ export async function seedHousing(db: DB, stewardIds: number[]): Promise<void> {
     seen.set(group, nth + 1)
     const code = o.order_code
 
-    if (o.order_details_type === 11) {
+    if (o.order_details_type === DETAIL_TYPE.checkIn) {
       const decimals = nth % 2 === 0
       const company = decimals ? '1200' : String(900 + rnd(300))
       const water = decimals ? '1212.35' : `${Number(company) + 5 + rnd(10)}.5`
@@ -174,7 +175,7 @@ export async function seedHousing(db: DB, stewardIds: number[]): Promise<void> {
         payment_code: `ZF${code.slice(2)}${String(rnd(100)).padStart(2, '0')}`,
         payment_time: paid,
         price_cents: (rent + 3000 + 100 + 60) * 100,
-        complete_time: o.order_status >= 115 ? (o.appointment_time ?? o.create_time) + 40 * 60_000 : null,
+        complete_time: o.order_status >= STATUS.checkIn.awaitingConfirmation ? (o.appointment_time ?? o.create_time) + 40 * 60_000 : null,
         water_price_cents: 500,
         gas_price_cents: 300,
         water_company_e4: e4(company),
@@ -196,9 +197,9 @@ export async function seedHousing(db: DB, stewardIds: number[]): Promise<void> {
       continue
     }
 
-    if (o.order_details_type === 12) {
+    if (o.order_details_type === DETAIL_TYPE.checkOut) {
       const kind = CHECK_OUT_KINDS[nth % CHECK_OUT_KINDS.length]
-      const inspected = o.order_status >= 124
+      const inspected = o.order_status >= STATUS.checkOut.awaitingAcceptance
       const [wf, wl, ef, el, gf, gl, rf, rl] = kind.tz.map(e4)
       s.checkOuts.push({
         order_code: code,
@@ -222,7 +223,7 @@ export async function seedHousing(db: DB, stewardIds: number[]): Promise<void> {
         recycled_first_e4: inspected ? rf : null,
         recycled_last_e4: inspected ? rl : null,
         handle_time: inspected ? (o.appointment_time ?? o.create_time) + 50 * 60_000 : null,
-        payment_time: o.order_status === 125 ? (o.appointment_time ?? o.create_time) + 2 * 86_400_000 : null,
+        payment_time: o.order_status === STATUS.checkOut.movedOut ? (o.appointment_time ?? o.create_time) + 2 * 86_400_000 : null,
       })
       for (const [name, price, checkNum, returned] of kind.items) {
         const refund = inspected ? returned : checkNum
@@ -283,9 +284,9 @@ export async function seedHousing(db: DB, stewardIds: number[]): Promise<void> {
       marriage_certificate: doc('marriage_certificate', '结婚证'),
       birth_certificate: doc('birth_certificate', '出生证明'),
       other_material: doc('other_material', '其他材料'),
-      reason: o.order_status === 1103 ? '关系证明材料不清晰，请重新提交' : '',
-      is_pass_card: o.order_status === 1101 ? null : o.order_status === 1102 ? 1 : 0,
-      expire_time: o.order_status === 1102 ? Date.parse('2027-12-31T00:00:00.000Z') : null,
+      reason: o.order_status === STATUS.roommate.refused ? '关系证明材料不清晰，请重新提交' : '',
+      is_pass_card: o.order_status === STATUS.roommate.awaitingApproval ? null : o.order_status === STATUS.roommate.approved ? 1 : 0,
+      expire_time: o.order_status === STATUS.roommate.approved ? Date.parse('2027-12-31T00:00:00.000Z') : null,
     })
   }
   await insertHousing(db, s)

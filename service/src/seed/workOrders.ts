@@ -1,4 +1,5 @@
 import type { DB } from '../db.ts'
+import { AWAITING_TENANT } from '../../../domain/workOrder.ts'
 import { orderTypeOf } from '../domain/status.ts'
 import { communitiesOfStewards, insertWorkOrders, soleCommunity, type NewWorkOrder } from '../repositories/workOrders.ts'
 
@@ -39,7 +40,7 @@ const repairs: { area: string; item: string; descriptions: string[] }[] = [
 const contractPrefix: Record<number, string> = { 1: 'HT', 2: 'CW', 3: 'KF', 7: 'BX', 11: 'TZ', 4: 'BJ', 5: 'XJ', 6: 'TS' }
 
 /** Statuses before the tenant has booked: these orders have no appointment yet. */
-const unbooked = new Set([111, 112, 121, 122])
+const unbooked = new Set<number>([...AWAITING_TENANT.payment, ...AWAITING_TENANT.booking])
 
 /** One order to seed: its community, kind, status and holder (null: the pool). */
 export interface OrderPlan {
