@@ -1,5 +1,6 @@
 import { storageKinds } from '../domain/storage.ts'
 import { repairMoves } from '../domain/repair.ts'
+import { DETAIL_TYPE } from '../../../domain/workOrder.ts'
 import { findWorkOrderByCode, moveWorkOrder } from '../repositories/workOrders.ts'
 import type { CliCommand } from './work.ts'
 
@@ -23,7 +24,7 @@ export const facilityCommands: Record<string, CliCommand> = {
     async run(db, [orderCode, ...rest]) {
       if (!orderCode || rest.length > 0) throw new Error('usage: accept-repair <orderCode>')
       const order = await findWorkOrderByCode(db, orderCode)
-      if (!order || order.orderDetailsType !== 7) throw new Error(`no repair order ${orderCode}`)
+      if (!order || order.orderDetailsType !== DETAIL_TYPE.repair) throw new Error(`no repair order ${orderCode}`)
       const { from, to } = repairMoves.accept
       if (!(await moveWorkOrder(db, { orderCode, from, to }))) {
         throw new Error(`work order ${orderCode} has status ${order.orderStatus}; accept-repair needs status ${from.join(' or ')}`)

@@ -270,7 +270,7 @@ export async function insertHousing(db: Conn, s: HousingSeed): Promise<void> {
 
 /** Work orders of the given detail types that have no housing record yet (orders made before it, or by the back office). */
 export async function ordersWithoutHousing(db: Conn, detailType: typeof CHECK_IN | typeof CHECK_OUT | typeof ROOMMATE): Promise<{ order_code: string; id: number; create_time: number; address_name: string; linkman: string }[]> {
-  const table = detailType === 11 ? 'housing_check_ins' : detailType === 12 ? 'housing_check_outs' : 'housing_roommates'
+  const table = detailType === CHECK_IN ? 'housing_check_ins' : detailType === CHECK_OUT ? 'housing_check_outs' : 'housing_roommates'
   return db
     .selectFrom('work_orders')
     .select(['order_code', 'id', 'create_time', 'address_name', 'linkman'])
@@ -286,7 +286,7 @@ export async function heldCheckInsByContract(db: Conn, contractCode: string, mer
     .selectFrom('work_orders')
     .select('order_code')
     .where('contract_code', '=', contractCode)
-    .where('order_details_type', '=', 11)
+    .where('order_details_type', '=', CHECK_IN)
     .where('merchant_id', '=', merchantId)
     .where('holder_id', '=', holderId)
     .orderBy('id', 'desc')
@@ -300,7 +300,7 @@ export async function roommateOrderCode(db: Conn, contractCode: string, merchant
     .selectFrom('work_orders')
     .select('order_code')
     .where('contract_code', '=', contractCode)
-    .where('order_details_type', '=', 110)
+    .where('order_details_type', '=', ROOMMATE)
     .where('merchant_id', '=', merchantId)
     .orderBy('id', 'desc')
     .executeTakeFirst()

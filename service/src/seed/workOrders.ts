@@ -1,5 +1,5 @@
 import type { DB } from '../db.ts'
-import { AWAITING_TENANT } from '../../../domain/workOrder.ts'
+import { AWAITING_TENANT, ORDER_TYPE } from '../../../domain/workOrder.ts'
 import { orderTypeOf } from '../domain/status.ts'
 import { communitiesOfStewards, insertWorkOrders, soleCommunity, type NewWorkOrder } from '../repositories/workOrders.ts'
 
@@ -69,7 +69,7 @@ export function makeOrder(seq: number, plan: OrderPlan, rnd: (n: number) => numb
     order_status: plan.status,
     holder_id: plan.holderId,
     merchant_id: plan.merchantId,
-    address_name: orderType === 3 ? `${building}栋负一层K${String(1 + rnd(60)).padStart(3, '0')}` : room,
+    address_name: orderType === ORDER_TYPE.storage ? `${building}栋负一层K${String(1 + rnd(60)).padStart(3, '0')}` : room,
     linkman: surnames[rnd(surnames.length)] + givenNames[rnd(givenNames.length)],
     linkphone: phonePrefixes[rnd(phonePrefixes.length)] + String(rnd(100_000_000)).padStart(8, '0'),
     // on a later day, between 09:00 and 17:30 in the community's time zone (UTC+8)
@@ -82,7 +82,7 @@ export function makeOrder(seq: number, plan: OrderPlan, rnd: (n: number) => numb
     repair_category_name: null,
     description: null,
   }
-  if (orderType === 7) {
+  if (orderType === ORDER_TYPE.repair) {
     const r = repairs[rnd(repairs.length)]
     order.repair_parent_category_name = r.area
     order.repair_category_name = r.item
