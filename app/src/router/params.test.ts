@@ -62,6 +62,16 @@ describe('the registry declares what each screen reads', () => {
   })
 })
 
+describe('screens read their parameters only as declared', () => {
+  const screens = import.meta.glob<string>(['../pages/**/*.{ts,vue}', '!../pages/**/*.test.ts'], { query: '?raw', import: 'default', eager: true })
+
+  it('no screen takes the raw parameters of the stack', () => {
+    expect(Object.keys(screens).length).toBeGreaterThan(40)
+    const raw = Object.entries(screens).filter(([, text]) => /\buseParams\b/.test(text))
+    expect(raw.map(([file]) => file)).toEqual([])
+  })
+})
+
 describe('useRouteParams', () => {
   it('reads the screen’s own parameters when they are used', async () => {
     let read: ScreenParams<'energyCost'> | undefined

@@ -47,7 +47,7 @@ export const routes = [
   { path: 'pages/notice/notice', title: '公告列表', flags: [], component: () => import('@/pages/notice/notice.vue') },
   { path: 'pages/notice/detail', name: 'noticeDetail', address: '/noticeDetail', title: '公告', flags: [], params: { post_id: 'code', id: 'code' }, component: () => import('@/pages/notice/detail.vue') },
   // The upgrade checker's own prompt (platform/upgrade.ts runs the check at launch).
-  { path: 'pages/appUpgrade/appUpgrade', title: '', flags: ['B'], transparent: true, noScroll: true, fadeIn: 200, component: () => import('@/pages/appUpgrade/appUpgrade.vue') },
+  { path: 'pages/appUpgrade/appUpgrade', title: '', flags: ['B'], transparent: true, noScroll: true, fadeIn: 200, params: { version: 'text' }, component: () => import('@/pages/appUpgrade/appUpgrade.vue') },
   { path: 'pages/toDo/toDo', name: 'toDo', address: '/toDo', title: '', flags: ['T', 'B', 'Q'], component: () => import('@/pages/toDo/toDo.vue') },
   { path: 'pages/device/device', title: '设备设施', flags: [], component: () => import('@/pages/device/device.vue') },
   { path: 'pages/myRoommate/myRoommate', title: '同住人', flags: [], params: { contractCode: 'text' }, component: () => import('@/pages/myRoommate/myRoommate.vue') },
