@@ -1,7 +1,7 @@
 // Exact decimals as scaled integers: money in cents (scale 2), meter readings and quantities in
 // ten-thousandths (scale 4), in every table. Texts are read digit by digit, never through a binary
 // float, by the one rule that the screens use too (domain/money.ts).
-import { figureProblem, isPlainDecimal, readFigure, type FigureRule } from '../../../domain/money.ts'
+import { figureProblem, readFigure, type FigureRule } from '../../../domain/money.ts'
 import { Refusal } from '../envelope.ts'
 
 /** The scale of every stored amount of money. */
@@ -23,18 +23,14 @@ export function figureUnits(input: unknown, rule: FigureRule, scale: number): nu
 
 /**
  * The value of a decimal text (or of a number as JavaScript writes it) scaled by 10^scale, or null
- * when it is not a plain decimal with at most `places` decimals (the rule the screens share), or
- * too large to count exactly. Bounds of a field are the field's own rule (domain/money.ts).
+ * when it is not a plain decimal with at most `places` decimals, or too large to count exactly. It is
+ * read by the screens' own rule (domain/money.ts); bounds of a field are the field's own rule.
  */
 export function parseScaled(value: string | number, places: number, scale: number, signed = false): number | null {
-  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : value.trim()
-  if (!isPlainDecimal(text, places, signed) || places > scale) return null
-  const negative = text.startsWith('-')
-  const [whole, frac = ''] = (negative ? text.slice(1) : text).split('.')
-  const digits = BigInt(whole + frac.padEnd(scale, '0'))
-  if (digits > BigInt(Number.MAX_SAFE_INTEGER)) return null
-  const n = Number(digits)
-  return negative && n !== 0 ? -n : n
+  if (places > scale) return null
+  const largest = BigInt(Number.MAX_SAFE_INTEGER) / 10n ** BigInt(scale - places)
+  const read = readFigure(value, { places, max: formatScaled(Number(largest), places), signed, malformed: '', tooLarge: '' })
+  return read.kind === 'value' ? rescale(read.units, places, scale) : null
 }
 
 /** Units of 10^-from as units of 10^-to (to ≥ from): 12.3 read to one decimal (123) is 123000 in ten-thousandths. */
