@@ -98,3 +98,18 @@ describe('one unit per kind of column (240)', () => {
     }
   })
 })
+
+describe('the columns of figures', () => {
+  it('are of one unit per kind: money in cents, readings and quantities in ten-thousandths', async () => {
+    const opened = openStore(':memory:')
+    try {
+      const tables = rows(opened.sqlite, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").map((r) => (r as { name: string }).name)
+      const units = new Set(
+        tables.flatMap((t) => (opened.sqlite.pragma(`table_info(${t})`) as { name: string }[]).map((c) => /_(fen|yuan|cents|centi|milli|e\d+)$/.exec(c.name)?.[1]).filter((u) => u !== undefined)),
+      )
+      expect([...units].sort()).toEqual(['cents', 'e4'])
+    } finally {
+      await opened.close()
+    }
+  })
+})
