@@ -1,7 +1,7 @@
 // The real server process against clients that would hold its connections or feed it bodies without
 // end: the caps on connections, the short wait for bodies that need no login, and the photo store
 // that stops reading a body past its limit.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import net from 'node:net'
@@ -9,6 +9,16 @@ import tls from 'node:tls'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { killServers, loginTo, startServer, stopServer, type Started } from './serverProcess.ts'
 import { BOUNDARY, fileHead, signedFields, streamBody, uploadHead } from './rawClient.ts'
+import { MAX_FORM_BYTES } from '../src/oss/bodyMeter.ts'
+
+/** The most a kernel lets one TCP socket buffer (Linux's tcp_rmem / tcp_wmem maximum), or a usual value elsewhere. */
+function socketBufferMax(which: 'rmem' | 'wmem', otherwise: number): number {
+  try {
+    return Number(readFileSync(`/proc/sys/net/ipv4/tcp_${which}`, 'utf8').trim().split(/\s+/)[2]) || otherwise
+  } catch {
+    return otherwise
+  }
+}
 
 const PASSWORD = 'limits-test-password'
 const dataDirs: string[] = []
@@ -147,8 +157,11 @@ describe('the photo store\'s bodies', () => {
     const got = await streamBody(s.port, head, Buffer.from(prefix, 'latin1'), HUGE, { hostile: true })
     expect(got.status).toBe(400)
     expect(got.body).toMatch(/<Code>(EntityTooLarge|InvalidArgument)<\/Code>/)
-    // the ceiling is the store's 10 MiB and the form's room; the rest is the loopback's buffers
-    expect(got.written).toBeLessThan(48 * 1024 * 1024)
+    // What the client got into the socket is the store's ceiling plus what the kernels buffer on both
+    // ends (loopback grows a receive buffer up to tcp_rmem's maximum, 32 MiB here) plus a few MiB in
+    // TLS and stream buffers; a body read through would be the whole gigabyte.
+    const buffered = socketBufferMax('rmem', 6 * 1024 * 1024) + socketBufferMax('wmem', 4 * 1024 * 1024)
+    expect(got.written).toBeLessThan(MAX_FORM_BYTES + buffered + 8 * 1024 * 1024)
     expect((await loginTo(s.port, '13800000001', PASSWORD)).code).toBe(0)
   })
 
