@@ -2,6 +2,7 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { DB } from '../db.ts'
 import type { ParkingRecordsTable } from '../tables/facilities.ts'
+import { moveHeldOrder } from './workOrders.ts'
 
 export type ParkingRow = Selectable<ParkingRecordsTable>
 export type NewParkingRecord = Insertable<ParkingRecordsTable>
@@ -20,14 +21,7 @@ export async function confirmParking(
   c: { workOrderId: number; holderId: number; from: number; to: number; type: number; images: string; now: number },
 ): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const res = await trx
-      .updateTable('work_orders')
-      .set({ order_status: c.to })
-      .where('id', '=', c.workOrderId)
-      .where('holder_id', '=', c.holderId)
-      .where('order_status', '=', c.from)
-      .executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) return false
+    if (!(await moveHeldOrder(trx, c))) return false
     await trx
       .insertInto('parking_records')
       .values({ work_order_id: c.workOrderId, type: c.type, images: c.images, confirmed_at: c.now })

@@ -2,6 +2,7 @@
 import type { Insertable, Selectable } from 'kysely'
 import type { DB } from '../db.ts'
 import type { StorageInspectionsTable } from '../tables/facilities.ts'
+import { moveHeldOrder } from './workOrders.ts'
 
 export type InspectionRow = Selectable<StorageInspectionsTable>
 export type NewInspection = Insertable<StorageInspectionsTable>
@@ -41,14 +42,7 @@ export async function saveInspection(
   s: { workOrderId: number; holderId: number; from: number; to: number; values: InspectionValues; now: number },
 ): Promise<'moved' | 'same' | 'differs' | 'refused'> {
   return db.transaction().execute(async (trx) => {
-    const res = await trx
-      .updateTable('work_orders')
-      .set({ order_status: s.to })
-      .where('id', '=', s.workOrderId)
-      .where('holder_id', '=', s.holderId)
-      .where('order_status', '=', s.from)
-      .executeTakeFirst()
-    if (Number(res.numUpdatedRows) !== 1) {
+    if (!(await moveHeldOrder(trx, s))) {
       const now = await trx.selectFrom('work_orders').select(['order_status', 'holder_id']).where('id', '=', s.workOrderId).executeTakeFirst()
       if (!now || now.holder_id !== s.holderId || now.order_status !== s.to) return 'refused'
       const recorded = await trx.selectFrom('storage_inspections').selectAll().where('work_order_id', '=', s.workOrderId).executeTakeFirst()

@@ -219,6 +219,21 @@ export async function moveWorkOrder(
   return Number(res.numUpdatedRows) === 1
 }
 
+/**
+ * Moves the order by its id from `from` to `to` while `holderId` holds it: one conditional update,
+ * so of two moves at once one wins. Yields whether it moved. Runs inside the caller's transaction.
+ */
+export async function moveHeldOrder(db: DB, m: { workOrderId: number; holderId: number; from: number; to: number }): Promise<boolean> {
+  const res = await db
+    .updateTable('work_orders')
+    .set({ order_status: m.to })
+    .where('id', '=', m.workOrderId)
+    .where('holder_id', '=', m.holderId)
+    .where('order_status', '=', m.from)
+    .executeTakeFirst()
+  return Number(res.numUpdatedRows) === 1
+}
+
 /** Inserts orders in statements of a bounded size (callers wrap many in one transaction). */
 export async function insertWorkOrders(db: DB, orders: readonly NewWorkOrder[]): Promise<void> {
   const chunk = 200
