@@ -8,6 +8,7 @@ import type { ListQuery } from '@wire/work'
 import type { PagePath, RouteName, Target } from '@/platform/navigator'
 import { CATEGORIES, DETAIL_TYPES } from '@domain/workOrder'
 import type { CategoryKey, DetailTypeRow, StatusEntry } from '@domain/workOrder'
+import { fieldText } from '@/utils/text'
 
 /** A code as the service sends it: 114 and "114" are the same code. */
 export type { Code }
@@ -205,14 +206,12 @@ export interface OrderRef {
   contractCode?: unknown
 }
 
-const text = (x: unknown): string => (typeof x === 'string' ? x : typeof x === 'number' ? String(x) : '')
-
 /** Where a tap on a held order goes; null for a detail type without a screen. */
 export function orderScreenTarget(record: OrderRef): Target | null {
   const screen = detailType(record.orderDetailsType)?.screen
   if (!screen) return null
   if ('route' in screen) {
-    return { name: screen.route, params: { orderCode: text(record.orderCode), contractCode: text(record.contractCode) } }
+    return { name: screen.route, params: { orderCode: fieldText(record.orderCode), contractCode: fieldText(record.contractCode) } }
   }
-  return { path: `/${screen.page}`, query: { contractCode: text(record.contractCode) } }
+  return { path: `/${screen.page}`, query: { contractCode: fieldText(record.contractCode) } }
 }

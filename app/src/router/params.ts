@@ -6,6 +6,7 @@ import type { Params } from '@/platform/navigator'
 import type { OrderKey } from '@wire/parking'
 import { ORDER_PARAMS, routes } from './routes'
 import type { ParamKind, ParamShape, PagePath, RouteName } from './routes'
+import { fieldText } from '@/utils/text'
 
 type Row = (typeof routes)[number]
 type Shaped = Extract<Row, { params: ParamShape }>
@@ -22,15 +23,13 @@ for (const row of routes as readonly { path: string; name?: string; params?: Par
   shapes.set(row.name ?? row.path, row.params)
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
 /** One parameter as its kind reads it. */
 export function readParam(kind: 'text', value: unknown): string
 export function readParam(kind: 'text?', value: unknown): string | undefined
 export function readParam(kind: ParamKind, value: unknown): string | number | undefined
 export function readParam(kind: ParamKind, value: unknown): string | number | undefined {
-  if (kind === 'text') return text(value)
-  if (kind === 'text?') return value === undefined ? undefined : text(value)
+  if (kind === 'text') return fieldText(value)
+  if (kind === 'text?') return value === undefined ? undefined : fieldText(value)
   return typeof value === 'string' || typeof value === 'number' ? value : undefined
 }
 

@@ -96,11 +96,7 @@ export function communityDayFromToday(days: number, now: number = Date.now()): s
   return pickerDay(now + days * DAY_MS)
 }
 
-/**
- * A record field as a screen shows it: a text as it came, a number in its plain form, and
- * anything else (absent, null, a flag, a record) as empty text.
- */
-export const fieldText = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '')
+export { fieldText } from './text'
 
 // ---- exact decimals ----
 
