@@ -158,6 +158,23 @@ describe('the message center', () => {
     expect(cards()).toHaveLength(14)
   })
 
+  it('a show while a further page is on its way: the further page still fills the list and the loading row goes', async () => {
+    await open()
+    const held = svc.hold(LIST)
+    await pullUp()
+    // page 1 of the show goes to the same path while page 2 is in flight: refused unsent
+    await mounted.showAgain()
+    await flushPromises()
+    held.release(ok(page(11, 10)))
+    await flushPromises()
+    expect(listPages()).toEqual([1, 2])
+    expect(cards()).toHaveLength(20)
+    expect(screen().findComponent(List).props('loading')).toBe(false)
+    expect(ui.loading).toBe(false)
+    await pullUp()
+    expect(listPages()).toEqual([1, 2, 3])
+  })
+
   it('page 1 on a show draws no loading row, and a failed one on an empty list leaves the empty state up', async () => {
     svc.queue(LIST, { records: [] }, networkError())
     await open()
