@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance, RouteOptions } from 'fastify'
 import { sql } from 'kysely'
 import { buildApp } from '../src/app.ts'
+import type { RepairEvent } from '../src/plugins/repairEvents.ts'
 import type { DB } from '../src/db.ts'
 import { openStore } from '../src/repositories/store.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
@@ -126,6 +127,15 @@ export async function twoStewards(opts: TestAppOptions = {}): Promise<TwoSteward
     id1: await stewardId(t.db, '13800000001'),
     id2: await stewardId(t.db, '13800000002'),
   }
+}
+
+/** The repair events the app raises from now on, in order (the list fills as they come). */
+export function repairEventsOf(t: TestApp): RepairEvent[] {
+  const events: RepairEvent[] = []
+  t.app.repairEvents.on((e) => {
+    events.push(e)
+  })
+  return events
 }
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { twoStewards, type TestApp } from './helpers.ts'
+import { twoStewards, type TestApp, repairEventsOf } from './helpers.ts'
 import { heldOrders } from './housingFixture.ts'
 import type { RepairEvent } from '../src/plugins/repairEvents.ts'
 
@@ -9,10 +9,7 @@ let s2: string
 let events: RepairEvent[]
 beforeEach(async () => {
   ;({ t, s1, s2 } = await twoStewards())
-  events = []
-  t.app.repairEvents.on((e) => {
-    events.push(e)
-  })
+  events = repairEventsOf(t)
 })
 afterEach(() => t.close())
 

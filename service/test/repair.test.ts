@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { post, twoStewards, type TestApp } from './helpers.ts'
+import { post, twoStewards, type TestApp, repairEventsOf } from './helpers.ts'
 import { onlyOrders, order } from './workFixture.ts'
 import type { RepairEvent } from '../src/plugins/repairEvents.ts'
 
@@ -10,10 +10,7 @@ let first: number
 let events: RepairEvent[]
 beforeEach(async () => {
   ;({ t, s1, s2, id1: first } = await twoStewards())
-  events = []
-  t.app.repairEvents.on((e) => {
-    events.push(e)
-  })
+  events = repairEventsOf(t)
 })
 afterEach(async () => {
   await t.close()

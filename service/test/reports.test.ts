@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { post, twoStewards, type TestApp } from './helpers.ts'
+import { post, twoStewards, type TestApp, repairEventsOf } from './helpers.ts'
 import type { RepairEvent } from '../src/plugins/repairEvents.ts'
 
 let t: TestApp
@@ -8,10 +8,7 @@ let s2: string
 let events: RepairEvent[]
 beforeEach(async () => {
   ;({ t, s1, s2 } = await twoStewards())
-  events = []
-  t.app.repairEvents.on((e) => {
-    events.push(e)
-  })
+  events = repairEventsOf(t)
 })
 afterEach(async () => {
   await t.close()
