@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox'
 import { ok, Refusal } from '../envelope.ts'
 import {
@@ -18,163 +18,16 @@ import {
   RoomSearchRequest,
   TreeReply,
   TreeRequest,
-  type ConsumableInput,
-  type RepairRecord,
 } from '../schemas/repair.ts'
-import { CREATE_USER_TYPE, isMobile, REPAIR_AREAS, REPAIR_REFUSED, repairMoveOutcome, repairMoves, type RepairMove } from '../domain/repair.ts'
-import { ORDER_REFUSED } from '../domain/facilityOrders.ts'
+import { CREATE_USER_TYPE, isMobile, REPAIR_AREAS, REPAIR_REFUSED, repairMoves } from '../domain/repair.ts'
 import { DETAIL_TYPE, ORDER_TYPE } from '../../../domain/workOrder.ts'
 import { parseOperatorTime } from '../domain/time.ts'
-import { MONEY_SCALE, QUANTITY_SCALE, figureUnits } from '../domain/decimal.ts'
-import { MONEY_FIELDS, QUANTITY_FIELDS } from '../../../domain/money.ts'
-import { categoryTreeOf, chargesTenant, holdsEvaluation, repairRecord } from '../presenters/repair.ts'
-import {
-  categoryTree,
-  createReport,
-  evaluateRepair,
-  findCategory,
-  findRepairOrder,
-  findRoom,
-  listConsumables,
-  moveRepair,
-  repairOrderIdsByContract,
-  searchRooms,
-  userCodeOf,
-  type NewConsumable,
-  type RepairChanges,
-  type RepairRow,
-} from '../repositories/repairs.ts'
-import { findWorkOrderById, type WorkOrder } from '../repositories/workOrders.ts'
-import type { RepairEventKind } from '../plugins/repairEvents.ts'
+import { categoryTreeOf, chargesTenant, holdsEvaluation } from '../presenters/repair.ts'
+import { categoryTree, createReport, evaluateRepair, findCategory, findRepairOrder, findRoom, searchRooms, type RepairChanges, type RepairRow } from '../repositories/repairs.ts'
 import { raiseAfter } from '../push/events.ts'
 import { KEY_REFUSED } from '../plugins/idempotency.ts'
-import { heldOrder, orderOfCommunity, photoUrls } from './facilityOrders.ts'
-
-/** A report filed again with the same content within this time is the same report sent twice. */
-const REPEAT_WINDOW = 10 * 60_000
-
-const REPAIR = [DETAIL_TYPE.repair]
-
-const PRICE = MONEY_FIELDS.consumablePrice
-const NUMS = QUANTITY_FIELDS.consumableNums
-
-// the fields a consumable row has columns for; anything else a row carried is kept beside them
-const known = new Set(['consumableName', 'price', 'nums', 'isPay'])
-
-const truthy = (v: ConsumableInput['isPay']): boolean => v === true || v === 1 || v === '1' || v === 'true'
-
-/** A typed consumable as its row; a price or quantity that fails its rule is refused with its message. */
-function consumableIn(c: ConsumableInput, charged: boolean): Omit<NewConsumable, 'work_order_id' | 'position'> {
-  const price = figureUnits(c.price, PRICE, MONEY_SCALE) ?? null
-  const nums = figureUnits(c.nums, NUMS, QUANTITY_SCALE) ?? null
-  const extra = Object.fromEntries(Object.entries(c).filter(([k]) => !known.has(k)))
-  return { consumable_name: c.consumableName ?? '', price_cents: price, nums_e4: nums, is_pay: charged && truthy(c.isPay) ? 1 : 0, extra: JSON.stringify(extra) }
-}
-
-async function recordOf(app: FastifyInstance, request: FastifyRequest, order: WorkOrder, repair: RepairRow | undefined): Promise<RepairRecord> {
-  return repairRecord({
-    order,
-    repair,
-    consumables: await listConsumables(app.db, order.id),
-    roomName: repair?.room_code ? (await findRoom(app.db, order.merchantId, repair.room_code))?.roomName : undefined,
-    createBy: repair?.created_by ? await userCodeOf(app.db, repair.created_by) : null,
-    photos: (text) => photoUrls(text, request),
-  })
-}
-
-/**
- * The repair order a details request names, for the steward who holds it or filed its report: by
- * `orderCode` (the repair screens), or by `contractCode` alone (the report detail).
- */
-async function readableOrder(app: FastifyInstance, request: FastifyRequest, body: RepairDetailsRequest): Promise<{ order: WorkOrder; repair: RepairRow | undefined }> {
-  const me = request.steward.id
-  const mayRead = (o: WorkOrder, r: RepairRow | undefined) => o.holderId === me || r?.created_by === me
-  if (body.orderCode) {
-    const order = await orderOfCommunity(app, request, { orderCode: body.orderCode, contractCode: body.contractCode })
-    if (order.orderDetailsType !== DETAIL_TYPE.repair) throw new Refusal(REPAIR_REFUSED.notRepair)
-    const repair = await findRepairOrder(app.db, order.id)
-    if (!mayRead(order, repair)) throw new Refusal(ORDER_REFUSED.notYours)
-    return { order, repair }
-  }
-  if (!body.contractCode) throw new Refusal(ORDER_REFUSED.missing)
-  let found = false
-  for (const id of await repairOrderIdsByContract(app.db, body.contractCode)) {
-    const order = await findWorkOrderById(app.db, id)
-    if (!order || order.merchantId !== request.steward.merchantId) continue
-    found = true
-    const repair = await findRepairOrder(app.db, id)
-    if (mayRead(order, repair)) return { order, repair }
-  }
-  throw new Refusal(found ? ORDER_REFUSED.notYours : ORDER_REFUSED.missing)
-}
-
-/** The report with this contract code that the steward filed. */
-async function ownReport(app: FastifyInstance, request: FastifyRequest, contractCode: string): Promise<{ order: WorkOrder; repair: RepairRow }> {
-  let found = false
-  for (const id of await repairOrderIdsByContract(app.db, contractCode)) {
-    const order = await findWorkOrderById(app.db, id)
-    if (!order || order.merchantId !== request.steward.merchantId) continue
-    found = true
-    const repair = await findRepairOrder(app.db, id)
-    if (repair && repair.created_by === request.steward.id) return { order, repair }
-  }
-  throw new Refusal(found ? REPAIR_REFUSED.notYourReport : ORDER_REFUSED.missing)
-}
-
-async function tell(app: FastifyInstance, kind: RepairEventKind, workOrderId: number) {
-  const order = await findWorkOrderById(app.db, workOrderId)
-  if (!order) return
-  const repair = await findRepairOrder(app.db, workOrderId)
-  await app.repairEvents.emit({
-    kind,
-    workOrderId,
-    orderCode: order.orderCode,
-    contractCode: order.contractCode,
-    merchantId: order.merchantId,
-    holderId: order.holderId,
-    reporterId: repair?.created_by ?? null,
-    orderStatus: order.orderStatus,
-    at: app.now(),
-  })
-}
-
-const moveEvents: Record<RepairMove, RepairEventKind> = {
-  arrive: 'repairArrived',
-  pause: 'repairPaused',
-  complete: 'repairDone',
-  accept: 'repairAccepted',
-  cancel: 'reportCancelled',
-}
-
-/**
- * Makes a move of the repair lifecycle: only from the states where it makes sense; a repeat of a
- * move already made (a retry after a time-out) answers success without a change.
- */
-async function move(
-  app: FastifyInstance,
-  order: WorkOrder,
-  name: RepairMove,
-  m: {
-    holderId?: number
-    changes?: RepairChanges
-    consumables?: Omit<NewConsumable, 'work_order_id' | 'position'>[]
-    sameFields?: (keyof RepairChanges)[]
-  },
-): Promise<void> {
-  const rule = repairMoves[name]
-  const outcome = repairMoveOutcome(name, order.orderStatus)
-  if (outcome === 'repeat') return
-  if (outcome === 'refuse') throw new Refusal(rule.refused)
-  const moved = await moveRepair(app.db, { workOrderId: order.id, from: rule.from, to: rule.to, ...m })
-  // the very same report again (a retry, parallel sends of one tap): nothing changed, nobody is told
-  if (moved === 'same') return
-  if (moved === 'refused') {
-    const now = await findWorkOrderById(app.db, order.id)
-    if (now && now.orderStatus === rule.to && (m.holderId === undefined || now.holderId === m.holderId)) return
-    throw new Refusal(rule.refused)
-  }
-  await tell(app, moveEvents[name], order.id)
-}
+import { heldOrder } from './facilityOrders.ts'
+import { consumableIn, move, ownReport, readableOrder, recordOf, REPAIR, REPEAT_WINDOW, tell } from './repairOrders.ts'
 
 export default fp(async (root: FastifyInstance) => {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
