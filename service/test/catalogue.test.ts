@@ -83,4 +83,9 @@ describe('the replies the routes declare', () => {
     const photo = t.routes.find((r) => r.url === '/photos/*')
     expect(Object.keys((photo?.schema?.response as Record<string, unknown> | undefined) ?? {})).toEqual(['200', '404'])
   })
+
+  it("and the photo upload the store's own answers", () => {
+    const upload = t.routes.find((r) => r.url === '/' && r.method === 'POST')
+    expect(Object.keys((upload?.schema?.response as Record<string, unknown> | undefined) ?? {}).sort()).toEqual(['200', '201', '204', '4xx', '5xx'])
+  })
 })

@@ -19,6 +19,10 @@ import { RefusalReply } from '../schemas/common.ts'
 /** A stored photo's own bytes, sent as they are with their type, never serialized. */
 const StoredBytes = Type.Unsafe<Buffer>({ description: 'the stored object' })
 
+/** An upload's answers are the cloud store's, not envelopes: an empty body or XML, sent as text. */
+const UploadAnswer = Type.Unsafe<string>({ description: 'empty (200, 204) or the PostResponse XML document (201)' })
+const UploadError = Type.Unsafe<string>({ description: "the store's Error XML document" })
+
 const MAX_FIELD_BYTES = 16 * 1024
 
 /** Multipart failures of the form itself, answered as the cloud store would. */
@@ -102,6 +106,7 @@ export default async function ossRoutes(fastify: FastifyInstance) {
 
   app.post('/', {
     config: { public: true, ownBody: true },
+    schema: { response: { 200: UploadAnswer, 201: UploadAnswer, 204: UploadAnswer, '4xx': UploadError, '5xx': UploadError } },
     errorHandler: (error: FastifyError, request, reply) => {
       if (cutOff(request)) {
         // nobody is left to answer: the sender's network or the time limit, not a fault of the store
