@@ -83,7 +83,7 @@ const moneyRule = (label: string, malformed: string, signed = false): FigureRule
   tooLarge: signed ? `${label}须在-${MONEY_MAX}到${MONEY_MAX}之间` : `${label}不能超过${MONEY_MAX}`,
 })
 
-/** Every money field a steward types, with its messages. Money is counted in fen (places 2). */
+/** Every money field a steward types, with its messages. Money is counted in cents (places 2). */
 export const MONEY_FIELDS = {
   /** a damage or repair item's deduction from the deposit */
   damagePayable: moneyRule('扣款金额', '扣款金额不正确'),

@@ -7,7 +7,9 @@ import type { CliCommand } from './work.ts'
 /** Steps of storage and repair orders taken outside the app: the tenant confirms, the tenant accepts. */
 export const facilityCommands: Record<string, CliCommand> = {
   'confirm-inspection': {
-    usage: 'confirm-inspection <orderCode>   the tenant confirms a storage inspection (314 → 315, 324 → 325)',
+    usage: `confirm-inspection <orderCode>   the tenant confirms a storage inspection (${Object.values(storageKinds)
+      .map((k) => `${k.confirm.from} → ${k.confirm.to}`)
+      .join(', ')})`,
     async run(db, [orderCode, ...rest]) {
       if (!orderCode || rest.length > 0) throw new Error('usage: confirm-inspection <orderCode>')
       const order = await findWorkOrderByCode(db, orderCode)
@@ -20,7 +22,7 @@ export const facilityCommands: Record<string, CliCommand> = {
     },
   },
   'accept-repair': {
-    usage: 'accept-repair <orderCode>   the tenant accepts a completed repair (74 → 76)',
+    usage: `accept-repair <orderCode>   the tenant accepts a completed repair (${repairMoves.accept.from.join(' or ')} → ${repairMoves.accept.to})`,
     async run(db, [orderCode, ...rest]) {
       if (!orderCode || rest.length > 0) throw new Error('usage: accept-repair <orderCode>')
       const order = await findWorkOrderByCode(db, orderCode)

@@ -1,6 +1,6 @@
 import type { DB } from '../db.ts'
 import { CHECK_IN, CHECK_OUT, ROOMMATE, checkInMoves, checkOutStates, roommateMoves } from '../domain/housing.ts'
-import { orderTypeOf } from '../domain/status.ts'
+import { orderTypeOf, outsideMoves } from '../domain/status.ts'
 import { communityExists, findWorkOrderByCode, insertWorkOrders, moveWorkOrder, soleCommunity } from '../repositories/workOrders.ts'
 import { inTransaction, insertRoommate, setCheckOutPaid } from '../repositories/housing.ts'
 import { workCommands, type CliCommand } from './work.ts'
@@ -31,7 +31,7 @@ function checkInAnswer(name: 'dispute' | 'confirm', what: string): CliCommand {
 }
 
 const pay: CliCommand = {
-  usage: `pay <orderCode>   the tenant pays: a check-in order's lease (112 → 113) or a check-out's settlement (124 → 125)`,
+  usage: `pay <orderCode>   the tenant pays: a check-in order's lease (${outsideMoves.pay.from} → ${outsideMoves.pay.to}) or a check-out's settlement (${checkOutStates.pay.from[0]} → ${checkOutStates.pay.to})`,
   async run(db, args) {
     const code = oneCode(args, 'pay <orderCode>')
     const order = await findWorkOrderByCode(db, code)
