@@ -1,1 +1,2 @@
 export { default as CollapseSection } from './CollapseSection.vue'
+export { useFold } from './useFold'

@@ -1,2 +1,2 @@
 export { default as OrderHeader } from './OrderHeader.vue'
-export type { HeaderLine } from './types'
+export type { HeaderLine, OrderHeaderProps } from './types'

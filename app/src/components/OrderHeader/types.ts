@@ -4,3 +4,10 @@ export interface HeaderLine {
   value?: unknown
   phone?: boolean
 }
+
+/** What the order card shows: the detail type's label (`orderDetailsTypeStr`), the status label (`workOrderStatusStr`), its lines. */
+export interface OrderHeaderProps {
+  typeLabel?: string
+  statusLabel?: string
+  lines?: readonly HeaderLine[]
+}
