@@ -188,12 +188,17 @@ describe('the typical check-out', () => {
 })
 
 describe('check-in acceptance', () => {
-  it('at 113 through "查看详情" ("去验房" shows only at 114): accepted as it stands', async () => {
+  // the first steward's first check-in order at this status, opened from "我的"
+  async function openCheckIn(status: number) {
     const login = await serviceLogin(baseURL, firstSteward, password)
-    const [target] = await ownOrders(baseURL, login.token, { orderType: 1, orderDetailsType: 11, orderStatusList: [113] })
+    const [target] = await ownOrders(baseURL, login.token, { orderType: 1, orderDetailsType: 11, orderStatusList: [status] })
     const p = (await stewardPhone(firstSteward)).p
-    const page = p.page
-    await openFromMy(page, '房屋', '入住', target.addressName)
+    await openFromMy(p.page, '房屋', '入住', target.addressName)
+    return { target, p, page: p.page }
+  }
+
+  it('at 113 through "查看详情" ("去验房" shows only at 114): accepted as it stands', async () => {
+    const { target, p, page } = await openCheckIn(113)
     await waitVisible(page.locator(IN).getByText(`工单编号：${target.orderCode}`))
     await expect(page.locator(IN).getByRole('button', { name: '去验房' }).count()).resolves.toBe(0)
     await p.screenshot('housing-room-in')
@@ -208,11 +213,7 @@ describe('check-in acceptance', () => {
   }, 120_000)
 
   it('disputed at 114: the quantities corrected and accepted, the fee recounted by the service', async () => {
-    const login = await serviceLogin(baseURL, firstSteward, password)
-    const [target] = await ownOrders(baseURL, login.token, { orderType: 1, orderDetailsType: 11, orderStatusList: [114] })
-    const p = (await stewardPhone(firstSteward)).p
-    const page = p.page
-    await openFromMy(page, '房屋', '入住', target.addressName)
+    const { page } = await openCheckIn(114)
     await tap(page.locator(IN).getByRole('button', { name: '去验房' }))
     const quantities = page.locator(`${IN_VERIFY} .in-verify__num input`)
     await expect.poll(() => quantities.count()).toBe(3)
