@@ -34,6 +34,11 @@ export interface AppOptions {
   objectsDir?: string
   /** Key from which upload secrets are derived; a fresh random one unless given (then they die with the process). */
   uploadKey?: Buffer
+  /**
+   * Where the login guard keeps its counts: this process's memory, or the database when several
+   * processes serve the same stewards (the default with DATABASE_URL).
+   */
+  loginCounts?: 'memory' | 'database'
   /** The clock, in ms since the epoch; tests move it to pass expiries and lockout windows. */
   now?: () => number
   /** Certificate and key: the service then speaks https. */
@@ -53,6 +58,7 @@ declare module 'fastify' {
     now(): number
     objectsDir: string
     uploadKey: Buffer
+    loginCounts: 'memory' | 'database'
   }
 }
 
@@ -144,6 +150,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('now', opts.now ?? (() => Date.now()))
   app.decorate('objectsDir', path.resolve(opts.objectsDir ?? path.join(opts.settings.dataDir, 'objects')))
   app.decorate('uploadKey', opts.uploadKey ?? randomBytes(32))
+  app.decorate('loginCounts', opts.loginCounts ?? (opts.settings.databaseUrl ? 'database' : 'memory'))
   await app.register(errors)
   // The app's calls without fields may come without a body; they mean an empty object.
   app.addHook('preValidation', async (request) => {

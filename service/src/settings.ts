@@ -7,6 +7,11 @@ export interface Settings {
   port: number
   /** DATA_DIR: database, stored photos, the generated certificate and demo password (default ./data). */
   dataDir: string
+  /**
+   * DATABASE_URL: a `postgres://` address; the service then keeps its data there, and several
+   * processes may serve it at once. Unset, SQLite in DATA_DIR.
+   */
+  databaseUrl?: string
   /** TLS_CERT and TLS_KEY: file paths; without them a self-signed certificate is made once in DATA_DIR. */
   tlsCert?: string
   tlsKey?: string
@@ -99,6 +104,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   return {
     port,
     dataDir: path.resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || undefined,
     tlsCert: env.TLS_CERT || undefined,
     tlsKey: env.TLS_KEY || undefined,
     demoPassword: env.DEMO_PASSWORD || undefined,

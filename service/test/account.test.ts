@@ -176,6 +176,36 @@ describe('login guard', () => {
     }
   })
 
+  it('counts the tries of every service process over one database together when the counts are kept there', async () => {
+    // two processes behind one load balancer, each taking every other try of one guesser
+    const [a, b] = await Promise.all(
+      [0, 1].map(async () => {
+        const app = await buildApp({ db: t.db, settings: t.settings, objectsDir: t.objectsDir, now: () => t.clock.now, loginCounts: 'database' })
+        await app.ready()
+        return app
+      }),
+    )
+    try {
+      const guess = async (app: FastifyInstance) => (await loginOn(app, '13800000001', 'guess', '10.7.0.1')).message ?? ''
+      const answers = [await guess(a), await guess(a), await guess(a)]
+      // three free tries in all, not three on each: the next ones are spaced out whichever process takes them
+      t.clock.advance(1000)
+      answers.push(await guess(b))
+      t.clock.advance(2000)
+      answers.push(await guess(b))
+      // due 4 s later, past what a call may wait
+      answers.push(await guess(b), await guess(a))
+      expect(answers.map((m) => (tooMany.test(m) ? 'wait' : m))).toEqual([...Array(5).fill('用户名或密码错误'), 'wait', 'wait'])
+      // a right password on one gives the pair a fresh start on the other
+      t.clock.advance(4000)
+      expect((await loginOn(a, '13800000001', TEST_PASSWORD, '10.7.0.1')).code).toBe(0)
+      expect([await guess(b), await guess(b), await guess(b)]).toEqual(Array(3).fill('用户名或密码错误'))
+    } finally {
+      await a.close()
+      await b.close()
+    }
+  })
+
   it('counts tries turned away as busy against their address', async () => {
     // hashing slow enough that two tries hold the address's places while it sends more, one at a time
     const app = await buildApp({ db: t.db, settings: { ...t.settings, scryptN: 2 ** 16 }, objectsDir: t.objectsDir, now: () => t.clock.now })

@@ -1,22 +1,37 @@
-import { describe, expect, it } from 'vitest'
-import { LoginGuard, type Admitted } from '../src/accounts/loginGuard.ts'
+import { afterAll, describe, expect, it } from 'vitest'
+import { LoginGuard, type Admitted, type Refused } from '../src/accounts/loginGuard.ts'
+import { DatabaseGuardStore } from '../src/repositories/loginCounts.ts'
+import { openStore } from '../src/repositories/store.ts'
 import { HashPool, PoolBusy } from '../src/accounts/hashPool.ts'
 
-function guardAt(start = 1_000_000) {
+type Kind = 'memory' | 'database'
+const opened: Array<{ close(): Promise<void> }> = []
+afterAll(async () => {
+  for (const o of opened) await o.close()
+})
+
+/** A guard on its own clock, keeping its counts in memory or in a database of its own. */
+async function guardAt(kind: Kind, start = 1_000_000) {
   const clock = { now: start }
-  return { clock, guard: new LoginGuard(() => clock.now) }
+  const now = () => clock.now
+  if (kind === 'memory') return { clock, guard: new LoginGuard(now) }
+  const store = await openStore(':memory:')
+  opened.push(store)
+  return { clock, guard: new LoginGuard(now, {}, new DatabaseGuardStore(store.db, now)) }
 }
 
-const admitted = (r: ReturnType<LoginGuard['attempt']>): Admitted => {
+const admitted = (r: Admitted | Refused): Admitted => {
   if (!r.admitted) throw new Error(`refused, retry after ${r.retryAfterMs} ms`)
   return r
 }
 
-describe('LoginGuard', () => {
-  it('decides parallel tries on the count taken when each starts: three free, then held, then refused', () => {
-    const { guard } = guardAt()
+// The same rules whichever store keeps the counts: one process's memory, or the database that
+// several processes share.
+describe.each<Kind>(['memory', 'database'])('LoginGuard, counts in %s', (kind) => {
+  it('decides parallel tries on the count taken when each starts: three free, then held, then refused', async () => {
+    const { guard } = await guardAt(kind)
     // none of these has finished: each is counted as it starts
-    const answers = Array.from({ length: 8 }, () => guard.attempt('13800000001', '10.0.0.1'))
+    const answers = await Promise.all(Array.from({ length: 8 }, () => guard.attempt('13800000001', '10.0.0.1')))
     expect(answers.map((a) => (a.admitted ? `wait ${a.waitMs}` : `refused ${a.retryAfterMs}`))).toEqual([
       'wait 0',
       'wait 0',
@@ -28,19 +43,19 @@ describe('LoginGuard', () => {
       'refused 7000',
     ])
     // the same user name from another address is not held by the tries held above
-    expect(guard.attempt('13800000001', '10.0.0.2')).toMatchObject({ admitted: true, waitMs: 0 })
+    expect(await guard.attempt('13800000001', '10.0.0.2')).toMatchObject({ admitted: true, waitMs: 0 })
   })
 
-  it('grows the delay after each failure up to a minute, and forgets after a quiet window', () => {
-    const { clock, guard } = guardAt()
+  it('grows the delay after each failure up to a minute, and forgets after a quiet window', async () => {
+    const { clock, guard } = await guardAt(kind)
     const gaps: number[] = []
     let last = clock.now
     for (let i = 0; i < 12; i++) {
-      let r = guard.attempt('u', 'a')
+      let r = await guard.attempt('u', 'a')
       // a steward who waits for the time named in the refusal gets the next try
       if (!r.admitted) {
         clock.now += r.retryAfterMs
-        r = guard.attempt('u', 'a')
+        r = await guard.attempt('u', 'a')
       }
       const ticket = admitted(r)
       clock.now += ticket.waitMs
@@ -49,40 +64,40 @@ describe('LoginGuard', () => {
     }
     expect(gaps).toEqual([0, 0, 0, 1000, 2000, 4000, 8000, 16000, 32000, 60000, 60000, 60000])
     clock.now += 15 * 60 * 1000 + 60_000
-    expect(guard.attempt('u', 'a')).toMatchObject({ admitted: true, waitMs: 0 })
+    expect(await guard.attempt('u', 'a')).toMatchObject({ admitted: true, waitMs: 0 })
   })
 
-  it('gives the try back on a success, and a try turned away as busy does not count against the user name', () => {
-    const { guard } = guardAt()
-    for (let i = 0; i < 2; i++) guard.attempt('u', 'a')
-    guard.succeeded(admitted(guard.attempt('u', 'a')))
-    for (let i = 0; i < 3; i++) expect(guard.attempt('u', 'a')).toMatchObject({ waitMs: 0 })
-    const { guard: other } = guardAt()
-    for (let i = 0; i < 5; i++) other.busy(admitted(other.attempt('u', 'a')))
-    expect(other.attempt('u', 'a')).toMatchObject({ waitMs: 0 })
+  it('gives the try back on a success, and a try turned away as busy does not count against the user name', async () => {
+    const { guard } = await guardAt(kind)
+    for (let i = 0; i < 2; i++) await guard.attempt('u', 'a')
+    await guard.succeeded(admitted(await guard.attempt('u', 'a')))
+    for (let i = 0; i < 3; i++) expect(await guard.attempt('u', 'a')).toMatchObject({ waitMs: 0 })
+    const { guard: other } = await guardAt(kind)
+    for (let i = 0; i < 5; i++) await other.busy(admitted(await other.attempt('u', 'a')))
+    expect(await other.attempt('u', 'a')).toMatchObject({ waitMs: 0 })
     // a flood naming the steward from many addresses, all turned away as busy, leaves the steward alone
-    const { guard: named } = guardAt()
-    for (let i = 0; i < 40; i++) named.busy(admitted(named.attempt('13800000001', `10.3.0.${i}`)))
-    expect(named.attempt('13800000001', '10.0.0.1')).toMatchObject({ admitted: true, waitMs: 0 })
+    const { guard: named } = await guardAt(kind)
+    for (let i = 0; i < 40; i++) await named.busy(admitted(await named.attempt('13800000001', `10.3.0.${i}`)))
+    expect(await named.attempt('13800000001', '10.0.0.1')).toMatchObject({ admitted: true, waitMs: 0 })
   })
 
-  it('counts tries turned away as busy against their address, so that a flood slows its senders', () => {
-    const { clock, guard } = guardAt()
+  it('counts tries turned away as busy against their address, so that a flood slows its senders', async () => {
+    const { clock, guard } = await guardAt(kind)
     const answers: string[] = []
     for (let i = 0; i < 26; i++) {
-      const r = guard.attempt(`1390000${String(i).padStart(4, '0')}`, '10.4.0.1')
+      const r = await guard.attempt(`1390000${String(i).padStart(4, '0')}`, '10.4.0.1')
       answers.push(r.admitted ? `wait ${r.waitMs}` : 'refused')
-      if (r.admitted) guard.busy(r)
+      if (r.admitted) await guard.busy(r)
       clock.now += 10
     }
     // twenty free, then the address's own growing delay, as for checked tries
     expect(answers.slice(18)).toEqual(['wait 0', 'wait 0', 'wait 990', 'wait 2980', 'refused', 'refused', 'refused', 'refused'])
-    expect(guard.attempt('13800000001', '10.4.0.2')).toMatchObject({ admitted: true, waitMs: 0 })
+    expect(await guard.attempt('13800000001', '10.4.0.2')).toMatchObject({ admitted: true, waitMs: 0 })
   })
 
-  const slowedAfter = (guard: LoginGuard, clock: { now: number }, username: (i: number) => string, address: (i: number) => string, n: number) => {
+  const slowedAfter = async (guard: LoginGuard, clock: { now: number }, username: (i: number) => string, address: (i: number) => string, n: number) => {
     for (let i = 0; i < n; i++) {
-      const r = guard.attempt(username(i), address(i))
+      const r = await guard.attempt(username(i), address(i))
       if (r.admitted) clock.now += r.waitMs
       else clock.now += r.retryAfterMs
     }
@@ -91,13 +106,13 @@ describe('LoginGuard', () => {
   it.each([
     ['many addresses guess one user name', () => '13800000001', (i: number) => `10.1.0.${i}`, ['13800000001', '10.2.0.1']],
     ['one address guesses many user names', (i: number) => `1390000${String(i).padStart(4, '0')}`, () => '10.0.0.1', ['13800000002', '10.0.0.1']],
-  ])('%s: a new pair is slowed, a pair that logged in before is not', (_case, username, address, [freshUser, freshAddress]) => {
-    const { clock, guard } = guardAt()
-    guard.succeeded(admitted(guard.attempt('13800000001', '10.0.0.1', true)))
-    slowedAfter(guard, clock, username, address, 30)
+  ])('%s: a new pair is slowed, a pair that logged in before is not', async (_case, username, address, [freshUser, freshAddress]) => {
+    const { clock, guard } = await guardAt(kind)
+    await guard.succeeded(admitted(await guard.attempt('13800000001', '10.0.0.1', true)))
+    await slowedAfter(guard, clock, username, address, 30)
     // the steward's own address has logged in with this user name before
-    expect(guard.attempt('13800000001', '10.0.0.1', true)).toMatchObject({ admitted: true, waitMs: 0, known: true })
-    const fresh = guard.attempt(freshUser, freshAddress)
+    expect(await guard.attempt('13800000001', '10.0.0.1', true)).toMatchObject({ admitted: true, waitMs: 0, known: true })
+    const fresh = await guard.attempt(freshUser, freshAddress)
     expect(fresh.admitted ? fresh.waitMs : fresh.retryAfterMs).toBeGreaterThan(0)
   })
 })

@@ -11,6 +11,8 @@
  *
  * Which places are known is the caller's to say (they are kept in the database, so that they
  * outlive a restart): guessing at a user name from elsewhere does not slow its steward there.
+ * The counts themselves are kept by a `GuardStore`: in memory for one process, in the database
+ * when several processes serve the same stewards.
  */
 export interface GuardRule {
   /** Failures before any delay. */
@@ -29,7 +31,7 @@ export interface GuardOptions {
   pair: GuardRule
   user: GuardRule
   address: GuardRule
-  /** Bound on the keys kept in memory. */
+  /** Bound on the keys kept in memory (the database keeps every live key). */
   maxEntries: number
 }
 
@@ -44,12 +46,68 @@ export const GUARD_DEFAULTS: GuardOptions = {
   maxEntries: 50_000,
 }
 
-interface Entry {
+/** One key's count: its failures in the current window and when its next try may start. */
+export interface GuardEntry {
   failures: number
   /** When the latest try of this key started (or will start, when it is held). */
   lastAt: number
   /** Earliest start of the next try. */
   nextAt: number
+}
+
+/**
+ * Where the counts are kept: this process's memory (one process alone), or the database, when
+ * several service processes must count the same tries.
+ */
+export interface GuardStore {
+  /**
+   * Reads the entries of `keys` (undefined where a key has none) and writes back the entries that
+   * `decide` yields (null: nothing changes), with no other try of these keys in between.
+   */
+  update<T>(keys: readonly string[], decide: (entries: Array<GuardEntry | undefined>) => { write: GuardEntry[] | null; result: T }): Promise<T>
+  /** Forgets `remove` and takes one failure back from each of `takeBack` (never below none). */
+  release(remove: string | null, takeBack: readonly string[]): Promise<void>
+}
+
+/**
+ * The counts in this process's memory. Each change runs whole before its call returns, so tries that
+ * start together see each other; bounded to `maxEntries` keys.
+ */
+export class MemoryGuardStore implements GuardStore {
+  private readonly entries = new Map<string, GuardEntry>()
+
+  constructor(
+    private readonly now: () => number,
+    private readonly windowMs = GUARD_DEFAULTS.windowMs,
+    private readonly maxEntries = GUARD_DEFAULTS.maxEntries,
+  ) {}
+
+  update<T>(keys: readonly string[], decide: (entries: Array<GuardEntry | undefined>) => { write: GuardEntry[] | null; result: T }): Promise<T> {
+    const { write, result } = decide(keys.map((k) => this.entries.get(k)))
+    if (write) {
+      keys.forEach((k, i) => this.entries.set(k, write[i]))
+      if (this.entries.size > this.maxEntries) this.prune(this.now())
+    }
+    return Promise.resolve(result)
+  }
+
+  release(remove: string | null, takeBack: readonly string[]): Promise<void> {
+    if (remove !== null) this.entries.delete(remove)
+    for (const key of takeBack) {
+      const e = this.entries.get(key)
+      if (e && e.failures > 0) e.failures -= 1
+    }
+    return Promise.resolve()
+  }
+
+  private prune(now: number): void {
+    for (const [key, e] of this.entries) if (e.lastAt + this.windowMs <= now) this.entries.delete(key)
+    // still full of live keys: drop the oldest ones rather than grow without bound
+    for (const key of this.entries.keys()) {
+      if (this.entries.size <= this.maxEntries) break
+      this.entries.delete(key)
+    }
+  }
 }
 
 interface Counted {
@@ -74,44 +132,51 @@ export interface Refused {
 }
 
 export class LoginGuard {
-  private readonly entries = new Map<string, Entry>()
   private readonly options: GuardOptions
+  private readonly store: GuardStore
 
   constructor(
     private readonly now: () => number,
     options: Partial<GuardOptions> = {},
+    store?: GuardStore,
   ) {
     this.options = { ...GUARD_DEFAULTS, ...options }
+    this.store = store ?? new MemoryGuardStore(now, this.options.windowMs, this.options.maxEntries)
   }
 
   /** Counts a try of `username` from `address` and says when it may run; `known`: the steward has logged in from there before. */
-  attempt(username: string, address: string, known = false): Admitted | Refused {
+  attempt(username: string, address: string, known = false): Promise<Admitted | Refused> {
     const now = this.now()
     const pair = `p\0${username}\0${address}`
     const user = `u\0${username}`
     const counted: Counted[] = [{ key: pair, rule: this.options.pair }]
     if (!known) counted.push({ key: user, rule: this.options.user }, { key: `a\0${address}`, rule: this.options.address })
-    const entries = counted.map((c) => this.entry(c.key, now))
-    const start = Math.max(now, ...entries.map((e) => e.nextAt))
-    const waitMs = start - now
-    if (waitMs > this.options.maxWaitMs) return { admitted: false, retryAfterMs: waitMs }
-    counted.forEach((c, i) => {
-      const e = entries[i]
-      e.failures += 1
-      e.lastAt = start
-      // a key without a delay of its own keeps its time: a try held for another key does not hold it
-      const delay = this.delay(c.rule, e.failures)
-      if (delay > 0) e.nextAt = start + delay
-      this.entries.set(c.key, e)
-    })
-    if (this.entries.size > this.options.maxEntries) this.prune(now)
-    return { admitted: true, waitMs, known, counted, pair, user }
+    return this.store.update(
+      counted.map((c) => c.key),
+      (stored): { write: GuardEntry[] | null; result: Admitted | Refused } => {
+        const entries = stored.map((e) => this.live(e, now))
+        const start = Math.max(now, ...entries.map((e) => e.nextAt))
+        const waitMs = start - now
+        if (waitMs > this.options.maxWaitMs) return { write: null, result: { admitted: false, retryAfterMs: waitMs } }
+        counted.forEach((c, i) => {
+          const e = entries[i]
+          e.failures += 1
+          e.lastAt = start
+          // a key without a delay of its own keeps its time: a try held for another key does not hold it
+          const delay = this.delay(c.rule, e.failures)
+          if (delay > 0) e.nextAt = start + delay
+        })
+        return { write: entries, result: { admitted: true, waitMs, known, counted, pair, user } }
+      },
+    )
   }
 
   /** The password was right: the pair starts afresh, the other counts take this try back. */
-  succeeded(ticket: Admitted): void {
-    this.entries.delete(ticket.pair)
-    this.takeBack(ticket, (key) => key !== ticket.pair)
+  succeeded(ticket: Admitted): Promise<void> {
+    return this.store.release(
+      ticket.pair,
+      ticket.counted.map((c) => c.key).filter((key) => key !== ticket.pair),
+    )
   }
 
   /**
@@ -119,16 +184,11 @@ export class LoginGuard {
    * address, so that a flood of such tries slows its senders down; the user name and the pair take
    * it back, so that a flood naming a steward does not slow that steward.
    */
-  busy(ticket: Admitted): void {
-    this.takeBack(ticket, (key) => key === ticket.pair || key === ticket.user)
-  }
-
-  private takeBack(ticket: Admitted, which: (key: string) => boolean): void {
-    for (const { key } of ticket.counted) {
-      if (!which(key)) continue
-      const e = this.entries.get(key)
-      if (e && e.failures > 0) e.failures -= 1
-    }
+  busy(ticket: Admitted): Promise<void> {
+    return this.store.release(
+      null,
+      ticket.counted.map((c) => c.key).filter((key) => key === ticket.pair || key === ticket.user),
+    )
   }
 
   private delay(rule: GuardRule, failures: number): number {
@@ -136,18 +196,9 @@ export class LoginGuard {
     return Math.min(this.options.baseMs * 2 ** (failures - rule.free), this.options.maxDelayMs)
   }
 
-  private entry(key: string, now: number): Entry {
-    const e = this.entries.get(key)
-    if (e && e.lastAt + this.options.windowMs > now) return e
+  /** The entry as it stands now: one quiet for the window starts afresh. */
+  private live(e: GuardEntry | undefined, now: number): GuardEntry {
+    if (e && e.lastAt + this.options.windowMs > now) return { ...e }
     return { failures: 0, lastAt: now, nextAt: now }
-  }
-
-  private prune(now: number): void {
-    for (const [key, e] of this.entries) if (e.lastAt + this.options.windowMs <= now) this.entries.delete(key)
-    // still full of live keys: drop the oldest ones rather than grow without bound
-    for (const key of this.entries.keys()) {
-      if (this.entries.size <= this.options.maxEntries) break
-      this.entries.delete(key)
-    }
   }
 }

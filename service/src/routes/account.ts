@@ -5,6 +5,7 @@ import { ok, Refusal } from '../envelope.ts'
 import { hashPassword, newPasswordProblem, verifyPassword } from '../accounts/passwords.ts'
 import { hashToken, newToken } from '../accounts/tokens.ts'
 import { LoginGuard } from '../accounts/loginGuard.ts'
+import { DatabaseGuardStore } from '../repositories/loginCounts.ts'
 import { HashPool, PoolBusy } from '../accounts/hashPool.ts'
 import { findStewardById, findStewardByUsername, setPasswordHash } from '../repositories/stewards.ts'
 import { endSession, endStewardSessions, insertSession } from '../repositories/sessions.ts'
@@ -52,7 +53,8 @@ function setDeviceCookie(reply: FastifyReply, deviceId: string): void {
 
 export default fp(async (fastify: FastifyInstance) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
-  const guard = new LoginGuard(() => app.now())
+  // several processes serving the same stewards count their tries together, in the database
+  const guard = new LoginGuard(() => app.now(), {}, app.loginCounts === 'database' ? new DatabaseGuardStore(app.db, () => app.now()) : undefined)
   const pool = new HashPool()
   // Unknown user names are checked against this hash, so that they cost the same time as known ones.
   const decoyHash = hashPassword(newToken(), app.settings.scryptN)
@@ -71,7 +73,7 @@ export default fp(async (fastify: FastifyInstance) => {
     const now = app.now()
     const known = steward !== undefined && (await isKnownLogin(app.db, steward.id, place, now - KNOWN_LOGIN_MS))
     // counted before the hash, so that parallel tries see each other
-    const ticket = guard.attempt(username, place.address, known)
+    const ticket = await guard.attempt(username, place.address, known)
     if (!ticket.admitted) throw new Refusal(tooManyTries(ticket.retryAfterMs))
     if (ticket.waitMs > 0) await new Promise((resolve) => setTimeout(resolve, ticket.waitMs))
     let good: boolean
@@ -80,11 +82,11 @@ export default fp(async (fastify: FastifyInstance) => {
       good = await pool.run(place.address, known, () => verifyPassword(password, hash))
     } catch (err) {
       if (!(err instanceof PoolBusy)) throw err
-      guard.busy(ticket)
+      await guard.busy(ticket)
       throw new Refusal(LOGIN_BUSY)
     }
     if (!good || steward === undefined) return false
-    guard.succeeded(ticket)
+    await guard.succeeded(ticket)
     const at = app.now()
     await rememberLogin(app.db, steward.id, place, at, at - KNOWN_LOGIN_MS)
     return true

@@ -55,6 +55,14 @@ export interface KnownLoginsTable {
   last_at: Millis
 }
 
+/** The login guard's counts when they are shared by several processes (keys are sha256 hex). */
+export interface LoginCountsTable {
+  key: string
+  failures: number
+  last_at: Millis
+  next_at: Millis
+}
+
 export interface AccountTables {
   communities: CommunitiesTable
   stewards: StewardsTable
@@ -62,4 +70,5 @@ export interface AccountTables {
   upload_credentials: UploadCredentialsTable
   stored_objects: StoredObjectsTable
   known_logins: KnownLoginsTable
+  login_counts: LoginCountsTable
 }
