@@ -30,7 +30,7 @@ export interface AppOptions {
   settings: Settings
   /** Serve the built app from this folder (absent in service tests). */
   appDir?: string
-  /** Folder of the photo store's objects; DATA_DIR/objects unless given. */
+  /** Folder of the photo store's objects; OBJECT_DIR, else DATA_DIR/objects, unless given. */
   objectsDir?: string
   /** Key from which upload secrets are derived; a fresh random one unless given (then they die with the process). */
   uploadKey?: Buffer
@@ -60,6 +60,11 @@ declare module 'fastify' {
     uploadKey: Buffer
     loginCounts: 'memory' | 'database'
   }
+}
+
+/** The photo store's folder: OBJECT_DIR, which processes on several machines share, else DATA_DIR/objects. */
+export function objectsDirOf(settings: Pick<Settings, 'objectDir' | 'dataDir'>): string {
+  return settings.objectDir ?? path.join(settings.dataDir, 'objects')
 }
 
 /** Time limits of the server's connections, from the longest a request may take to arrive. */
@@ -148,7 +153,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', opts.db)
   app.decorate('settings', opts.settings)
   app.decorate('now', opts.now ?? (() => Date.now()))
-  app.decorate('objectsDir', path.resolve(opts.objectsDir ?? path.join(opts.settings.dataDir, 'objects')))
+  app.decorate('objectsDir', path.resolve(opts.objectsDir ?? objectsDirOf(opts.settings)))
   app.decorate('uploadKey', opts.uploadKey ?? randomBytes(32))
   app.decorate('loginCounts', opts.loginCounts ?? (opts.settings.databaseUrl ? 'database' : 'memory'))
   await app.register(errors)

@@ -1,12 +1,12 @@
 // The process that `npm start` runs: settings from the environment, the database in DATA_DIR,
 // demo data on the first start, https on PORT, and a clean stop on SIGINT and SIGTERM.
 import { randomBytes, randomInt, X509Certificate } from 'node:crypto'
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { generate } from 'selfsigned'
-import { buildApp } from './app.ts'
+import { buildApp, objectsDirOf } from './app.ts'
 import type { DB } from './db.ts'
 import { openStore } from './repositories/store.ts'
 import { loadSettings, type Settings } from './settings.ts'
@@ -24,6 +24,8 @@ const appDir = fileURLToPath(new URL('../../dist/app/', import.meta.url))
 
 /** Files in DATA_DIR that hold a secret: only this user may read them. */
 const PRIVATE_FILES = ['upload-key', 'demo-password.txt', 'tls-key.pem']
+
+const uploadKeyFileOf = (settings: Settings) => settings.uploadKeyFile ?? path.join(settings.dataDir, 'upload-key')
 
 /** Writes a file that only this user may read, once; an existing file is kept. */
 function writePrivate(file: string, content: string | Buffer): void {
@@ -48,10 +50,32 @@ async function stillDemoPassword(db: DB, password: string): Promise<{ still: str
   return { still: names(true), changed: names(false) }
 }
 
-/** The key from which upload secrets are derived; kept in DATA_DIR so that credentials outlive a restart. */
-function uploadKey(dataDir: string): Buffer {
-  const file = path.join(dataDir, 'upload-key')
-  if (!existsSync(file)) writePrivate(file, randomBytes(32).toString('hex'))
+/**
+ * Processes sharing a photo folder keep a photo whose bytes were written this recently at start:
+ * its upload may be under way in another process, which writes the record a moment later.
+ */
+const SHARED_SWEEP_GRACE_MS = 60 * 60 * 1000
+
+/**
+ * The key from which upload secrets are derived; kept in a file (DATA_DIR/upload-key unless
+ * UPLOAD_KEY_FILE names one) so that credentials outlive a restart and every process sharing the
+ * file checks the credentials the others hand out.
+ */
+function uploadKey(settings: Settings): Buffer {
+  const file = uploadKeyFileOf(settings)
+  if (!existsSync(file)) {
+    // written whole beside it and linked into place: a process starting at the same moment reads
+    // either no key or the whole of one, and the one linked first is the key for both
+    const tmp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}`
+    writePrivate(tmp, randomBytes(32).toString('hex'))
+    try {
+      linkSync(tmp, file)
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+    } finally {
+      rmSync(tmp, { force: true })
+    }
+  }
   const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex')
   if (key.length !== 32) throw new Error(`${file} does not hold a 32-byte hex key; remove it to make a new one`)
   return key
@@ -120,7 +144,8 @@ async function main(): Promise<void> {
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
   // mkdir leaves a folder that was there alone, and files made before keep the mode they were made with
   chmodSync(settings.dataDir, 0o700)
-  for (const f of PRIVATE_FILES) if (existsSync(path.join(settings.dataDir, f))) chmodSync(path.join(settings.dataDir, f), 0o600)
+  for (const f of [...PRIVATE_FILES.map((f) => path.join(settings.dataDir, f)), uploadKeyFileOf(settings)]) if (existsSync(f)) chmodSync(f, 0o600)
+  const objectsDir = objectsDirOf(settings)
   const dbFile = path.join(settings.dataDir, 'quorvane.db')
   const freshDatabase = !existsSync(dbFile)
   const opened = openStore(dbFile)
@@ -135,7 +160,7 @@ async function main(): Promise<void> {
     seededNow = true
     demoPassword = settings.demoPassword ?? (existsSync(passwordFile) ? readFileSync(passwordFile, 'utf8').trim() : newDemoPassword())
     try {
-      await seedDemo(opened.db, demoPassword, settings.scryptN, path.join(settings.dataDir, 'objects'))
+      await seedDemo(opened.db, demoPassword, settings.scryptN, objectsDir)
     } catch (err) {
       await opened.close()
       // a half-seeded database would never be seeded again: leave none behind
@@ -155,7 +180,9 @@ async function main(): Promise<void> {
 
   // what a killed process left in the photo store, before anything can be uploaded
   const recorded = new Set(await storedObjectKeys(opened.db))
-  const swept = await sweepObjects(path.join(settings.dataDir, 'objects'), (key) => recorded.has(key))
+  const swept = await sweepObjects(objectsDir, (key) => recorded.has(key), {
+    keepNewerThanMs: settings.databaseUrl ? SHARED_SWEEP_GRACE_MS : 0,
+  })
   if (swept.unfinished || swept.unrecorded) {
     notes.push(`removed what an earlier stop left in the photo store: ${swept.unfinished} unfinished upload(s), ${swept.unrecorded} photo(s) without a record`)
   }
@@ -165,7 +192,8 @@ async function main(): Promise<void> {
     db: opened.db,
     settings,
     appDir: existsSync(path.join(appDir, 'index.html')) ? appDir : undefined,
-    uploadKey: uploadKey(settings.dataDir),
+    objectsDir,
+    uploadKey: uploadKey(settings),
     https: { key: tls.key, cert: tls.cert },
     logger: { level: 'warn' },
   })

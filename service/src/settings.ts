@@ -12,6 +12,17 @@ export interface Settings {
    * processes may serve it at once. Unset, SQLite in DATA_DIR.
    */
   databaseUrl?: string
+  /**
+   * OBJECT_DIR: the photo store's folder (default DATA_DIR/objects). Processes on several machines
+   * share one (a network folder), so that a photo uploaded through one is served by every other.
+   */
+  objectDir?: string
+  /**
+   * UPLOAD_KEY_FILE: the key from which upload secrets are derived (default DATA_DIR/upload-key, made
+   * at the first start). Every process that serves the same stewards needs the same one: a credential
+   * handed out by one is checked by whichever process the upload reaches.
+   */
+  uploadKeyFile?: string
   /** TLS_CERT and TLS_KEY: file paths; without them a self-signed certificate is made once in DATA_DIR. */
   tlsCert?: string
   tlsKey?: string
@@ -105,6 +116,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     dataDir: path.resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || undefined,
+    objectDir: env.OBJECT_DIR ? path.resolve(env.OBJECT_DIR) : undefined,
+    uploadKeyFile: env.UPLOAD_KEY_FILE ? path.resolve(env.UPLOAD_KEY_FILE) : undefined,
     tlsCert: env.TLS_CERT || undefined,
     tlsKey: env.TLS_KEY || undefined,
     demoPassword: env.DEMO_PASSWORD || undefined,

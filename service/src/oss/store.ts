@@ -49,20 +49,29 @@ export interface Swept {
 }
 
 /**
- * Tidies the store at start, before any upload can be under way: what a killed process left behind
+ * Tidies the store at start, before this process takes an upload: what a killed process left behind
  * (temporary files, objects linked without their record) goes, and what stays is narrowed to this
  * user, as new objects are. `recorded` tells whether a key has its record. Only our own folders and
  * key shapes are touched; links are never followed.
+ *
+ * Where other processes share the folder, their uploads may be under way: a file written within
+ * `keepNewerThanMs` is theirs to finish (its record comes a moment after its bytes) and is kept.
  */
-export async function sweepObjects(objectsDir: string, recorded: (key: string) => boolean): Promise<Swept> {
+export async function sweepObjects(
+  objectsDir: string,
+  recorded: (key: string) => boolean,
+  opts: { keepNewerThanMs?: number; now?: number } = {},
+): Promise<Swept> {
   const root = path.resolve(objectsDir)
+  const keepFrom = (opts.now ?? Date.now()) - (opts.keepNewerThanMs ?? 0)
+  const leftOver = async (file: string) => !opts.keepNewerThanMs || ((await lstat(file).catch(() => undefined))?.mtimeMs ?? Infinity) < keepFrom
   const swept: Swept = { unfinished: 0, unrecorded: 0 }
   const entries = async (dir: string) => (await readdir(dir, { withFileTypes: true }).catch(() => []))
   if (!(await lstat(root).catch(() => undefined))?.isDirectory()) return swept
   await chmod(root, 0o700)
   if ((await lstat(path.join(root, '.incoming')).catch(() => undefined))?.isDirectory()) await chmod(path.join(root, '.incoming'), 0o700)
   for (const e of await entries(path.join(root, '.incoming'))) {
-    if (!e.isFile()) continue
+    if (!e.isFile() || !(await leftOver(path.join(root, '.incoming', e.name)))) continue
     await unlink(path.join(root, '.incoming', e.name))
     swept.unfinished += 1
   }
@@ -76,7 +85,7 @@ export async function sweepObjects(objectsDir: string, recorded: (key: string) =
       for (const f of await entries(dayDir)) {
         if (!f.isFile()) continue
         const key = `${top.name}/${day.name}/${f.name}`
-        if (KEY_PATTERN.test(key) && !recorded(key)) {
+        if (KEY_PATTERN.test(key) && !recorded(key) && (await leftOver(path.join(dayDir, f.name)))) {
           await unlink(path.join(dayDir, f.name))
           swept.unrecorded += 1
         } else {
