@@ -1,5 +1,5 @@
 // Set-up of every app test file: the phone's time zone once, and a clean slate before each test for
-// every module that keeps state of its own (storage, store, calls in flight, screen stack, push and
+// every module that keeps state of its own (storage, store, calls in flight, the network's state, screen stack, push and
 // its banner, tab bar badges, the message count, the fake network, the recorded toasts and dialogs,
 // the fake device). Modules are taken at each test through import(), so a test's own vi.mock of one
 // of them is what gets reset. Timers a test leaves running are cleared when it ends.
@@ -65,9 +65,10 @@ function call(mod: Resets, name: string): void {
 
 beforeEach(async () => {
   localStorage.clear()
-  const [store, request, navigator, push, banner, tabbar, badge, fake, fakeUi, fakeDevice] = await Promise.all([
+  const [store, request, network, navigator, push, banner, tabbar, badge, fake, fakeUi, fakeDevice] = await Promise.all([
     import('@/store'),
     import('@/utils/request'),
+    import('@/platform/network'),
     import('@/platform/navigator'),
     import('@/platform/push'),
     import('@/platform/banner'),
@@ -81,6 +82,7 @@ beforeEach(async () => {
   call(fakeUi, 'resetFakeUi')
   call(fakeDevice, 'resetFakeDevice')
   call(request, 'resetRequest')
+  call(network, 'resetNetwork')
   call(navigator, 'resetNavigator')
   call(push, 'resetPush')
   call(banner, 'resetBanners')

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeService, hang, json, networkError, ok, refuse, status, text } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { getStorage, setStorage } from '@/platform/storage'
+import { NOT_SENT, notSentNote, offline, TAP_WINDOW_MS, watchNetwork } from '@/platform/network'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 import { creationKey, DUPLICATE_MESSAGE, maskSecrets, newIdempotencyKey, onLoginEnded, pendingCalls, request, setDebugSink } from './request'
 
@@ -335,5 +336,105 @@ describe('debug log', () => {
 
   it.each([null, 3, 'text', [1, [2]]])('leaves %j as it is', (v) => {
     expect(maskSecrets(v)).toEqual(v)
+  })
+})
+
+describe('a call lost on the network', () => {
+  // a control the steward taps; the tap is noted before its handler sends the call
+  function control(label = '登录'): HTMLButtonElement {
+    const b = document.createElement('button')
+    b.innerHTML = `<span>${label}</span>`
+    document.body.appendChild(b)
+    return b
+  }
+  const tapOn = (el: Element) => el.dispatchEvent(new MouseEvent('click', { bubbles: true }))
+
+  beforeEach(() => {
+    watchNetwork(window)
+  })
+
+  it.each([
+    ['a dropped connection', networkError(), true, NOT_SENT.network],
+    ['a time-out', hang(), false, NOT_SENT.timeout],
+  ])('%s sent by a tap: a note beside that control, no toast; the bar shows for a dropped connection only', async (_, reply, bar, text) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    svc.route(LIST, reply)
+    const button = control()
+    button.getBoundingClientRect = () => new DOMRect(20, 600, 350, 44)
+    // the tap hits the label inside the button; its handler sends the call
+    tapOn(button.firstElementChild!)
+    const call = outcome(request(LIST))
+    await vi.advanceTimersByTimeAsync(10000)
+    expect((await call).ok).toBe(false)
+    expect(notSentNote.value).toEqual({ text, anchor: { left: 20, top: 600, width: 350, height: 44 } })
+    expect(offline.value).toBe(bar)
+    expect(showToast).not.toHaveBeenCalled()
+  })
+
+  it('says it once for a tap, however many of its calls are lost', async () => {
+    const later = svc.hold('/api/app/work/count')
+    svc.route(LIST, networkError())
+    tapOn(control())
+    const second = outcome(request('/api/app/work/count'))
+    await outcome(request(LIST))
+    expect(notSentNote.value?.text).toBe(NOT_SENT.network)
+    // the steward touches the screen: the note goes, and the tap's other lost call brings back none
+    document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+    later.release(networkError())
+    await second
+    expect(notSentNote.value).toBeNull()
+  })
+
+  it('a call that no tap sent (a load on show, the tap long past) leaves no note, only the bar', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    svc.route(LIST, networkError())
+    tapOn(control())
+    vi.setSystemTime(Date.now() + TAP_WINDOW_MS + 1)
+    await outcome(request(LIST))
+    expect(notSentNote.value).toBeNull()
+    expect(offline.value).toBe(true)
+  })
+
+  it('the next call the service answers, even with an error status, takes the bar away; the note stays until the next touch', async () => {
+    svc.queue(LIST, networkError(), status(500))
+    tapOn(control())
+    await outcome(request(LIST))
+    expect(offline.value).toBe(true)
+    await outcome(request(LIST))
+    expect(offline.value).toBe(false)
+    expect(notSentNote.value).not.toBeNull()
+    document.body.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }))
+    expect(notSentNote.value).toBeNull()
+  })
+
+  it('a refusal, a duplicate and a 401 are answers: no note, no bar', async () => {
+    svc.route(LIST, refuse('不行')).route('/api/app/work/count', status(401))
+    tapOn(control())
+    const first = outcome(request(LIST))
+    await outcome(request(LIST))
+    await first
+    await outcome(request('/api/app/work/count'))
+    expect(notSentNote.value).toBeNull()
+    expect(offline.value).toBe(false)
+  })
+
+  it('a control gone from the screen when its call is lost: the note stands under the bar instead', async () => {
+    const answer = svc.hold(LIST)
+    const button = control()
+    tapOn(button)
+    const call = outcome(request(LIST))
+    button.remove()
+    answer.release(networkError())
+    await call
+    expect(notSentNote.value).toEqual({ text: NOT_SENT.network, anchor: null })
+  })
+
+  it('the browser going offline shows the bar and online takes it away, also after a lost call', async () => {
+    svc.route(LIST, networkError())
+    window.dispatchEvent(new Event('offline'))
+    expect(offline.value).toBe(true)
+    await outcome(request(LIST))
+    window.dispatchEvent(new Event('online'))
+    expect(offline.value).toBe(false)
   })
 })

@@ -3,6 +3,8 @@
 // unwraps the reply envelope, shows the service's refusals and reacts to an expired login.
 import { createHttpClient, HttpError, HTTP_REQUEST_URL } from '@/platform/http'
 import type { HttpReply, HttpRequest } from '@/platform/http'
+import { currentTap, lost, reached } from '@/platform/network'
+import type { Tap } from '@/platform/network'
 import { getStorage, setStorage } from '@/platform/storage'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
 
@@ -41,6 +43,8 @@ export class DuplicateRequestError extends Error {
 
 // The calls in flight, app-wide, in the order they were sent.
 const pending: PendingEntry[] = []
+// The tap each call in flight was sent by, for the note a lost call leaves beside its control.
+const sentBy = new WeakMap<HttpRequest, Tap>()
 
 /** The calls in flight (a copy). */
 export function pendingCalls(): PendingEntry[] {
@@ -136,12 +140,15 @@ function beforeSend(req: HttpRequest): HttpRequest {
     throw new DuplicateRequestError(req)
   }
   pending.push({ path: req.path, options })
+  const tap = currentTap()
+  if (tap) sentBy.set(req, tap)
   if (options.needLoading) showLoading('加载中')
   return req
 }
 
 function onReply(reply: HttpReply): unknown {
   const req = reply.request
+  reached()
   debugLog(req, reply.data)
   removePending(req.path)
   if (!pending.some((e) => e.options.needLoading)) hideLoading()
@@ -163,6 +170,10 @@ function onReply(reply: HttpReply): unknown {
 function onFailure(error: HttpError): never {
   removePending(error.request.path)
   hideLoading()
+  // No toast for a lost call: the network's state shows in the screen, and a call that a tap
+  // sent says beside that control, once, that it did not go through.
+  if (error.kind === 'status') reached()
+  else lost(error.kind, sentBy.get(error.request) ?? null)
   // A 401 ends the login the call was sent with. When the steward has logged in again since the
   // call went out, the stored token is a newer one that the service has not refused: keep it, or a
   // slow reply to an old call would log the steward out right after logging in.

@@ -1,0 +1,2 @@
+export { default as NetworkBar } from './NetworkBar.vue'
+export type { NetworkNote } from './types'
