@@ -37,6 +37,25 @@ export default defineConfig({
           ...busy,
         },
       },
+      // The service's tests again on PostgreSQL, when a server is there to run them on (QV_TEST_PG_URL:
+      // scripts/with-postgres.sh starts a throwaway one); each test's database is copied from a template.
+      ...(process.env.QV_TEST_PG_URL
+        ? [
+            {
+              resolve: { alias },
+              test: {
+                name: 'service-pg',
+                include: ['service/**/*.test.ts'],
+                // what only an SQLite file has: its older files, its pragmas, a crash of its own process
+                exclude: ['service/test/migrations.test.ts', 'service/test/crash.test.ts'],
+                environment: 'node',
+                env: { QV_TEST_ENGINE: 'postgres' },
+                globalSetup: ['service/test/postgresSetup.ts'],
+                ...busy,
+              },
+            },
+          ]
+        : []),
       {
         resolve: { alias },
         test: {

@@ -47,7 +47,8 @@ const PASSWORD = 'bench-password'
 const targets = { rps: 0.5, p99: 2 }
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-lists-'))
-const opened = openStore(path.join(dir, 'bench.db'))
+const opened = await openStore(path.join(dir, 'bench.db'))
+if (opened.engine !== 'sqlite') throw new Error('this bench runs on SQLite')
 const { db, sqlite } = opened
 
 // --- data: 20 stewards of one community; 10% of the orders in the pool, the rest spread over the stewards

@@ -1,8 +1,7 @@
 // The service's command line, for what happens outside the app: `npm run cli -- <command> [args]`.
-// It works on DATA_DIR's database, the one the running service uses.
+// It works on the database the running service uses: DATABASE_URL's, else DATA_DIR's.
 import { existsSync } from 'node:fs'
-import path from 'node:path'
-import type { DB } from './db.ts'
+import { databaseLocation, isPostgresUrl, type DB } from './db.ts'
 import { openStore } from './repositories/store.ts'
 import { loadSettings } from './settings.ts'
 import { workCommands, type CliCommand } from './cli/work.ts'
@@ -109,12 +108,12 @@ async function main(argv: string[]): Promise<number> {
     console.error(`unknown command "${name}"\n\n${help()}`)
     return 2
   }
-  const dbFile = path.join(settings.dataDir, 'quorvane.db')
-  if (!existsSync(dbFile)) {
-    console.error(`no database at ${dbFile}: start the service once (npm start) or set DATA_DIR`)
+  const dbFile = databaseLocation(settings)
+  if (!isPostgresUrl(dbFile) && !existsSync(dbFile)) {
+    console.error(`no database at ${dbFile}: start the service once (npm start), or set DATA_DIR or DATABASE_URL`)
     return 1
   }
-  const opened = openStore(dbFile)
+  const opened = await openStore(dbFile)
   try {
     const out = await command.run(opened.db, args)
     if (out) console.log(out)

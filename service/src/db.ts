@@ -2,40 +2,102 @@ import { chmodSync, closeSync, existsSync, openSync, readdirSync, readFileSync }
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
-import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import pg from 'pg'
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import type { Database } from './tables/index.ts'
 
 export type DB = Kysely<Database>
 
-export interface OpenedDatabase {
-  sqlite: SQLite.Database
-  db: DB
-  close(): Promise<void>
-}
+export type Engine = 'sqlite' | 'postgres'
+
+export type OpenedDatabase =
+  | { engine: 'sqlite'; sqlite: SQLite.Database; db: DB; close(): Promise<void> }
+  | { engine: 'postgres'; pool: pg.Pool; db: DB; close(): Promise<void> }
 
 const migrationsDir = fileURLToPath(new URL('../migrations/', import.meta.url))
 
+/** A `postgres://` (or `postgresql://`) address names a PostgreSQL database; anything else is an SQLite file. */
+export function isPostgresUrl(where: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(where)
+}
+
 /**
- * Opens (or creates) the database, with WAL and full fsync so that an acknowledged change survives
- * a crash of the process, and applies the plain SQL migrations that have not run yet, in name order.
- * The tables filled from code come on top of this (repositories/store.ts): this module knows no table.
+ * Where the service keeps its data: the PostgreSQL database DATABASE_URL names, else the SQLite
+ * file in DATA_DIR. The one place that chooses the engine; the service and the command line ask it.
  */
-export function openDatabase(file: string): OpenedDatabase {
+export function databaseLocation(settings: { databaseUrl?: string; dataDir: string }): string {
+  return settings.databaseUrl ?? path.join(settings.dataDir, 'quorvane.db')
+}
+
+/**
+ * Opens the database at `where` (an SQLite file, ':memory:', or a `postgres://` address) and applies
+ * the migrations that have not run on it yet, in name order. The tables filled from code come on
+ * top of this (repositories/store.ts): this module knows no table.
+ */
+export async function openDatabase(where: string): Promise<OpenedDatabase> {
+  return isPostgresUrl(where) ? openPostgres(where) : openSqlite(where)
+}
+
+/**
+ * Opens (or creates) an SQLite file, with WAL and full fsync so that an acknowledged change survives
+ * a crash of the process.
+ */
+export function openSqlite(file: string): OpenedDatabase {
   if (file !== ':memory:') keepPrivate(file)
   const sqlite = new SQLite(file)
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('synchronous = FULL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
-  migrate(sqlite)
+  migrateSqlite(sqlite)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
   return {
+    engine: 'sqlite',
     sqlite,
     db,
     async close() {
       await db.destroy()
     },
   }
+}
+
+/**
+ * A pool on the PostgreSQL database at `url`. Its integers come back as numbers, as SQLite's do:
+ * every integer column is a bigint there, and counts and sums are bigint or numeric, which `pg` would
+ * give as text. A value past the exact range of a number stays text rather than being rounded.
+ */
+export async function openPostgres(url: string, opts: { max?: number } = {}): Promise<OpenedDatabase> {
+  const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, types: { getTypeParser } })
+  // a connection the server drops while idle must not take the process with it
+  pool.on('error', () => {})
+  try {
+    await migratePostgres(pool)
+  } catch (err) {
+    await pool.end()
+    throw err
+  }
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return {
+    engine: 'postgres',
+    pool,
+    db,
+    async close() {
+      await db.destroy()
+    },
+  }
+}
+
+const INT8 = 20
+const NUMERIC = 1700
+
+function getTypeParser(oid: number, format?: 'text' | 'binary'): (value: string) => unknown {
+  if (oid === INT8 || oid === NUMERIC) return exactNumber
+  return pg.types.getTypeParser(oid, format as 'text')
+}
+
+function exactNumber(text: string): number | string {
+  const n = Number(text)
+  return Number.isSafeInteger(n) && /^-?\d+$/.test(text) ? n : text
 }
 
 /**
@@ -72,18 +134,100 @@ function withStatementCache(sqlite: SQLite.Database, limit = 500): SqliteDatabas
   }
 }
 
-function migrate(sqlite: SQLite.Database): void {
+export interface Migration {
+  /** the name it is recorded under, the same on both engines: `NNN_name.sql` */
+  name: string
+  /** the file this engine runs for it */
+  file: string
+}
+
+const engineTag: Record<Engine, string> = { sqlite: 'sqlite', postgres: 'pg' }
+
+/**
+ * The migrations an engine runs, in name order. `NNN_name.sql` is for both engines; where one needs
+ * its own text, the pair `NNN_name.sqlite.sql` and `NNN_name.pg.sql` stands in its place, recorded
+ * under the shared name, so a database records the same names whichever engine keeps it.
+ */
+export function migrationsFor(engine: Engine, dir = migrationsDir): Migration[] {
+  const byName = new Map<string, Map<string, string>>()
+  for (const file of readdirSync(dir)) {
+    const m = /^(\d{3}_[a-z0-9_]+?)(?:\.(sqlite|pg))?\.sql$/.exec(file)
+    if (!m) {
+      if (file.endsWith('.sql')) throw new Error(`migration ${file}: name it NNN_name.sql, NNN_name.sqlite.sql or NNN_name.pg.sql`)
+      continue
+    }
+    const name = `${m[1]}.sql`
+    const forms = byName.get(name) ?? new Map<string, string>()
+    forms.set(m[2] ?? 'both', file)
+    byName.set(name, forms)
+  }
+  const tag = engineTag[engine]
+  return [...byName.keys()].sort().map((name) => {
+    const forms = byName.get(name)!
+    const shared = forms.get('both')
+    if (shared && forms.size > 1) throw new Error(`migration ${name}: a shared file and an engine's own file of the same name`)
+    if (!shared && forms.size !== 2) throw new Error(`migration ${name}: an engine's own file needs its pair (.sqlite.sql and .pg.sql)`)
+    return { name, file: path.join(dir, shared ?? forms.get(tag)!) }
+  })
+}
+
+function migrateSqlite(sqlite: SQLite.Database): void {
   sqlite.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
   const done = new Set(
     sqlite.prepare('SELECT name FROM schema_migrations').all().map((r) => (r as { name: string }).name),
   )
-  const files = readdirSync(migrationsDir).filter((f) => f.endsWith('.sql')).sort()
-  for (const name of files) {
-    if (done.has(name)) continue
-    const sql = readFileSync(path.join(migrationsDir, name), 'utf8')
+  for (const m of migrationsFor('sqlite')) {
+    if (done.has(m.name)) continue
+    const sql = readFileSync(m.file, 'utf8')
     sqlite.transaction(() => {
       sqlite.exec(sql)
-      sqlite.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, new Date().toISOString())
+      sqlite.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(m.name, new Date().toISOString())
     })()
+  }
+}
+
+// Any fixed number: the processes that start at once over one database take turns on it.
+const MIGRATION_LOCK = 7_273_951_016
+
+/**
+ * Several service processes may start at the same moment over one database: an advisory lock lets
+ * one migrate while the others wait, and they then find the migrations done. Each migration runs in
+ * a transaction of its own with its record, so a failed one leaves nothing half applied.
+ */
+async function migratePostgres(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect()
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK])
+    try {
+      await client.query('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
+      const done = new Set((await client.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((r) => r.name))
+      for (const m of migrationsFor('postgres')) {
+        if (done.has(m.name)) continue
+        const sql = readFileSync(m.file, 'utf8')
+        await client.query('BEGIN')
+        try {
+          await client.query(sql)
+          await client.query('INSERT INTO schema_migrations (name, applied_at) VALUES ($1, $2)', [m.name, new Date().toISOString()])
+          await client.query('COMMIT')
+        } catch (err) {
+          await client.query('ROLLBACK')
+          throw new Error(`migration ${path.basename(m.file)}: ${err instanceof Error ? err.message : String(err)}`, { cause: err })
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK])
+    }
+  } finally {
+    client.release()
+  }
+}
+
+/** A PostgreSQL address as a banner may show it: host, port and database, never the password. */
+export function describePostgres(url: string): string {
+  try {
+    const u = new URL(url)
+    return `PostgreSQL ${u.username ? u.username + '@' : ''}${u.host}${u.pathname}`
+  } catch {
+    return 'PostgreSQL'
   }
 }

@@ -7,7 +7,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { generate } from 'selfsigned'
 import { buildApp, objectsDirOf } from './app.ts'
-import type { DB } from './db.ts'
+import { databaseLocation, describePostgres, isPostgresUrl, type DB } from './db.ts'
 import { openStore } from './repositories/store.ts'
 import { loadSettings, type Settings } from './settings.ts'
 import { seedDemo } from './seed/index.ts'
@@ -146,9 +146,10 @@ async function main(): Promise<void> {
   chmodSync(settings.dataDir, 0o700)
   for (const f of [...PRIVATE_FILES.map((f) => path.join(settings.dataDir, f)), uploadKeyFileOf(settings)]) if (existsSync(f)) chmodSync(f, 0o600)
   const objectsDir = objectsDirOf(settings)
-  const dbFile = path.join(settings.dataDir, 'quorvane.db')
-  const freshDatabase = !existsSync(dbFile)
-  const opened = openStore(dbFile)
+  const dbFile = databaseLocation(settings)
+  const onPostgres = isPostgresUrl(dbFile)
+  const freshDatabase = !onPostgres && !existsSync(dbFile)
+  const opened = await openStore(dbFile)
   const notes: string[] = []
 
   // The demo password: DEMO_PASSWORD, or one made at the first start and kept in DATA_DIR.
@@ -228,6 +229,7 @@ async function main(): Promise<void> {
   for (const ip of lanAddresses()) console.log(`  on the network:  https://${ip}:${port}/`)
   if (tls.selfSigned) console.log(`  certificate:     self-signed, kept in ${settings.dataDir} (accept it once in the browser)`)
   console.log(`  data:            ${settings.dataDir}`)
+  if (onPostgres) console.log(`  database:        ${describePostgres(dbFile)}`)
   for (const note of notes) console.log(`  note: ${note}`)
   // the demo logins come last: whoever waits for the start reads up to them
   const logins = DEMO_STEWARDS.map((s) => s.username).join(', ')

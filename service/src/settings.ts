@@ -8,8 +8,9 @@ export interface Settings {
   /** DATA_DIR: database, stored photos, the generated certificate and demo password (default ./data). */
   dataDir: string
   /**
-   * DATABASE_URL: a `postgres://` address; the service then keeps its data there, and several
-   * processes may serve it at once. Unset, SQLite in DATA_DIR.
+   * DATABASE_URL: a `postgres://user:password@host:port/database` address; set, the service keeps its
+   * data in that PostgreSQL database instead of the SQLite file in DATA_DIR (photos and keys stay there),
+   * and several processes may serve it at once.
    */
   databaseUrl?: string
   /**
@@ -109,13 +110,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (uploadHost !== undefined && !isPlainHost(uploadHost)) {
     throw new Error(`UPLOAD_HOST must be a host name or address with an optional port, not "${env.UPLOAD_HOST}"`)
   }
+  const databaseUrl = env.DATABASE_URL || undefined
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/[^\s]+$/i.test(databaseUrl)) {
+    // the address carries a password: name what is wrong, never echo it
+    throw new Error('DATABASE_URL must be a postgres:// address (postgres://user:password@host:port/database)')
+  }
   const files = openFilesLimit()
   const defaultMaxConnections = Math.max(64, Math.min(10_000, files === undefined ? Infinity : files - RESERVED_DESCRIPTORS))
   const maxConnections = wholeNumber(env, 'MAX_CONNECTIONS', defaultMaxConnections, 1, 'a number of connections')
   return {
     port,
     dataDir: path.resolve(env.DATA_DIR || './data'),
-    databaseUrl: env.DATABASE_URL || undefined,
+    databaseUrl,
     objectDir: env.OBJECT_DIR ? path.resolve(env.OBJECT_DIR) : undefined,
     uploadKeyFile: env.UPLOAD_KEY_FILE ? path.resolve(env.UPLOAD_KEY_FILE) : undefined,
     tlsCert: env.TLS_CERT || undefined,

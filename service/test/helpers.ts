@@ -6,7 +6,7 @@ import { sql } from 'kysely'
 import { buildApp } from '../src/app.ts'
 import type { RepairEvent } from '../src/plugins/repairEvents.ts'
 import type { DB } from '../src/db.ts'
-import { openStore } from '../src/repositories/store.ts'
+import { openTestStore } from './testDatabase.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 import { seedDemo } from '../src/seed/index.ts'
 
@@ -26,7 +26,7 @@ export interface TestApp {
   close(): Promise<void>
 }
 
-/** The service on a fresh in-memory database with the demo data, its stewards' password TEST_PASSWORD. */
+/** The service on a fresh database of the engine under test (testDatabase.ts) with the demo data, its stewards' password TEST_PASSWORD. */
 export interface TestAppOptions {
   /** Seed the demo data (default true). */
   seed?: boolean
@@ -46,7 +46,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvane-test-'))
   const objectsDir = path.join(dataDir, 'objects')
   const settings: Settings = { ...loadSettings({}), dataDir, scryptN: TEST_SCRYPT_N, ...opts.settings }
-  const opened = openStore(':memory:')
+  const opened = await openTestStore()
   if (opts.seed ?? true) await seedDemo(opened.db, TEST_PASSWORD, TEST_SCRYPT_N, objectsDir)
   const clock = {
     now: Date.now(),
@@ -162,12 +162,16 @@ export async function serveBuiltApp(files: Record<string, string | Uint8Array>):
 
 /** Every row of every table but `volatile` ones (by default those a login changes), as text: compare two to see that nothing changed. */
 export async function tableSnapshot(db: DB, volatile: ReadonlySet<string> = new Set(['sessions', 'upload_credentials'])): Promise<string> {
-  const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`.execute(db)
   const out: string[] = []
-  for (const { name } of tables.rows) {
+  for (const name of await tableNames(db)) {
     if (volatile.has(name)) continue
     const rows = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(name)}`.execute(db)
     out.push(name, ...rows.rows.map((r) => JSON.stringify(r)).sort())
   }
   return out.join('\n')
+}
+
+/** The service's tables, by name, on either engine. */
+export async function tableNames(db: DB): Promise<string[]> {
+  return (await db.introspection.getTables()).map((t) => t.name).sort()
 }

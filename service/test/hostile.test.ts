@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs'
 import { sql } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { loginAs, post, stewardId, tableSnapshot, twoStewards, type TestApp } from './helpers.ts'
+import { loginAs, post, stewardId, tableNames, tableSnapshot, twoStewards, type TestApp } from './helpers.ts'
 import { otherCommunity } from './workFixture.ts'
 import { actionsOnOrdersOf } from './stewardActions.ts'
 
@@ -22,9 +22,8 @@ const snapshot = (): Promise<string> => tableSnapshot(t.db, volatile)
 
 /** How many rows each table holds and where each order stands: what a doubled save or move would change. */
 async function shape(): Promise<string> {
-  const tables = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`.execute(t.db)
   const out: string[] = []
-  for (const { name } of tables.rows) {
+  for (const name of await tableNames(t.db)) {
     if (volatile.has(name)) continue
     const n = await sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(name)}`.execute(t.db)
     out.push(`${name} ${n.rows[0].n}`)

@@ -1,28 +1,28 @@
 // A database kept by an older version, filled by its migrations and the demo seed, keeps every
 // stored value through the migrations that came after it.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import SQLite from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { openStore } from '../src/repositories/store.ts'
-import { fillDetailTypes } from '../src/repositories/detailTypes.ts'
+import { migrationsFor } from '../src/db.ts'
 import { detailTypeTable } from '../src/domain/codes.ts'
 import { seedDemo } from '../src/seed/index.ts'
 import { TEST_PASSWORD, TEST_SCRYPT_N } from './helpers.ts'
-
-const migrationsDir = fileURLToPath(new URL('../migrations/', import.meta.url))
+import { openTestStore } from './testDatabase.ts'
 
 /** A database file with the migrations before `upTo` applied, as the older version left it. */
 function olderDatabase(file: string, upTo: string): SQLite.Database {
   const sqlite = new SQLite(file)
   sqlite.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
-  for (const name of readdirSync(migrationsDir).filter((f) => f.endsWith('.sql') && f < upTo).sort()) {
-    sqlite.exec(readFileSync(path.join(migrationsDir, name), 'utf8'))
-    sqlite.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(name, 'older')
+  for (const m of migrationsFor('sqlite').filter((m) => m.name < upTo)) {
+    sqlite.exec(readFileSync(m.file, 'utf8'))
+    sqlite.prepare('INSERT INTO schema_migrations (name, applied_at) VALUES (?, ?)').run(m.name, 'older')
   }
-  fillDetailTypes(sqlite, detailTypeTable)
+  const fill = sqlite.prepare('INSERT INTO detail_types (code, order_type) VALUES (?, ?)')
+  sqlite.exec('DELETE FROM detail_types')
+  for (const d of detailTypeTable) fill.run(d.code, d.orderType)
   return sqlite
 }
 
@@ -41,7 +41,7 @@ describe('one unit per kind of column (240)', () => {
   beforeAll(async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'quorvane-migrations-'))
     // the demo data as this version seeds it ...
-    const now = openStore(path.join(dir, 'seeded.db'))
+    const now = await openStore(path.join(dir, 'seeded.db'))
     await seedDemo(now.db, TEST_PASSWORD, TEST_SCRYPT_N)
     await now.close()
     // ... written into the older tables in the older units
@@ -65,7 +65,7 @@ describe('one unit per kind of column (240)', () => {
     `)
     old.exec('DETACH DATABASE seeded')
     old.close()
-    ;(await openStore(path.join(dir, 'older.db')).close())
+    await (await openStore(path.join(dir, 'older.db'))).close()
     migrated = new SQLite(path.join(dir, 'older.db'), { readonly: true })
     seeded = new SQLite(path.join(dir, 'seeded.db'), { readonly: true })
   })
@@ -101,12 +101,10 @@ describe('one unit per kind of column (240)', () => {
 
 describe('the columns of figures', () => {
   it('are of one unit per kind: money in cents, readings and quantities in ten-thousandths', async () => {
-    const opened = openStore(':memory:')
+    const opened = await openTestStore()
     try {
-      const tables = rows(opened.sqlite, "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").map((r) => (r as { name: string }).name)
-      const units = new Set(
-        tables.flatMap((t) => (opened.sqlite.pragma(`table_info(${t})`) as { name: string }[]).map((c) => /_(fen|yuan|cents|centi|milli|e\d+)$/.exec(c.name)?.[1]).filter((u) => u !== undefined)),
-      )
+      const tables = await opened.db.introspection.getTables()
+      const units = new Set(tables.flatMap((t) => t.columns.map((c) => /_(fen|yuan|cents|centi|milli|e\d+)$/.exec(c.name)?.[1]).filter((u) => u !== undefined)))
       expect([...units].sort()).toEqual(['cents', 'e4'])
     } finally {
       await opened.close()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { OpenedDatabase } from '../src/db.ts'
-import { openStore } from '../src/repositories/store.ts'
+import { openTestStore } from './testDatabase.ts'
 import { seedWorkOrders } from '../src/seed/workOrders.ts'
 import { seedAccounts } from '../src/seed/accounts.ts'
 import { heldStatuses, poolStatuses, takeMoves } from '../src/domain/status.ts'
@@ -20,7 +20,7 @@ let o: OpenedDatabase
 let first: number
 let second: number
 beforeEach(async () => {
-  o = openStore(':memory:')
+  o = await openTestStore()
   ;[first, second] = await seedAccounts(o.db, 'pw', 2 ** 4)
 })
 afterEach(async () => {
@@ -116,7 +116,7 @@ describe('the badge counters', () => {
     await expect(onlyOrders(o.db, detailTypeTable.map((d) => order(d.code, poolStatuses[d.code][0])))).resolves.toHaveLength(detailTypeTable.length)
     await expect(onlyOrders(o.db, [{ ...order(7, 71), order_details_type: 99 }])).rejects.toThrow(/order_type does not match/)
     // a table that says otherwise is what the triggers then follow
-    fillDetailTypes(o.sqlite, [{ code: 99, orderType: 7 }])
+    await fillDetailTypes(o.db, [{ code: 99, orderType: 7 }])
     await expect(onlyOrders(o.db, [{ ...order(7, 71), order_details_type: 99 }])).resolves.toHaveLength(1)
     await expect(onlyOrders(o.db, [order(7, 71)])).rejects.toThrow(/order_type does not match/)
   })
@@ -193,7 +193,7 @@ describe('the demo seed', () => {
 
   it('is the same every time', async () => {
     await seedWorkOrders(o.db, [first, second])
-    const again = openStore(':memory:')
+    const again = await openTestStore()
     try {
       await seedWorkOrders(again.db, await seedAccounts(again.db, 'pw', 2 ** 4))
       expect(await rowsOf(again)).toEqual(await rowsOf(o))

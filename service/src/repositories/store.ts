@@ -4,8 +4,14 @@ import { openDatabase, type OpenedDatabase } from '../db.ts'
 import { detailTypeTable } from '../domain/codes.ts'
 import { fillDetailTypes } from './detailTypes.ts'
 
-export function openStore(file: string): OpenedDatabase {
-  const opened = openDatabase(file)
-  fillDetailTypes(opened.sqlite, detailTypeTable)
+/** `where`: an SQLite file, ':memory:', or a `postgres://` address (see databaseLocation in db.ts). */
+export async function openStore(where: string): Promise<OpenedDatabase> {
+  const opened = await openDatabase(where)
+  try {
+    await fillDetailTypes(opened.db, detailTypeTable)
+  } catch (err) {
+    await opened.close()
+    throw err
+  }
   return opened
 }
