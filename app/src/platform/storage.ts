@@ -24,6 +24,26 @@ export interface StorageKeys {
   scrollPage: number
   /** the avatar picture's path on the personal-info screen (nothing writes it) */
   avatar: string
+  /** forms typed and not yet saved, each its steward's own (the drafts store reads them) */
+  drafts: StoredDraft[]
+}
+
+/** A form typed and not yet saved, as kept on the phone. */
+export interface StoredDraft {
+  /** the steward's `userCode`: a draft is only ever offered to the steward who typed it */
+  user: string
+  /** which form */
+  screen: string
+  /** the order it belongs to ('' for a form of no order) */
+  order: string
+  /** the order's status when the draft was made; null when the form knows none */
+  status: string | null
+  /** ms since 1970 of the last keystroke kept */
+  at: number
+  /** the fields typed, by name */
+  fields: Record<string, unknown>
+  /** picture lists by name: uploaded URLs only */
+  pictures: Record<string, string[]>
 }
 
 export type StorageKey = keyof StorageKeys
@@ -36,7 +56,8 @@ export type Stored<K extends StorageKey> = StorageKeys[K] | ''
  */
 export interface KeyValueStorage {
   get<T = unknown>(key: string): T | ''
-  set(key: string, value: unknown): void
+  /** false when the value could not be kept (storage full or blocked) */
+  set(key: string, value: unknown): boolean
   remove(key: string): void
 }
 
@@ -58,11 +79,13 @@ class WebStorage implements KeyValueStorage {
     }
   }
 
-  set(key: string, value: unknown): void {
+  set(key: string, value: unknown): boolean {
     try {
       window.localStorage.setItem(prefix + key, JSON.stringify(value ?? ''))
+      return true
     } catch {
       // storage full or blocked: the value lives only for this run
+      return false
     }
   }
 
@@ -78,5 +101,5 @@ class WebStorage implements KeyValueStorage {
 export const storage: KeyValueStorage = new WebStorage()
 
 export const getStorage = <K extends StorageKey>(key: K): Stored<K> => storage.get<StorageKeys[K]>(key)
-export const setStorage = <K extends StorageKey>(key: K, value: Stored<K>): void => storage.set(key, value)
+export const setStorage = <K extends StorageKey>(key: K, value: Stored<K>): boolean => storage.set(key, value)
 export const removeStorage = (key: StorageKey): void => storage.remove(key)

@@ -51,9 +51,9 @@ export const routes = [
   { path: 'pages/toDo/toDo', name: 'toDo', address: '/toDo', title: '', flags: ['T', 'B', 'Q'], component: () => import('@/pages/toDo/toDo.vue') },
   { path: 'pages/device/device', title: '设备设施', flags: [], component: () => import('@/pages/device/device.vue') },
   { path: 'pages/myRoommate/myRoommate', title: '同住人', flags: [], params: { contractCode: 'text' }, component: () => import('@/pages/myRoommate/myRoommate.vue') },
-  { path: 'pages/roomOutVerify/energyCost', name: 'energyCost', address: '/energyCost/:orderCode?', title: '能源费', flags: [], params: { ...ORDER_PARAMS, current: 'code' }, component: () => import('@/pages/roomOutVerify/energyCost.vue') },
-  { path: 'pages/roomOutVerify/deposit', name: 'deposit', address: '/deposit/:orderCode?', title: '押金扣款', flags: [], params: ORDER_PARAMS, component: () => import('@/pages/roomOutVerify/deposit.vue') },
-  { path: 'pages/roomOutVerify/depositNew', name: 'depositNew', address: '/depositNew/:orderCode?', title: '押金扣款', flags: [], params: ORDER_PARAMS, component: () => import('@/pages/roomOutVerify/depositNew.vue') },
+  { path: 'pages/roomOutVerify/energyCost', name: 'energyCost', address: '/energyCost/:orderCode?', title: '能源费', flags: [], params: { ...ORDER_PARAMS, current: 'code', orderStatus: 'code' }, component: () => import('@/pages/roomOutVerify/energyCost.vue') },
+  { path: 'pages/roomOutVerify/deposit', name: 'deposit', address: '/deposit/:orderCode?', title: '押金扣款', flags: [], params: { ...ORDER_PARAMS, orderStatus: 'code' }, component: () => import('@/pages/roomOutVerify/deposit.vue') },
+  { path: 'pages/roomOutVerify/depositNew', name: 'depositNew', address: '/depositNew/:orderCode?', title: '押金扣款', flags: [], params: { ...ORDER_PARAMS, orderStatus: 'code' }, component: () => import('@/pages/roomOutVerify/depositNew.vue') },
   { path: 'pages/user/user_info/index', title: '个人中心', flags: [], component: () => import('@/pages/user/user_info/index.vue') },
 ] as const satisfies readonly RouteRow[]
 

@@ -69,7 +69,7 @@ export function inspectionRules(record: StatusHolder, awaiting: number): Inspect
  * the record lacked and nobody typed into, nothing at all.
  */
 export function inspectionInputs(
-  record: Partial<WarehouseRecord>,
+  record: Partial<Record<InspectionField, unknown>>,
   fields: readonly InspectionField[],
   typed: ReadonlySet<InspectionField>,
 ): Record<string, unknown> {
