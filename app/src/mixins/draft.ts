@@ -57,7 +57,7 @@ const urlsOf = (list: readonly Picture[]): string[] => list.map((p) => p.url).fi
 /**
  * `form` reads each field as the steward typed it, or else as the record has it, and takes what
  * is typed (`form.x = v`, `v-model="form.x"`, or `set({...})`); `typed(x)` tells whether `x` was
- * changed; `clear()` after a successful save forgets what was typed, here and on the phone.
+ * changed; `clear()` after a successful save drops the draft from the phone.
  */
 export function useDraft<R extends object, F extends object>(source: DraftSource<R>, options: DraftOptions<R, F>) {
   const place: DraftPlace = { screen: options.screen, order: options.order }
@@ -90,11 +90,14 @@ export function useDraft<R extends object, F extends object>(source: DraftSource
   let offered = false
   let offering = false
   let loads = 0
+  // Set by a successful save: what is typed while the screen goes away is kept no more, or the
+  // saved form would be offered again. The record loaded again starts a new form.
+  let saved = false
 
   const kept = options.kept ?? true
 
   function persist(): void {
-    if (!kept || madeAt === undefined || offering) return
+    if (!kept || madeAt === undefined || offering || saved) return
     if (!hasEdits()) {
       dropDraft(place)
       return
@@ -144,6 +147,7 @@ export function useDraft<R extends object, F extends object>(source: DraftSource
   async function recordCame(): Promise<void> {
     const load = ++loads
     madeAt = statusOf()
+    saved = false
     if (offered) {
       forget()
       if (kept) dropDraft(place)
@@ -195,7 +199,8 @@ export function useDraft<R extends object, F extends object>(source: DraftSource
     typed: (name: keyof F & string): boolean => name in edits,
     /** after a successful save: nothing typed is left to offer */
     clear(): void {
-      forget()
+      // the form keeps showing what was sent until the record comes again or the screen goes
+      saved = true
       if (kept) dropDraft(place)
     },
   }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { getStorage, removeStorage, setStorage, storage } from './storage'
 
 describe('key-value storage', () => {
@@ -17,6 +17,16 @@ describe('key-value storage', () => {
   ])('a %s key reads as the empty text', (_what, arrange) => {
     arrange()
     expect(getStorage('token')).toBe('')
+  })
+
+  it('a write that storage refuses (full or blocked) says so instead of throwing', () => {
+    expect(setStorage('current', 1)).toBe(true)
+    const full = vi.spyOn(window.localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError')
+    })
+    expect(setStorage('current', 2)).toBe(false)
+    full.mockRestore()
+    expect(getStorage('current')).toBe(1)
   })
 
   it('the type checker takes only the keys of the map, each with its own value', () => {
