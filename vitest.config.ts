@@ -33,6 +33,8 @@ export default defineConfig({
         test: {
           name: 'service',
           include: ['service/**/*.test.ts', 'domain/**/*.test.ts'],
+          // what needs a PostgreSQL server runs in service-pg below
+          exclude: ['service/**/*.pg.test.ts'],
           environment: 'node',
           ...busy,
         },
@@ -52,6 +54,8 @@ export default defineConfig({
                 env: { QV_TEST_ENGINE: 'postgres' },
                 globalSetup: ['service/test/postgresSetup.ts'],
                 ...busy,
+                // each test's database is filled over the network: the longest tests take twice as long here
+                testTimeout: 90_000,
               },
             },
           ]

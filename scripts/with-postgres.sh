@@ -7,7 +7,7 @@
 set -euo pipefail
 
 if [ "$#" -eq 0 ]; then
-  echo "usage: scripts/with-postgres.sh <command> [args]" >&2
+  echo "usage: scripts/with-postgres.sh <command> [args]   (or --check: is PostgreSQL installed here?)" >&2
   exit 2
 fi
 
@@ -26,6 +26,11 @@ find_bindir() {
   fi
   return 1
 }
+
+if [ "$1" = "--check" ]; then
+  find_bindir >/dev/null
+  exit
+fi
 
 bindir="$(find_bindir)" || { echo "with-postgres: no initdb/pg_ctl found (install PostgreSQL)" >&2; exit 1; }
 

@@ -3,6 +3,7 @@ import type { DB } from '../db.ts'
 import { orderTypeOf, outsideMoves, poolStatuses, type OutsideMove } from '../domain/status.ts'
 import { parseOperatorTime } from '../domain/time.ts'
 import { raiseEvent } from '../push/events.ts'
+import { isUniqueViolation } from '../repositories/engine.ts'
 import {
   communityExists,
   findWorkOrderByCode,
@@ -132,7 +133,7 @@ const createOrder: CliCommand = {
         if (created) await raiseEvent({ db, now: () => Date.now() }, { kind: 'orderCreated', orderId: created.id })
         return show(created)
       } catch (err) {
-        if (attempt < 5 && err instanceof Error && /UNIQUE constraint failed: work_orders\.order_code/.test(err.message)) continue
+        if (attempt < 5 && isUniqueViolation(err, 'work_orders', 'order_code')) continue
         throw err
       }
     }

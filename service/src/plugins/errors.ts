@@ -3,6 +3,7 @@ import { STATUS_CODES } from 'node:http'
 import type { Socket } from 'node:net'
 import type { ConnectionError, FastifyError, FastifyInstance, FastifyRequest } from 'fastify'
 import { Refusal } from '../envelope.ts'
+import { isValueRefused } from '../repositories/engine.ts'
 
 export const BAD_REQUEST = '请求参数错误'
 export const TOO_LARGE = '请求内容过大'
@@ -102,6 +103,8 @@ export default fp(async (app: FastifyInstance) => {
       const field = fieldOf(error, request)
       return reply.code(200).send({ code: 1, message: field ? `${BAD_REQUEST}：${field}` : BAD_REQUEST })
     }
+    // a value the database cannot hold (a NUL in a text, a number past its integers) is a bad request
+    if (isValueRefused(error)) return reply.code(200).send({ code: 1, message: BAD_REQUEST })
     const refusal = error.code ? bodyRefusals[error.code] : undefined
     if (refusal) return reply.code(200).send({ code: 1, message: refusal })
     const status = error.statusCode ?? 500

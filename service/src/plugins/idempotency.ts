@@ -7,7 +7,7 @@ import fp from 'fastify-plugin'
 import type { FastifyInstance } from 'fastify'
 import { Refusal } from '../envelope.ts'
 import { BAD_REQUEST } from './errors.ts'
-import { answerOfKey, rememberKey, type KeyedRequest } from '../repositories/idempotency.ts'
+import { claimKey, rememberKey, type KeyedRequest } from '../repositories/idempotency.ts'
 import type { DB } from '../db.ts'
 import type { Transaction } from 'kysely'
 import type { Database } from '../tables/index.ts'
@@ -56,9 +56,9 @@ export async function once<T>(
   create: () => Promise<T>,
 ): Promise<{ data: T; repeat: boolean }> {
   if (!keyed) return { data: await create(), repeat: false }
-  const before = await answerOfKey(db, keyed, now)
+  const before = await claimKey(db, keyed, now)
   if (before === 'differs') throw new Refusal(KEY_REFUSED.reused)
-  if (before) return { data: before.data as T, repeat: true }
+  if (before !== 'claimed') return { data: before.data as T, repeat: true }
   const data = await create()
   await rememberKey(db, keyed, data, now)
   return { data, repeat: false }

@@ -34,11 +34,31 @@ export async function answerOfKey(db: Conn, k: KeyedRequest, now: number): Promi
   return { data: JSON.parse(row.reply) as unknown }
 }
 
-/** Remembers the answer to a keyed request, in place of a forgotten one; keys past their time go. */
+/**
+ * Claims a key for this request before its creation runs: the key's row is written at once (the
+ * creation's transaction drops it again if refused), so a second request with the same key, sent at
+ * the same moment, waits for the first to end and then finds its answer instead of creating again.
+ * Yields 'claimed' when this request is the first, else what answerOfKey yields.
+ */
+export async function claimKey(db: Conn, k: KeyedRequest, now: number): Promise<{ data: unknown } | 'differs' | 'claimed'> {
+  // a forgotten key is claimed afresh
+  await db.deleteFrom('idempotency_keys').where('steward_id', '=', k.stewardId).where('key', '=', k.key).where('created_at', '<=', now - KEY_KEPT_MS).execute()
+  const res = await db
+    .insertInto('idempotency_keys')
+    .values({ steward_id: k.stewardId, key: k.key, path: k.path, body_hash: k.bodyHash, reply: 'null', created_at: now })
+    .onConflict((oc) => oc.columns(['steward_id', 'key']).doNothing())
+    .executeTakeFirst()
+  if (Number(res.numInsertedOrUpdatedRows ?? 0) === 1) return 'claimed'
+  return (await answerOfKey(db, k, now)) ?? 'claimed'
+}
+
+/** Remembers the answer to a keyed request (claimed before, or not); keys past their time go. */
 export async function rememberKey(db: Conn, k: KeyedRequest, data: unknown, now: number): Promise<void> {
   await db.deleteFrom('idempotency_keys').where('created_at', '<=', now - KEY_KEPT_MS).execute()
+  const row = { steward_id: k.stewardId, key: k.key, path: k.path, body_hash: k.bodyHash, reply: JSON.stringify(data ?? null), created_at: now }
   await db
     .insertInto('idempotency_keys')
-    .values({ steward_id: k.stewardId, key: k.key, path: k.path, body_hash: k.bodyHash, reply: JSON.stringify(data ?? null), created_at: now })
+    .values(row)
+    .onConflict((oc) => oc.columns(['steward_id', 'key']).doUpdateSet({ path: row.path, body_hash: row.body_hash, reply: row.reply, created_at: row.created_at }))
     .execute()
 }

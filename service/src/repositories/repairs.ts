@@ -8,7 +8,8 @@ import { containsPattern, insertWorkOrders, type NewWorkOrder, type PageOfOrders
 import { wireTime } from '../domain/time.ts'
 import { REPAIR_CANCELLED } from '../domain/repair.ts'
 import { DETAIL_TYPE } from '../../../domain/workOrder.ts'
-import { answerOfKey, rememberKey, type KeyedRequest } from './idempotency.ts'
+import { claimKey, rememberKey, type KeyedRequest } from './idempotency.ts'
+import { isUniqueViolation, lockedForUpdate } from './engine.ts'
 
 export type RepairRow = Selectable<RepairOrdersTable>
 export type NewRepairOrder = Insertable<RepairOrdersTable>
@@ -76,7 +77,8 @@ export async function moveRepair(
     if (m.sameFields) {
       let q = trx.selectFrom('work_orders').select('order_status').where('id', '=', m.workOrderId)
       if (m.holderId !== undefined) q = q.where('holder_id', '=', m.holderId)
-      const now = await q.executeTakeFirst()
+      // locked: a repeat sent at once waits for the first and then finds it done
+      const now = await lockedForUpdate(trx, q).executeTakeFirst()
       if (now?.order_status === m.to) {
         const record = await trx.selectFrom('repair_orders').selectAll().where('work_order_id', '=', m.workOrderId).executeTakeFirst()
         const changes = m.changes ?? {}
@@ -206,27 +208,30 @@ export async function createReport(
     try {
       return await db.transaction().execute(async (trx) => {
         if (keyed) {
-          const before = await answerOfKey(trx, keyed, order.create_time)
+          const before = await claimKey(trx, keyed, order.create_time)
           if (before === 'differs') return before
-          if (before) return { ...(before.data as Filed), created: false }
+          if (before !== 'claimed') return { ...(before.data as Filed), created: false }
+        } else if (report.created_by != null) {
+          // the same report sent twice at once: the second waits here and then finds the first
+          await lockedForUpdate(trx, trx.selectFrom('stewards').select('id').where('id', '=', report.created_by)).execute()
         }
         const same = keyed ? undefined : await trx
           .selectFrom('work_orders as w')
           .innerJoin('repair_orders as r', 'r.work_order_id', 'w.id')
           .select(['w.id', 'w.order_code', 'w.contract_code'])
-          .where('r.created_by', 'is', report.created_by ?? null)
+          .where('r.created_by', 'is not distinct from', report.created_by ?? null)
           .where('w.merchant_id', '=', order.merchant_id)
           .where('w.create_time', '>=', since)
           .where('w.order_status', '!=', REPAIR_CANCELLED)
           .where('w.address_name', '=', order.address_name ?? '')
           .where('w.linkman', '=', order.linkman ?? '')
           .where('w.linkphone', '=', order.linkphone ?? '')
-          .where('w.appointment_time', 'is', order.appointment_time ?? null)
-          .where('w.description', 'is', order.description ?? null)
-          .where('r.repair_area', 'is', report.repair_area ?? null)
-          .where('r.room_code', 'is', report.room_code ?? null)
-          .where('r.repair_category_id', 'is', report.repair_category_id ?? null)
-          .where('r.source', 'is', report.source ?? null)
+          .where('w.appointment_time', 'is not distinct from', order.appointment_time ?? null)
+          .where('w.description', 'is not distinct from', order.description ?? null)
+          .where('r.repair_area', 'is not distinct from', report.repair_area ?? null)
+          .where('r.room_code', 'is not distinct from', report.room_code ?? null)
+          .where('r.repair_category_id', 'is not distinct from', report.repair_category_id ?? null)
+          .where('r.source', 'is not distinct from', report.source ?? null)
           .where('r.report_images', '=', report.report_images ?? '')
           .where('r.pre_images', '=', report.pre_images ?? '')
           .orderBy('w.id')
@@ -240,7 +245,7 @@ export async function createReport(
         return { ...filed, created: true }
       })
     } catch (err) {
-      if (attempt < 5 && err instanceof Error && /UNIQUE constraint failed: work_orders\.order_code/.test(err.message)) continue
+      if (attempt < 5 && isUniqueViolation(err, 'work_orders', 'order_code')) continue
       throw err
     }
   }

@@ -2,6 +2,7 @@
 // The only module that speaks SQL to the work-order tables.
 import { sql, type Insertable, type Selectable } from 'kysely'
 import type { DB } from '../db.ts'
+import { lockedForUpdate } from './engine.ts'
 import type { WorkOrdersTable } from '../tables/work.ts'
 import { detailTypesOf, listedOrderTypes, takeMoves, takeableStatuses, unlistedStatuses } from '../domain/status.ts'
 import { wireTime } from '../domain/time.ts'
@@ -189,13 +190,19 @@ export async function takeWorkOrder(
   return { taken: false, order: now ? { holderId: now.holder_id, orderStatus: now.order_status } : null }
 }
 
+/**
+ * The order by its code. Read inside a transaction, the order stays locked until it ends: what the
+ * transaction checks of it (holder, status) still holds when it writes, and a second request on the
+ * same order waits for the first instead of deciding on what it saw before.
+ */
 export async function findWorkOrderByCode(db: DB, orderCode: string): Promise<WorkOrder | null> {
-  const r = await db.selectFrom('work_orders').selectAll().where('order_code', '=', orderCode).executeTakeFirst()
+  const r = await lockedForUpdate(db, db.selectFrom('work_orders').selectAll().where('order_code', '=', orderCode)).executeTakeFirst()
   return r ? toOrder(r) : null
 }
 
+/** The order by its id; locked like findWorkOrderByCode inside a transaction. */
 export async function findWorkOrderById(db: DB, id: number): Promise<WorkOrder | null> {
-  const r = await db.selectFrom('work_orders').selectAll().where('id', '=', id).executeTakeFirst()
+  const r = await lockedForUpdate(db, db.selectFrom('work_orders').selectAll().where('id', '=', id)).executeTakeFirst()
   return r ? toOrder(r) : null
 }
 
