@@ -1,7 +1,7 @@
 // The forms' drafts, on real screens over a fake service: what is typed is kept per steward as it
 // is typed, offered back when the same order's form opens again, cleared by a save, dropped when
 // the order has moved on; and the unhappy paths of the piece itself.
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { back } from '@/platform/navigator'
@@ -9,7 +9,7 @@ import { mountScreen } from '@/platform/navigator/testing'
 import type { MountedScreen } from '@/platform/navigator/testing'
 import { storage } from '@/platform/storage'
 import { store } from '@/store'
-import { findDraft, keepDraft } from '@/store/drafts'
+import { findDraft, keepDraft, setDraftClock } from '@/store/drafts'
 import { fakeService, ok } from '@/test/fakeService'
 import type { FakeService } from '@/test/fakeService'
 import { loginRecord } from '@/test/records'
@@ -40,6 +40,11 @@ async function open(component: Component, params: Record<string, unknown>): Prom
 const value = (name: string) => (m.screen.find(`input[name="${name}"]`).element as HTMLInputElement).value
 const offers = () => ui.modals.filter((d) => d.title === RESTORE_TITLE)
 
+afterEach(() => {
+  setDraftClock(null)
+  vi.restoreAllMocks()
+})
+
 beforeEach(() => {
   svc = fakeService().route(NY, readings).route(NY_SAVE, ok(null))
   login('U1')
@@ -47,6 +52,8 @@ beforeEach(() => {
 
 describe('a form\'s draft', () => {
   it('is kept as it is typed, offered back on the same order\'s form ("恢复" puts it back), and gone once saved', async () => {
+    // typed at 23:50 in the community, whatever the phone's zone
+    setDraftClock(() => Date.UTC(2026, 11, 25, 15, 50))
     await open(EnergyCost, energyAt(123))
     await m.screen.find('input[name="waterMeterLastNum"]').setValue('13.5')
     expect(findDraft(readingsPlace)).toMatchObject({ status: '123', fields: { waterMeterLastNum: '13.5' } })
@@ -54,7 +61,7 @@ describe('a form\'s draft', () => {
 
     // the app starts again (a reload, a crash, a new login) and the steward opens the same form
     await open(EnergyCost, energyAt(123))
-    expect(offers()).toEqual([{ title: RESTORE_TITLE, content: '上次填写的内容尚未提交', confirmText: '恢复', cancelText: '放弃' }])
+    expect(offers()).toEqual([{ title: RESTORE_TITLE, content: '12-25 23:50 填写的内容尚未提交', confirmText: '恢复', cancelText: '放弃' }])
     expect(value('waterMeterLastNum')).toBe('13.5')
     expect(value('waterMeterFirstNum')).toBe('10.5')
 
@@ -143,7 +150,6 @@ describe('a form\'s draft', () => {
     expect(svc.bodies(NY_SAVE)).toEqual([expect.objectContaining({ gasLastNum: '7' })])
     await open(EnergyCost, energyAt(123))
     expect(offers()).toHaveLength(0)
-    vi.restoreAllMocks()
   })
 
   it('of a form of no order (the repair report) gives back its texts and uploaded pictures, never the phone\'s own', async () => {

@@ -9,7 +9,7 @@ import { useScreenPlace } from '@/platform/navigator'
 import { showModal } from '@/platform/ui'
 import { dropDraft, findDraft, isUploaded, keepDraft } from '@/store/drafts'
 import type { DraftPlace, StoredDraft } from '@/store/drafts'
-import { imgArr } from '@/utils'
+import { imgArr, timeStr } from '@/utils'
 import type { Picture } from '@/utils'
 
 export const RESTORE_TITLE = '恢复未提交的内容？'
@@ -36,6 +36,9 @@ export interface DraftOptions<R, F extends object> {
   /** picture lists of the form, each with the record's field it is filled from (none: it starts empty) */
   pictures?: Record<string, { list: Ref<Picture[]>; field?: string }>
 }
+
+/** Under the question: when the draft was typed (the community's day and time), so the steward knows which one it is. */
+export const restoreText = (at: number): string => `${timeStr(at).slice(5, 16)} 填写的内容尚未提交`
 
 /** A form's order key from the codes that name it (absent ones count as ''). */
 export const draftOrder = (...codes: unknown[]): string =>
@@ -169,7 +172,7 @@ export function useDraft<R extends object, F extends object>(source: DraftSource
     // the record came after the steward left this screen: the draft waits for the next visit
     if (!screen.onTop()) return
     offering = true
-    const take = await showModal({ title: RESTORE_TITLE, content: '上次填写的内容尚未提交', confirmText: '恢复', cancelText: '放弃' })
+    const take = await showModal({ title: RESTORE_TITLE, content: restoreText(draft.at), confirmText: '恢复', cancelText: '放弃' })
     offering = false
     // the record came again while the question stood: the service's record is what the steward sees now
     if (load !== loads) return
