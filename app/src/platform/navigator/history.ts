@@ -5,8 +5,11 @@
  */
 export interface HistoryPort {
   readonly state: unknown
-  pushState(state: unknown): void
-  replaceState(state: unknown): void
+  /** The address in the browser's bar: path and query ("/roomIn/A1?contractCode=C1"). */
+  readonly address: string
+  /** Adds an entry; with an address, the bar shows it. */
+  pushState(state: unknown, address?: string): void
+  replaceState(state: unknown, address?: string): void
   go(delta: number): void
   /** Subscribes to the browser moving in its history; yields the unsubscribe. */
   onPop(listener: (state: unknown) => void): () => void
@@ -17,8 +20,11 @@ export function browserHistory(): HistoryPort {
     get state() {
       return window.history.state
     },
-    pushState: (state) => window.history.pushState(state, ''),
-    replaceState: (state) => window.history.replaceState(state, ''),
+    get address() {
+      return window.location.pathname + window.location.search
+    },
+    pushState: (state, address) => window.history.pushState(state, '', address),
+    replaceState: (state, address) => window.history.replaceState(state, '', address),
     go: (delta) => window.history.go(delta),
     onPop(listener) {
       const handler = (e: PopStateEvent) => listener(e.state)
@@ -31,10 +37,20 @@ export function browserHistory(): HistoryPort {
 interface EntryState {
   qv: string
   depth: number
+  /** The address of the stack's root while this entry was written. */
+  root?: string
 }
 
 function isEntryState(state: unknown): state is EntryState {
   return typeof state === 'object' && state !== null && typeof (state as EntryState).qv === 'string' && typeof (state as EntryState).depth === 'number'
+}
+
+/**
+ * The address of the stack's root that the browser's current entry was written with, when it was
+ * written by this app (at a reload the browser keeps the entry and its state).
+ */
+export function rootOfEntry(state: unknown): string | undefined {
+  return isEntryState(state) && typeof state.root === 'string' ? state.root : undefined
 }
 
 /** How long to wait for the browser to report a traversal we asked for before going on anyway. */
@@ -43,7 +59,10 @@ const TRAVERSAL_WAIT_MS = 1000
 export class HistorySync {
   private readonly session = Math.random().toString(36).slice(2)
   private depth = 0
-  private wanted = 0
+  /** The address each entry of this start was written with, by depth (undefined: not yet). */
+  private written: (string | undefined)[] = [undefined]
+  /** The address of every screen of the stack, root first. */
+  private wanted: string[] = []
   private traversing: (() => void) | null = null
   private traversalTimer: ReturnType<typeof setTimeout> | null = null
   private readonly unsubscribe: () => void
@@ -56,7 +75,7 @@ export class HistorySync {
     private readonly port: HistoryPort,
     private readonly onBack: (depth: number) => void,
   ) {
-    this.port.replaceState({ qv: this.session, depth: 0 } satisfies EntryState)
+    this.port.replaceState(this.entry(0))
     this.unsubscribe = this.port.onPop((state) => this.popped(state))
   }
 
@@ -65,22 +84,42 @@ export class HistorySync {
     if (this.traversalTimer) clearTimeout(this.traversalTimer)
   }
 
-  /** The stack now has `depth` screens above its root. */
-  follow(depth: number): void {
-    this.wanted = depth
+  /**
+   * The stack now holds screens at these addresses, root first: the browser gets one entry per
+   * screen, and its bar shows the top one's address, so a reload can open that screen again.
+   */
+  follow(addresses: readonly string[]): void {
+    this.wanted = [...addresses]
     this.flush()
   }
 
+  private entry(depth: number): EntryState {
+    const root = this.wanted[0]
+    return root === undefined ? { qv: this.session, depth } : { qv: this.session, depth, root }
+  }
+
   private flush(): void {
-    if (this.traversing) return
-    while (this.depth < this.wanted) {
-      this.depth++
-      this.port.pushState({ qv: this.session, depth: this.depth } satisfies EntryState)
-    }
-    if (this.depth > this.wanted) {
-      const delta = this.wanted - this.depth
-      this.depth = this.wanted
+    if (this.traversing || this.wanted.length === 0) return
+    const top = this.wanted.length - 1
+    // the first entry that does not hold the screen at its depth: everything from there is rewritten
+    let same = 0
+    while (same <= Math.min(this.depth, top) && this.written[same] === this.wanted[same]) same++
+    const keep = Math.min(same, top)
+    if (keep < this.depth) {
+      const delta = keep - this.depth
+      this.depth = keep
+      this.written.length = keep + 1
       this.traverse(delta)
+      return
+    }
+    if (this.written[this.depth] !== this.wanted[this.depth]) {
+      this.written[this.depth] = this.wanted[this.depth]
+      this.port.replaceState(this.entry(this.depth), this.wanted[this.depth])
+    }
+    while (this.depth < top) {
+      this.depth++
+      this.written[this.depth] = this.wanted[this.depth]
+      this.port.pushState(this.entry(this.depth), this.wanted[this.depth])
     }
   }
 
@@ -108,7 +147,7 @@ export class HistorySync {
     }
     if (state.depth < this.depth) {
       this.depth = state.depth
-      this.wanted = state.depth
+      this.written.length = state.depth + 1
       this.onBack(state.depth)
     } else if (state.depth > this.depth) {
       // Forward into a screen that is gone: return to where the stack is.
@@ -120,6 +159,8 @@ export class HistorySync {
 /** An in-memory history, for tests: traversals land asynchronously as in a browser. */
 export interface MemoryHistory extends HistoryPort {
   readonly entries: unknown[]
+  /** The address of each entry. */
+  readonly addresses: string[]
   readonly index: number
   /** True once a traversal went back past the first entry (the browser left the app). */
   readonly left: boolean
@@ -127,8 +168,9 @@ export interface MemoryHistory extends HistoryPort {
   back(): Promise<void>
 }
 
-export function memoryHistory(): MemoryHistory {
-  const entries: unknown[] = [null]
+/** `at`: the address the app was opened at, and the state its entry had (as a reload keeps it). */
+export function memoryHistory(at: { address?: string; state?: unknown } = {}): MemoryHistory {
+  const entries: { state: unknown; address: string }[] = [{ state: at.state ?? null, address: at.address ?? '/' }]
   let index = 0
   let left = false
   const listeners = new Set<(state: unknown) => void>()
@@ -140,14 +182,20 @@ export function memoryHistory(): MemoryHistory {
       return
     }
     index = Math.min(to, entries.length - 1)
-    for (const l of listeners) l(entries[index])
+    for (const l of listeners) l(entries[index].state)
   }
   return {
     get state() {
-      return entries[index]
+      return entries[index].state
+    },
+    get address() {
+      return entries[index].address
     },
     get entries() {
-      return entries.slice()
+      return entries.map((e) => e.state)
+    },
+    get addresses() {
+      return entries.map((e) => e.address)
     },
     get index() {
       return index
@@ -155,13 +203,13 @@ export function memoryHistory(): MemoryHistory {
     get left() {
       return left
     },
-    pushState(state) {
+    pushState(state, address) {
       entries.splice(index + 1)
-      entries.push(state)
+      entries.push({ state, address: address ?? entries[index].address })
       index++
     },
-    replaceState(state) {
-      entries[index] = state
+    replaceState(state, address) {
+      entries[index] = { state, address: address ?? entries[index].address }
     },
     go(delta) {
       void traverse(delta)

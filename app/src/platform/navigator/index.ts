@@ -4,7 +4,15 @@
 import { computed } from 'vue'
 import type { ComputedRef } from 'vue'
 import { normalizePath } from './targets'
-import { prefetch as prefetchAny, push as pushAny, reLaunch as reLaunchAny, start as startAny, state, switchTab as switchTabAny } from './stack'
+import {
+  prefetch as prefetchAny,
+  push as pushAny,
+  reLaunch as reLaunchAny,
+  start as startAny,
+  startAt as startAtAny,
+  state,
+  switchTab as switchTabAny,
+} from './stack'
 import type { PageTarget, TabTarget, Target } from './types'
 
 export type {
@@ -30,7 +38,10 @@ export type {
 } from './types'
 export type { HistoryPort, MemoryHistory } from './history'
 export { memoryHistory } from './history'
-export { back, installRoutes, resetNavigator, setGuard } from './stack'
+export { back, installRoutes, openedAt, resetNavigator, setGuard } from './stack'
+export type { Opened } from './stack'
+export { addressOf, resolveTarget } from './targets'
+export type { Resolved } from './targets'
 
 /** Starts fetching the code of a screen of the registry before it is asked for. */
 export const prefetch: (target: Target) => void = prefetchAny
@@ -43,6 +54,8 @@ export const reLaunch: (target: Target) => Promise<void> = reLaunchAny
 export const switchTab: (path: TabTarget) => Promise<void> = switchTabAny
 /** Brings up the first screen; the guard sees the change as kind "start". */
 export const start: (path: PageTarget) => Promise<void> = startAny
+/** `start` on any screen of the registry (a reload reopening the screen its address names). */
+export const startAt: (target: Target) => Promise<void> = startAtAny
 export {
   callScreenBelow,
   offerOperation,

@@ -381,6 +381,28 @@ describe('browser back button', () => {
     expect(history.index).toBe(1)
   })
 
+  it("shows the top screen's address in the bar, and each entry keeps its screen's", async () => {
+    expect(history.addresses).toEqual(['/'])
+    await switchTab('pages/my/my')
+    await settle()
+    expect(history.addresses).toEqual(['/my'])
+    await push({ name: 'roomIn', params: { orderCode: 'A1', contractCode: 'C1' } })
+    await push({ path: 'pages/myRoommate/myRoommate', query: { contractCode: 'C1' } })
+    expect(history.addresses).toEqual(['/my', '/roomIn/A1?contractCode=C1', '/pages/myRoommate/myRoommate?contractCode=C1'])
+    await history.back()
+    await settle()
+    expect(history.address).toBe('/roomIn/A1?contractCode=C1')
+    // a tab switch from over a screen: back to the root's entry, which then names the new tab
+    await switchTab('pages/toDo/toDo')
+    await settle()
+    expect(history.index).toBe(0)
+    expect(history.address).toBe('/toDo')
+    expect(history.state).toMatchObject({ depth: 0, root: '/toDo' })
+    await push({ name: 'roomIn', params: { orderCode: 'B2' } })
+    expect(history.addresses).toEqual(['/toDo', '/roomIn/B2'])
+    expect(history.state).toMatchObject({ depth: 1, root: '/toDo' })
+  })
+
   it('goes back one screen', async () => {
     await push({ name: 'noticeDetail' })
     await push({ name: 'roomIn' })

@@ -1,9 +1,9 @@
 import { markRaw, nextTick, reactive, ref, shallowReactive, shallowRef } from 'vue'
 import type { Component, Ref, ShallowRef } from 'vue'
 import { loadFrameKit, needsFrameKit } from './frame'
-import { browserHistory, HistorySync } from './history'
+import { browserHistory, HistorySync, rootOfEntry } from './history'
 import type { HistoryPort } from './history'
-import { normalizePath, resolveTarget } from './targets'
+import { addressOf, normalizePath, resolveTarget } from './targets'
 import type { Resolved } from './targets'
 import type { AnyTarget, ChangeKind, Guard, GuardResult, Params, ScreenDef } from './types'
 
@@ -41,6 +41,13 @@ let nextChange = 1
 let replacedBy = 0
 let historyPort: HistoryPort | null = null
 let history: HistorySync | null = null
+let opened: Opened | null = null
+
+/** Where the app was opened: the address in the bar, and the stack's root when the entry is this app's own (a reload). */
+export interface Opened {
+  address: string
+  root?: string
+}
 
 /** The stack, root first; the four tab roots stay alive in `tabs` once built. */
 export const state = shallowReactive<{ stack: Screen[]; tabs: Screen[] }>({ stack: [], tabs: [] })
@@ -149,12 +156,28 @@ function settle(before: Screen | undefined): void {
   const after = top()
   if (before && before !== after) hide(before)
   if (after) show(after)
-  ensureHistory().follow(Math.max(0, state.stack.length - 1))
+  ensureHistory().follow(state.stack.map((s) => addressOf(s.def, s.params)))
+}
+
+function port(): HistoryPort {
+  historyPort ??= browserHistory()
+  return historyPort
+}
+
+/** Where the app was opened, as it was before the stack wrote its first entry over it. */
+export function openedAt(): Opened {
+  if (!opened) {
+    const p = port()
+    const root = rootOfEntry(p.state)
+    opened = root === undefined ? { address: p.address } : { address: p.address, root }
+  }
+  return opened
 }
 
 function ensureHistory(): HistorySync {
   if (!history) {
-    history = new HistorySync(historyPort ?? browserHistory(), (depth) => {
+    openedAt()
+    history = new HistorySync(port(), (depth) => {
       const before = top()
       dropTo(depth + 1)
       settle(before)
@@ -283,6 +306,8 @@ export const reLaunch = (target: AnyTarget): Promise<void> => change('reLaunch',
 export const switchTab = (path: string): Promise<void> => change('switchTab', { path })
 /** Brings up the first screen; the guard sees the change as kind "start". */
 export const start = (path: string): Promise<void> => change('start', { path })
+/** `start` by any target (the address the app was opened at). */
+export const startAt = (target: AnyTarget): Promise<void> => change('start', target)
 
 /** Goes back `delta` screens (one by default); on a root it does nothing. */
 export async function back(delta = 1): Promise<void> {
@@ -319,4 +344,5 @@ export function resetNavigator(opts: { history?: HistoryPort } = {}): void {
   history?.dispose()
   history = null
   historyPort = opts.history ?? null
+  opened = null
 }

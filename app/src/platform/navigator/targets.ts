@@ -77,3 +77,46 @@ export function resolveTarget(defs: readonly ScreenDef[], target: AnyTarget): Re
   const def = defs.find((d) => d.path === normalizePath(url))
   return def ? { def, params: query } : null
 }
+
+/**
+ * The address of a screen with these parameters, which `resolveTarget` reads back to the same
+ * screen and parameters (as texts): the row's address with its parameters filled in, the others in
+ * the query; a row without an address, or whose address cannot hold them (a required one is
+ * missing), by its page path. Only texts, numbers and booleans travel; anything else is left out.
+ */
+export function addressOf(def: ScreenDef, params: Params): string {
+  const query: Record<string, string> = {}
+  for (const [k, v] of Object.entries(params)) {
+    if (typeof v === 'string' || typeof v === 'number' || typeof v === 'boolean') query[k] = String(v)
+  }
+  const filled = def.address ? fillAddress(def.address, query) : null
+  const head = filled ? filled.head : `/${normalizePath(def.path)}`
+  const rest = new URLSearchParams(filled ? filled.query : query).toString()
+  return rest ? `${head}?${rest}` : head
+}
+
+function fillAddress(pattern: string, values: Record<string, string>): { head: string; query: Record<string, string> } | null {
+  const query = { ...values }
+  const segments: string[] = []
+  // an empty value cannot be a segment: it and every parameter after it go in the query
+  let gap = false
+  for (const seg of pattern.split('/').filter(Boolean)) {
+    if (!seg.startsWith(':')) {
+      if (gap) return null
+      segments.push(seg)
+      continue
+    }
+    const optional = seg.endsWith('?')
+    const key = seg.slice(1, optional ? -1 : undefined)
+    const value = query[key]
+    if (!gap && value !== undefined && value !== '') {
+      segments.push(encodeURIComponent(value))
+      delete query[key]
+    } else if (optional) {
+      gap = true
+    } else {
+      return null
+    }
+  }
+  return { head: `/${segments.join('/')}`, query }
+}
