@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import { addressOf, back, installRoutes, memoryHistory, push, resetNavigator, resolveTarget, ScreenStack, setGuard, stackPaths, switchTab } from '@/platform/navigator'
-import type { MemoryHistory, Params, Target } from '@/platform/navigator'
+import type { MemoryHistory, Params } from '@/platform/navigator'
 import { removeStorage, setStorage } from '@/platform/storage'
 import { createStore } from '@/store'
 import { firstScreens, startFirstScreens } from './reopen'
@@ -48,18 +48,23 @@ describe('a screen\'s address', () => {
 
 describe('the first screens of a start', () => {
   const home = { root: { path: '/pages/index/index' } }
-  const cases: [what: string, opened: { address: string; root?: string }, first: { root: Target; top?: Target }][] = [
-    ['the bare address opens the login screen', { address: '/' }, { root: { url: '/' } }],
-    ['a tab opens itself', { address: '/toDo' }, { root: { url: '/toDo' } }],
-    ['a tab without a name opens itself', { address: '/pages/message/message' }, { root: { url: '/pages/message/message' } }],
-    ['an order opens over the tab it was opened from', { address: '/roomOut/A1?contractCode=C1', root: '/my' }, { root: { url: '/my' }, top: { url: '/roomOut/A1?contractCode=C1' } }],
-    ['an order of a new phone opens over the home tab', { address: '/carIn/A1/C1' }, { ...home, top: { url: '/carIn/A1/C1' } }],
-    ['a root that is no tab gives way to the home tab', { address: '/carIn/A1/C1', root: '/carIn/B2' }, { ...home, top: { url: '/carIn/A1/C1' } }],
+  const at = (path: string, query: Record<string, string> = {}) => ({ path, query })
+  const cases: [what: string, opened: { address: string; root?: string }, first: { root: unknown; top?: unknown }][] = [
+    ['the bare address opens the login screen', { address: '/' }, { root: at('pages/login/login') }],
+    ['a tab opens itself', { address: '/toDo' }, { root: at('pages/toDo/toDo') }],
+    ['a tab without a name opens itself', { address: '/pages/message/message' }, { root: at('pages/message/message') }],
+    [
+      'an order opens over the tab it was opened from',
+      { address: '/roomOut/A1?contractCode=C1', root: '/my' },
+      { root: at('pages/my/my'), top: at('pages/roomOut/roomOut', { orderCode: 'A1', contractCode: 'C1' }) },
+    ],
+    ['an order of a new phone opens over the home tab', { address: '/carIn/A1/C1' }, { ...home, top: at('pages/carIn/carIn', { orderCode: 'A1', contractCode: 'C1' }) }],
+    ['a root that is no tab gives way to the home tab', { address: '/carIn/A1', root: '/carIn/B2' }, { ...home, top: at('pages/carIn/carIn', { orderCode: 'A1' }) }],
     ['an order without its code opens the home tab', { address: '/roomIn?contractCode=C1', root: '/my' }, home],
     ['an order with an empty code opens the home tab', { address: '/carIn?orderCode=&contractCode=C1' }, home],
     ['a roommate without a contract opens the home tab', { address: '/pages/myRoommate/myRoommate' }, home],
     ['an address of no screen opens the home tab', { address: '/nowhere/A1' }, home],
-    ['a broken escape opens the home tab', { address: '/roomInFix/%E0%A4%A/1' }, { ...home, top: { url: '/roomInFix/%E0%A4%A/1' } }],
+    ['a broken escape is taken as it stands', { address: '/roomInFix/%E0%A4%A/1' }, { ...home, top: at('pages/roomInFix/roomInFix', { orderCode: '%E0%A4%A', type: '1' }) }],
     ['the upgrade prompt opens the home tab', { address: '/pages/appUpgrade/appUpgrade?version=2.0.0' }, home],
   ]
   it.each(cases)('%s', (_what, opened, first) => {

@@ -3,10 +3,10 @@
 // screen opens again, over the tab it was opened from. An address that names no screen, or a
 // screen without the parameters it needs, opens the home tab.
 import { openedAt, prefetch, push, resolveTarget, stackPaths, startAt } from '@/platform/navigator'
-import type { Opened, Resolved, Target } from '@/platform/navigator'
+import type { Opened, Query, Resolved, Target } from '@/platform/navigator'
 import { readParam } from './params'
 import { HOME_PAGE } from './places'
-import { routes } from './routes'
+import { pagePathNamed, routes } from './routes'
 import type { ParamShape, RouteRow } from './routes'
 
 /** The screens a start brings up: the root, and the screen pushed over it. */
@@ -28,14 +28,24 @@ const isTab = (found: Resolved) => found.def.flags.includes('T')
 /** The login screen, which stands alone. */
 const isRootOnly = (found: Resolved) => found.def.flags.includes('Q') && !isTab(found)
 
+/** A screen found at an address, as a target of the registry (its parameters arrived as texts). */
+function targetOf(found: Resolved): Target | null {
+  const path = pagePathNamed(found.def.path)
+  if (!path) return null
+  const query: Query = {}
+  for (const [k, v] of Object.entries(found.params)) if (typeof v === 'string') query[k] = v
+  return { path, query }
+}
+
 export function firstScreens(opened: Opened): FirstScreens {
   const found = resolveTarget(rows, { url: opened.address })
   // a prompt over another screen (the upgrade check's) comes up again by itself when it must
-  if (!found || found.def.transparent || !holdsItsParams(found)) return { root: home }
-  if (isTab(found) || isRootOnly(found)) return { root: { url: opened.address } }
+  const target = found && !found.def.transparent && holdsItsParams(found) ? targetOf(found) : null
+  if (!found || !target) return { root: home }
+  if (isTab(found) || isRootOnly(found)) return { root: target }
   const below = opened.root === undefined ? null : resolveTarget(rows, { url: opened.root })
-  const root = below && isTab(below) ? { url: opened.root } : home
-  return { root, top: { url: opened.address } } as FirstScreens
+  const root = below && isTab(below) ? targetOf(below) : null
+  return { root: root ?? home, top: target }
 }
 
 /**
