@@ -70,8 +70,12 @@ describe('the photo road of a damage item', () => {
     await expect.poll(async () => (await gridPictures(page)).length).toBe(2)
     await p.screenshot('housing-damage-change')
 
-    // the app reloaded on the phone: nothing kept in memory, the form shows what the service holds
+    // the app reloaded on the phone: nothing kept in memory; the form opens again and shows what the service holds
     await page.reload()
+    await expect.poll(() => page.locator(`${FIX} textarea`).inputValue()).toBe(description)
+    await expect.poll(() => gridPictures(page)).toEqual([{ src: picture.src, loaded: true }])
+    // and so it does opened afresh from the inspection
+    await page.goBack()
     await openInspection(page, order)
     await tap(page.locator(`${VERIFY} .verify__item`).filter({ hasText: description }).getByRole('button', { name: '修改' }))
     await expect.poll(() => page.locator(`${FIX} textarea`).inputValue()).toBe(description)
