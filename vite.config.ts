@@ -1,4 +1,5 @@
-import { readFileSync, writeFileSync } from 'node:fs'
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib'
@@ -177,6 +178,57 @@ export function precompress(): Plugin {
   }
 }
 
+/** Files of a folder, as paths under it with "/" between their parts. */
+function filesUnder(dir: string, under = ''): string[] {
+  let names: import('node:fs').Dirent[]
+  try {
+    names = readdirSync(path.join(dir, under), { withFileTypes: true })
+  } catch {
+    return []
+  }
+  return names.flatMap((d) => (d.isDirectory() ? filesUnder(dir, path.posix.join(under, d.name)) : [path.posix.join(under, d.name)]))
+}
+
+const sha256 = (data: string | Uint8Array): string => createHash('sha256').update(data).digest('hex')
+
+/** Files of the build the service worker does not keep: the upgrade check's file, the worker itself, source maps. */
+const notInShell = (fileName: string): boolean => fileName === 'version.json' || fileName === 'sw.js' || fileName.endsWith('.map')
+
+/**
+ * Writes sw.js, the app's service worker (app/src/platform/shellWorker.js), with the files of this
+ * build to keep: the shell, every file of the bundle and of the public folder. Its build id is the
+ * hash of them all, so every new build is a new worker, and the shell's own hash, which lets the
+ * worker refuse a shell of another build served while it installs.
+ */
+export function shellWorker(): Plugin {
+  let publicDir = ''
+  return {
+    name: 'qv:shell-worker',
+    apply: 'build',
+    enforce: 'post',
+    configResolved(config) {
+      publicDir = config.publicDir
+    },
+    generateBundle(_options, bundle) {
+      const contents = new Map<string, string | Uint8Array>()
+      for (const item of Object.values(bundle)) {
+        if (notInShell(item.fileName)) continue
+        contents.set(item.fileName, item.type === 'asset' ? item.source : item.code)
+      }
+      for (const fileName of filesUnder(publicDir)) if (!notInShell(fileName)) contents.set(fileName, readFileSync(path.join(publicDir, fileName)))
+      const shellPage = contents.get('index.html')
+      if (shellPage === undefined) this.error('the build has no index.html for the service worker to keep')
+      const files = [...contents.keys()].sort()
+      const build = sha256(files.map((f) => `${f}\0${sha256(contents.get(f) ?? '')}`).join('\n')).slice(0, 16)
+      const shell = { build, files: files.map((f) => `/${f}`), shellHash: sha256(shellPage) }
+      const source = readFileSync(path.join(appRoot, 'src', 'platform', 'shellWorker.js'), 'utf8')
+      const placeholder = 'const shell = self.__QV_SHELL__'
+      if (!source.includes(placeholder)) this.error('shellWorker.js has lost the place for its file list')
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: source.replace(placeholder, `const shell = ${JSON.stringify(shell)}`) })
+    },
+  }
+}
+
 /** Vant's parts that nearly every screen uses, and the popups that toast and dialog are made of. */
 const vantShared = ['utils', 'composables', 'style', 'locale', 'config-provider', 'icon', 'badge', 'loading', 'button', 'sticky', 'popup', 'overlay', 'toast', 'dialog', 'action-bar', 'action-bar-button', 'nav-bar', 'pull-refresh', 'tabbar', 'tabbar-item']
 const vantSharedPart = new RegExp(`node_modules[\\\\/](vant[\\\\/]es[\\\\/](${vantShared.join('|')})[\\\\/]|@vant[\\\\/]use[\\\\/])`)
@@ -198,7 +250,7 @@ export function inFrameChunk(id: string): boolean {
 const config: UserConfig = {
   root: appRoot,
   base: '/',
-  plugins: [vue(), vantIconFontFile(), inlineEntryCss(), eagerEntry(), precompress(), versionFile()],
+  plugins: [vue(), vantIconFontFile(), inlineEntryCss(), eagerEntry(), precompress(), versionFile(), shellWorker()],
   resolve: {
     alias: {
       // the service's wire schemas, for type-only imports: nothing of the service ships in the app

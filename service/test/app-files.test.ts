@@ -11,6 +11,8 @@ beforeAll(async () => {
     'index.html': INDEX,
     'assets/index-3f2a1b.js': ASSET,
     'favicon.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+    'sw.js': "self.addEventListener('fetch', () => undefined)\n",
+    'manifest.webmanifest': '{"name":"Quorvane"}',
     '../secret.txt': 'do not serve',
   })
 })
@@ -36,6 +38,17 @@ describe('the built app', () => {
     expect(asset.body).toBe(ASSET)
     const icon = await get('/favicon.svg')
     expect(icon.headers['cache-control']).toBe('no-cache')
+  })
+
+  // a phone asks for the worker again at each start: a cached copy would keep an old build running
+  it.each([
+    ['the service worker', '/sw.js', 'javascript'],
+    ['the web app manifest', '/manifest.webmanifest', 'application/manifest+json'],
+  ])('serves %s never cached, as what it is', async (_what, url, type) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toContain(type)
+    expect(res.headers['cache-control']).toBe('no-cache')
   })
 
   it('compresses what it serves for a client that asks', async () => {

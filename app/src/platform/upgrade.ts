@@ -1,6 +1,7 @@
 // The app-upgrade checker: the running app's version and registration id (fixed at build time),
 // the comparison with a published version, and the reload into a new build. Asking the service is
 // the app's part; the checker is handed the answer.
+import { takeNewerBuild } from './shell'
 
 /** The running app's version name, as the platform reports it. */
 export function runningVersion(): string {
@@ -46,7 +47,11 @@ export async function checkAppUpgrade(ask: () => Promise<{ version?: unknown } |
   if (typeof version === 'string' && isNewer(version, runningVersion())) prompt(version)
 }
 
-/** Loads the app again from the service, which brings up the new build. */
-export function reloadApp(): void {
+/**
+ * Loads the app again from the service, which brings up the new build: a newer build that the
+ * service worker holds (or fetches now) takes over first, or the reload would open the kept one.
+ */
+export async function reloadApp(): Promise<void> {
+  await takeNewerBuild()
   window.location.reload()
 }
