@@ -206,6 +206,10 @@ export function usePhones(): Phones {
       const localStorage = Object.entries(opts.storage ?? {}).map(([k, v]) => ({ name: storagePrefix + k, value: JSON.stringify(v) }))
       const context = await browser.newContext({
         ...phoneContextOptions,
+        // The service's certificate is not one this browser trusts, so its phones have no service
+        // worker (the shell's own roads, in installable.test.ts, run in a browser that takes it);
+        // blocked here, the registration does not log the certificate error of every start.
+        serviceWorkers: 'block',
         ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
         storageState: { cookies: [], origins: [{ origin, localStorage }] },
       })
