@@ -92,3 +92,18 @@ describe('the two engines after every migration', () => {
     expect(await kinds(postgres.db)).toEqual(await kinds(sqlite.db))
   })
 })
+
+describe('numbers read from PostgreSQL', () => {
+  it('are numbers as on SQLite: bigint columns, counts and sums; a value past the exact range stays text', async () => {
+    const o = await openTestStore()
+    try {
+      const r = await sql<Record<string, unknown>>`SELECT count(*) AS n, sum(1::bigint) AS total,
+        9007199254740991::bigint AS largest, 9007199254740993::bigint AS past, 2.5::numeric AS fraction FROM detail_types`.execute(o.db)
+      const [row] = r.rows
+      expect(row).toMatchObject({ n: expect.any(Number), total: expect.any(Number), largest: 9007199254740991, past: '9007199254740993', fraction: '2.5' })
+    } finally {
+      await o.close()
+    }
+  })
+})
+

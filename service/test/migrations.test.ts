@@ -1,6 +1,6 @@
 // A database kept by an older version, filled by its migrations and the demo seed, keeps every
 // stored value through the migrations that came after it.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
@@ -109,5 +109,39 @@ describe('the columns of figures', () => {
     } finally {
       await opened.close()
     }
+  })
+})
+
+describe('the migrations of each engine', () => {
+  const dirs: string[] = []
+  afterAll(() => {
+    for (const d of dirs) rmSync(d, { recursive: true, force: true })
+  })
+  const folder = (files: string[]) => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'quorvane-migration-names-'))
+    dirs.push(dir)
+    for (const f of files) writeFileSync(path.join(dir, f), '')
+    return dir
+  }
+
+  it('take a shared file, or their own of a pair, recorded under the shared name, in name order', () => {
+    const dir = folder(['300_b.sql', '100_a.sqlite.sql', '100_a.pg.sql', 'README.md'])
+    for (const [engine, own] of [['sqlite', '100_a.sqlite.sql'], ['postgres', '100_a.pg.sql']] as const) {
+      expect(migrationsFor(engine, dir).map((m) => [m.name, path.basename(m.file)])).toEqual([['100_a.sql', own], ['300_b.sql', '300_b.sql']])
+    }
+  })
+
+  it.each([
+    ['an engine file without its pair', ['100_a.pg.sql'], /needs its pair/],
+    ['a shared file beside an engine file', ['100_a.sql', '100_a.sqlite.sql'], /shared file and an engine's own/],
+    ['a name of another form', ['100-a.sql'], /name it NNN_name/],
+  ])('refuse %s, so that no engine silently skips a step', (_what, files, error) => {
+    const dir = folder(files)
+    expect(() => migrationsFor('sqlite', dir)).toThrow(error)
+    expect(() => migrationsFor('postgres', dir)).toThrow(error)
+  })
+
+  it('of this service: every step is there for both engines', () => {
+    expect(migrationsFor('postgres').map((m) => m.name)).toEqual(migrationsFor('sqlite').map((m) => m.name))
   })
 })
