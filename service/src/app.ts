@@ -24,6 +24,7 @@ import repairRoutes from './routes/repair.ts'
 import repairEvents from './plugins/repairEvents.ts'
 import housingRoutes from './routes/housing.ts'
 import appFiles from './plugins/app-files.ts'
+import { PgBus, type MessageBus } from './push/bus.ts'
 
 export interface AppOptions {
   db: DB
@@ -46,6 +47,11 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger']
   /** How often the push hub looks for new messages and ended logins, and keeps idle streams alive (ms). */
   push?: { pollMs?: number; keepAliveMs?: number }
+  /**
+   * How the push hub hears of the messages other processes make: with DATABASE_URL, the database's
+   * notification channel; without, none (one process, whose hub looks at the database itself).
+   */
+  bus?: MessageBus
   /** Told of every route as it is registered (the tests walk the route table with it). */
   onRoute?: (route: RouteOptions) => void
 }
@@ -176,7 +182,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(ossRoutes)
   await app.register(workRoutes)
   await app.register(repairEvents)
-  await app.register(messageRoutes, opts.push ?? {})
+  const bus = opts.bus ?? (opts.settings.databaseUrl ? new PgBus(opts.settings.databaseUrl, { log: (m) => app.log.warn(m) }) : undefined)
+  await app.register(messageRoutes, { ...opts.push, bus })
   await app.register(noticeRoutes)
   await app.register(versionRoutes, { appDir: opts.appDir })
   await app.register(parkingRoutes)

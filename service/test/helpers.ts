@@ -6,6 +6,7 @@ import { sql } from 'kysely'
 import { buildApp } from '../src/app.ts'
 import type { RepairEvent } from '../src/plugins/repairEvents.ts'
 import type { DB } from '../src/db.ts'
+import type { MessageBus } from '../src/push/bus.ts'
 import { openTestStore } from './testDatabase.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 import { seedDemo } from '../src/seed/index.ts'
@@ -36,6 +37,8 @@ export interface TestAppOptions {
   beforeReady?: (app: FastifyInstance) => void
   /** The push hub's polling and keep-alive periods (ms). */
   push?: { pollMs?: number; keepAliveMs?: number }
+  /** How the push hub hears of messages other processes make. */
+  bus?: MessageBus
   /** Collect the log lines (level info and up) here. */
   logLines?: string[]
   /** Settings other than the defaults. */
@@ -57,7 +60,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
   const lines = opts.logLines
   const logger = lines ? { level: 'info', stream: { write: (line: string) => void lines.push(line) } } : undefined
   const routes: RouteOptions[] = []
-  const app = await buildApp({ db: opened.db, settings, objectsDir, appDir: opts.appDir, now: () => clock.now, push: opts.push, logger, onRoute: (r) => void routes.push(r) })
+  const app = await buildApp({ db: opened.db, settings, objectsDir, appDir: opts.appDir, now: () => clock.now, push: opts.push, bus: opts.bus, logger, onRoute: (r) => void routes.push(r) })
   opts.beforeReady?.(app)
   await app.ready()
   return {

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { buildTestApp, post, twoStewards, type TestApp } from './helpers.ts'
 import { raiseEvent } from '../src/push/events.ts'
 import { CATCH_UP_MAX } from '../src/push/hub.ts'
+import type { Heard, MessageBus } from '../src/push/bus.ts'
 import { buildApp } from '../src/app.ts'
 import { insertNotice } from '../src/repositories/notices.ts'
 import { messageTime } from '../src/domain/messages.ts'
@@ -321,6 +322,68 @@ describe('the event stream', () => {
     } finally {
       await other.close()
     }
+  })
+
+  describe('heard of on a bus, as several processes over one database are', () => {
+    /** The bus as the hub sees it: the test tells it of messages and of a break in hearing. */
+    class TestBus implements MessageBus {
+      tell: (m: Heard) => void = () => {}
+      resume: () => void = () => {}
+      async start(heard: (m: Heard) => void, resumed: () => void) {
+        this.tell = heard
+        this.resume = resumed
+      }
+      async close() {}
+    }
+    /** A message written as another process would (a row and nothing else), with its id chosen. */
+    const madeElsewhere = async (id: number, text: string) => {
+      await t.db.insertInto('messages').values({ id, steward_id: id1, event: 'message', order_id: null, content_text: text, title: text, created_at: t.clock.now }).execute()
+      return { id, stewardId: id1 }
+    }
+    const withBus = async (run: (bus: TestBus, open: () => ReturnType<typeof openStream>) => Promise<void>) => {
+      const bus = new TestBus()
+      const other = await buildApp({ db: t.db, settings: t.settings, objectsDir: t.objectsDir, now: () => t.clock.now, push: { pollMs: 50 }, bus })
+      try {
+        await other.listen({ host: '127.0.0.1', port: 0 })
+        const address = other.server.address()
+        if (!address || typeof address !== 'object') throw new Error('not listening')
+        await run(bus, () => openStream(`http://127.0.0.1:${address.port}`, s1, 'QV0001'))
+      } finally {
+        await other.close()
+      }
+    }
+
+    it('sends a message whose transaction ended after a later one\'s, as it is heard', async () => {
+      await withBus(async (bus, open) => {
+        const one = await open()
+        const at = Number(await one.ready())
+        // ids are taken in one order and the rows become visible in another
+        bus.tell(await madeElsewhere(at + 2, 'second'))
+        await one.until(() => one.ids.length === 1)
+        bus.tell(await madeElsewhere(at + 1, 'first'))
+        await one.until(() => one.ids.length === 2)
+        expect(one.ids).toEqual([String(at + 2), String(at + 1)])
+        await one.close()
+      })
+    })
+
+    it('after a break in hearing, looks in the database for what it missed, and sends nothing twice', async () => {
+      await withBus(async (bus, open) => {
+        const one = await open()
+        const at = Number(await one.ready())
+        const heard = await madeElsewhere(at + 1, 'heard')
+        bus.tell(heard)
+        await one.until(() => one.ids.length === 1)
+        // made while the bus was down: nobody told of it
+        await madeElsewhere(at + 2, 'missed')
+        bus.tell(heard)
+        bus.resume()
+        await one.until(() => one.ids.length === 2)
+        await new Promise((r) => setTimeout(r, 200))
+        expect(one.ids).toEqual([String(at + 1), String(at + 2)])
+        await one.close()
+      })
+    })
   })
 
   it('ends when the login it was opened with expires', async () => {

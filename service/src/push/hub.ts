@@ -1,11 +1,14 @@
 // Delivery of messages to the event streams of logged-in stewards. Messages are picked up from the
 // database, not handed over in memory, so that those made by the command line (another process)
-// arrive as well; a message made in this process wakes the hub at once. Each event carries its
+// arrive as well; a message made in this process wakes the hub at once. With a bus (several
+// processes over PostgreSQL) the hub hears of every new message's id and steward instead of
+// looking for new ones, and reads those of its own streams' stewards. Each event carries its
 // message id; a phone that comes back after a break names the last one it saw, and what the
 // steward was sent since is read from the database, so the catch-up survives a restart and works
 // whichever process the phone reaches.
 import type { DB } from '../db.ts'
-import { lastMessageId, liveSessionsAmong, messagesAfter, stewardMessagesBetween, type MessageRow } from '../repositories/messages.ts'
+import { lastMessageId, liveSessionsAmong, messagesAfter, messagesByIds, stewardMessagesBetween, type MessageRow } from '../repositories/messages.ts'
+import type { Heard, MessageBus } from './bus.ts'
 import { parseJump } from '../domain/messages.ts'
 import { STREAM_EVENTS, type PushNotification } from '../schemas/messages.ts'
 
@@ -28,6 +31,8 @@ export interface PushHubOptions {
   maxStreams?: number
   /** Open streams of one login session; a new one past it ends the oldest (default 3). */
   maxStreamsPerSession?: number
+  /** Tells of the messages every process makes; without it the hub looks for new ones every `pollMs`. */
+  bus?: MessageBus
 }
 
 export const DEFAULT_MAX_STREAMS = 5000
@@ -37,16 +42,23 @@ const BATCH = 200
 /** At most this many missed messages are sent on a reopen (the newest); the unread count covers the rest. */
 export const CATCH_UP_MAX = 50
 
+/** How many of the ids a stream was sent it remembers, so that a message told twice is sent once. */
+const REMEMBERED = 256
+
 /** A stream and the newest message id it has been sent (or told it need not be sent). */
 interface Stream {
   sink: StreamSink
   sent: number
   /** order of opening: the lowest of a session's streams is its oldest */
   seq: number
+  /** what the phone had when the stream opened: nothing up to it is sent */
+  floor: number
+  /** the ids sent lately (messages may be heard out of order, or again after a catch-up) */
+  delivered: Set<number>
 }
 
 /** A stream waiting for its first round: what it saw before (the `Last-Event-ID` it came back with). */
-interface Joining extends Stream {
+interface Joining extends Pick<Stream, 'sink' | 'seq'> {
   after: number | null
   admitted(): void
 }
@@ -70,6 +82,10 @@ export class PushHub {
   private pollAgain = false
   private closed = false
   private timers: ReturnType<typeof setInterval>[] = []
+  /** Heard of on the bus for stewards with a stream here, not yet sent. */
+  private heard: Heard[] = []
+  /** After a break in the bus: look for every message after this id once. */
+  private catchUpFrom: number | null = null
 
   constructor(
     private readonly db: DB,
@@ -80,7 +96,15 @@ export class PushHub {
   /** Starts watching: only messages made from now on are streamed (older ones are in the message center). */
   start(): Promise<void> {
     this.ready ??= (async () => {
-      this.lastId = await lastMessageId(this.db)
+      // listening first: a message made between the two is both heard and after the id read
+      await this.opts.bus?.start(
+        (m) => this.hear(m),
+        () => {
+          this.catchUpFrom = Math.min(this.catchUpFrom ?? this.lastId, this.lastId)
+          void this.wake()
+        },
+      )
+      this.lastId = Math.max(this.lastId, await lastMessageId(this.db))
       if (this.closed) return
       const poll = setInterval(() => void this.poll(), this.opts.pollMs ?? 1000)
       const keepAlive = setInterval(() => this.keepAlive(), this.opts.keepAliveMs ?? 20_000)
@@ -108,7 +132,7 @@ export class PushHub {
     if (this.streamCount >= (this.opts.maxStreams ?? DEFAULT_MAX_STREAMS)) return null
     let admitted!: () => void
     const done = new Promise<void>((resolve) => (admitted = resolve))
-    this.joining.set(sink, { sink, sent: 0, seq: ++this.opened, after, admitted })
+    this.joining.set(sink, { sink, seq: ++this.opened, after, admitted })
     void this.wake()
     return {
       unsubscribe: () => {
@@ -129,6 +153,16 @@ export class PushHub {
     safeWrite(sink, streamEvent(STREAM_EVENTS.end, { reason }))
     sink.close()
     joining?.admitted()
+  }
+
+  /** A message made by any process: streams of its steward held here are sent it in the next round. */
+  private hear(m: Heard): void {
+    if (this.closed) return
+    if (m.id > this.lastId) this.lastId = m.id
+    const here = (s: { sink: StreamSink }) => s.sink.stewardId === m.stewardId
+    if (![...this.streams.values()].some(here) && ![...this.joining.values()].some(here)) return
+    this.heard.push(m)
+    void this.poll()
   }
 
   /** Open streams (diagnostics and tests). */
@@ -154,7 +188,16 @@ export class PushHub {
         do {
           this.pollAgain = false
           await this.admitJoining()
-          await this.deliverNew()
+          if (this.opts.bus) {
+            await this.deliverHeard()
+            if (this.catchUpFrom !== null) {
+              const from = this.catchUpFrom
+              this.catchUpFrom = null
+              await this.deliverNew(from)
+            }
+          } else {
+            await this.deliverNew(this.lastId)
+          }
           await this.endDeadSessions()
         } while (this.pollAgain && !this.closed)
       } catch (err) {
@@ -179,28 +222,38 @@ export class PushHub {
       const missed = from < this.lastId ? await stewardMessagesBetween(this.db, j.sink.stewardId, from, this.lastId, CATCH_UP_MAX) : []
       // the phone hung up meanwhile
       if (!this.joining.delete(j.sink)) continue
-      for (const row of missed) safeWrite(j.sink, streamEvent(STREAM_EVENTS.notification, notificationOf(row), String(row.id)))
-      const sent = Math.max(from, this.lastId)
-      safeWrite(j.sink, streamEvent(STREAM_EVENTS.ready, {}, String(sent)))
-      this.streams.set(j.sink, { sink: j.sink, sent, seq: j.seq })
+      const stream: Stream = { sink: j.sink, sent: from, seq: j.seq, floor: from, delivered: new Set() }
+      for (const row of missed) send(stream, row)
+      stream.sent = Math.max(from, this.lastId)
+      safeWrite(j.sink, streamEvent(STREAM_EVENTS.ready, {}, String(stream.sent)))
+      this.streams.set(j.sink, stream)
       j.admitted()
     }
   }
 
-  private async deliverNew(): Promise<void> {
-    for (;;) {
-      const rows = await messagesAfter(this.db, this.lastId, BATCH)
+  /** Every message after `from`, to the streams of its steward. */
+  private async deliverNew(from: number): Promise<void> {
+    for (let after = from; ; ) {
+      const rows = await messagesAfter(this.db, after, BATCH)
       for (const row of rows) {
-        this.lastId = row.id
-        const text = streamEvent(STREAM_EVENTS.notification, notificationOf(row), String(row.id))
-        for (const s of this.streams.values()) {
-          if (s.sink.stewardId !== row.steward_id || row.id <= s.sent) continue
-          s.sent = row.id
-          safeWrite(s.sink, text)
-        }
+        after = row.id
+        if (row.id > this.lastId) this.lastId = row.id
+        this.sendToStreams(row)
       }
       if (rows.length < BATCH) return
     }
+  }
+
+  /** The messages heard of on the bus, read from the database. */
+  private async deliverHeard(): Promise<void> {
+    while (this.heard.length > 0) {
+      const ids = this.heard.splice(0, BATCH).map((m) => m.id)
+      for (const row of await messagesByIds(this.db, ids)) this.sendToStreams(row)
+    }
+  }
+
+  private sendToStreams(row: MessageRow): void {
+    for (const s of this.streams.values()) if (s.sink.stewardId === row.steward_id) send(s, row)
   }
 
   /** A stream lives only as long as the login it was opened with (logout, password change, expiry). */
@@ -220,12 +273,22 @@ export class PushHub {
     this.closed = true
     for (const t of this.timers) clearInterval(t)
     this.timers = []
+    await this.opts.bus?.close()
     await this.polling
     for (const sink of [...this.streams.keys(), ...this.joining.keys()]) sink.close()
     for (const j of this.joining.values()) j.admitted()
     this.streams.clear()
     this.joining.clear()
   }
+}
+
+/** Sends a message to a stream unless the phone has it already. */
+function send(s: Stream, row: MessageRow): void {
+  if (row.id <= s.floor || s.delivered.has(row.id)) return
+  s.delivered.add(row.id)
+  if (s.delivered.size > REMEMBERED) s.delivered.delete(s.delivered.values().next().value as number)
+  if (row.id > s.sent) s.sent = row.id
+  safeWrite(s.sink, streamEvent(STREAM_EVENTS.notification, notificationOf(row), String(row.id)))
 }
 
 function safeWrite(sink: StreamSink, text: string): void {

@@ -75,6 +75,12 @@ export async function messagesAfter(db: DB, afterId: number, limit: number): Pro
   return db.selectFrom('messages').selectAll().where('id', '>', afterId).orderBy('id', 'asc').limit(limit).execute()
 }
 
+/** The messages with these ids that are still there, oldest first. */
+export async function messagesByIds(db: DB, ids: readonly number[]): Promise<MessageRow[]> {
+  if (ids.length === 0) return []
+  return db.selectFrom('messages').selectAll().where('id', 'in', [...ids]).orderBy('id', 'asc').execute()
+}
+
 /** The newest `limit` of a steward's messages with ids in (`afterId`, `upToId`], oldest first. */
 export async function stewardMessagesBetween(db: DB, stewardId: number, afterId: number, upToId: number, limit: number): Promise<MessageRow[]> {
   const rows = await db

@@ -17,6 +17,7 @@ import {
 import { countUnread, deleteMessages, listMessages, markRead, type MessageRow } from '../repositories/messages.ts'
 import { messageTime, parseJump } from '../domain/messages.ts'
 import { PushHub } from '../push/hub.ts'
+import type { MessageBus } from '../push/bus.ts'
 
 /** A device may only carry the alias of the steward logged in on it. */
 export const ALIAS_REFUSED = '推送别名与当前登录用户不符'
@@ -29,6 +30,7 @@ declare module 'fastify' {
 }
 
 export interface MessageRoutesOptions {
+  bus?: MessageBus
   pollMs?: number
   keepAliveMs?: number
   maxStreams?: number
@@ -63,6 +65,7 @@ const idsOf = (ids: readonly (number | string)[]): number[] => [...new Set(ids.m
 export default fp<MessageRoutesOptions>(async (root: FastifyInstance, opts) => {
   const app = root.withTypeProvider<TypeBoxTypeProvider>()
   const hub = new PushHub(app.db, () => app.now(), {
+    bus: opts.bus,
     pollMs: opts.pollMs,
     keepAliveMs: opts.keepAliveMs,
     maxStreams: opts.maxStreams ?? app.settings.maxPushStreams,
