@@ -3,7 +3,7 @@
 -- together, a user name, or an address, each kept as the sha256 of its text.
 CREATE TABLE login_counts (
   key      TEXT PRIMARY KEY,
-  failures INTEGER NOT NULL,
+  failures BIGINT NOT NULL,
   -- when the latest try of the key started, and the earliest start of its next one (ms)
   last_at  BIGINT NOT NULL,
   next_at  BIGINT NOT NULL

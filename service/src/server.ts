@@ -1,5 +1,6 @@
 // The process that `npm start` runs: settings from the environment, the database in DATA_DIR,
 // demo data on the first start, https on PORT, and a clean stop on SIGINT and SIGTERM.
+import cluster from 'node:cluster'
 import { randomBytes, randomInt, X509Certificate } from 'node:crypto'
 import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
@@ -7,7 +8,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { generate } from 'selfsigned'
 import { buildApp, objectsDirOf } from './app.ts'
-import { databaseLocation, describePostgres, isPostgresUrl, type DB } from './db.ts'
+import { databaseLocation, describePostgres, isPostgresUrl, type DB, type OpenedDatabase } from './db.ts'
 import { openStore } from './repositories/store.ts'
 import { loadSettings, type Settings } from './settings.ts'
 import { seedDemo } from './seed/index.ts'
@@ -137,10 +138,109 @@ function lanAddresses(): string[] {
     .map((a) => a.address)
 }
 
+/** Serves the app on PORT in this process; yields the port it listens on. */
+async function serve(settings: Settings, opened: OpenedDatabase, tls: { key: string; cert: string }, key: Buffer): Promise<number> {
+  const app = await buildApp({
+    db: opened.db,
+    settings,
+    appDir: existsSync(path.join(appDir, 'index.html')) ? appDir : undefined,
+    objectsDir: objectsDirOf(settings),
+    uploadKey: key,
+    https: { key: tls.key, cert: tls.cert },
+    logger: { level: 'warn' },
+  })
+
+  let stopping = false
+  const stop = async (signal: string) => {
+    if (stopping) return
+    stopping = true
+    if (cluster.isPrimary) console.log(`${signal}: stopping`)
+    // Requests being answered get a few seconds to finish; then every connection still open (a
+    // stalled or trickled body, a keep-alive that is busy) is cut, so that a stop never hangs.
+    const cut = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS)
+    try {
+      await app.close()
+      clearTimeout(cut)
+      await opened.close()
+      process.exit(0)
+    } catch (err) {
+      console.error(err)
+      process.exit(1)
+    }
+  }
+  process.on('SIGINT', () => void stop('SIGINT'))
+  process.on('SIGTERM', () => void stop('SIGTERM'))
+  // a worker whose primary is gone (killed) stops too, rather than serve on alone
+  if (cluster.isWorker) process.on('disconnect', () => void stop('disconnect'))
+
+  await app.listen({ host: '0.0.0.0', port: settings.port })
+  const address = app.server.address()
+  return typeof address === 'object' && address ? address.port : settings.port
+}
+
+/** A worker of WORKERS: the primary has migrated, seeded and made the keys; this one serves. */
+async function worker(settings: Settings): Promise<void> {
+  const opened = await openStore(databaseLocation(settings))
+  await serve(settings, opened, await tlsFiles(settings), uploadKey(settings))
+}
+
+/** A worker that stops sooner than this after its start is started again only after a pause. */
+const WORKER_SHORT_LIFE_MS = 5000
+
+/**
+ * WORKERS processes through Node's cluster, sharing one port; yields the port once all listen. A
+ * worker that stops (a crash, a kill) is replaced and the log says so; one that cannot start at all
+ * stops the service.
+ */
+function runWorkers(count: number): Promise<number> {
+  let stopping = false
+  let listening = 0
+  const bornAt = new Map<number, number>()
+  const fork = () => bornAt.set(cluster.fork().id, Date.now())
+  const stopAll = (signal: string) => {
+    if (stopping) return
+    stopping = true
+    console.log(`${signal}: stopping`)
+    for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
+    // each worker has its own grace period; past it, the primary does not wait on one that hangs
+    setTimeout(() => {
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGKILL')
+    }, SHUTDOWN_GRACE_MS + 5000).unref()
+  }
+  process.on('SIGINT', () => stopAll('SIGINT'))
+  process.on('SIGTERM', () => stopAll('SIGTERM'))
+  return new Promise((resolve, reject) => {
+    cluster.on('listening', (_w, address) => {
+      listening += 1
+      if (listening === count) resolve(address.port)
+    })
+    cluster.on('exit', (w, code, signal) => {
+      const lived = Date.now() - (bornAt.get(w.id) ?? 0)
+      bornAt.delete(w.id)
+      if (stopping) {
+        if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+        return
+      }
+      const how = signal ? `by ${signal}` : `with exit code ${code}`
+      if (listening < count) {
+        // it never served: another would fail the same way
+        stopAll('a worker could not start')
+        reject(new Error(`worker ${w.process.pid} stopped ${how} before it was listening`))
+        return
+      }
+      console.error(`worker ${w.process.pid} stopped ${how}; starting another`)
+      if (lived < WORKER_SHORT_LIFE_MS) setTimeout(fork, 1000)
+      else fork()
+    })
+    for (let i = 0; i < count; i++) fork()
+  })
+}
+
 async function main(): Promise<void> {
   const settings = loadSettings()
   // DATA_DIR holds the database, the keys and the photos: whatever this process creates is its own
   process.umask(0o077)
+  if (cluster.isWorker) return worker(settings)
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
   // mkdir leaves a folder that was there alone, and files made before keep the mode they were made with
   chmodSync(settings.dataDir, 0o700)
@@ -189,41 +289,20 @@ async function main(): Promise<void> {
   }
 
   const tls = await tlsFiles(settings)
-  const app = await buildApp({
-    db: opened.db,
-    settings,
-    appDir: existsSync(path.join(appDir, 'index.html')) ? appDir : undefined,
-    objectsDir,
-    uploadKey: uploadKey(settings),
-    https: { key: tls.key, cert: tls.cert },
-    logger: { level: 'warn' },
-  })
+  const key = uploadKey(settings)
   if (!existsSync(path.join(appDir, 'index.html'))) notes.push('dist/app is not built: only the API and the photo store are served (npm run build).')
-
-  let stopping = false
-  const stop = async (signal: string) => {
-    if (stopping) return
-    stopping = true
-    console.log(`${signal}: stopping`)
-    // Requests being answered get a few seconds to finish; then every connection still open (a
-    // stalled or trickled body, a keep-alive that is busy) is cut, so that a stop never hangs.
-    const cut = setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS)
-    try {
-      await app.close()
-      clearTimeout(cut)
-      await opened.close()
-      process.exit(0)
-    } catch (err) {
-      console.error(err)
-      process.exit(1)
-    }
+  let port: number
+  let logins: string
+  if (settings.workers > 1) {
+    logins = await demoLogins(opened.db, demoPassword, passwordFile, seededNow)
+    // the workers open the database themselves, migrated and seeded by now
+    await opened.close()
+    port = await runWorkers(settings.workers)
+    notes.push(`${settings.workers} worker processes share the port (WORKERS)`)
+  } else {
+    port = await serve(settings, opened, tls, key)
+    logins = await demoLogins(opened.db, demoPassword, passwordFile, seededNow)
   }
-  process.on('SIGINT', () => void stop('SIGINT'))
-  process.on('SIGTERM', () => void stop('SIGTERM'))
-
-  await app.listen({ host: '0.0.0.0', port: settings.port })
-  const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : settings.port
 
   console.log(`Quorvane is running at https://localhost:${port}/`)
   for (const ip of lanAddresses()) console.log(`  on the network:  https://${ip}:${port}/`)
@@ -232,15 +311,17 @@ async function main(): Promise<void> {
   if (onPostgres) console.log(`  database:        ${describePostgres(dbFile)}`)
   for (const note of notes) console.log(`  note: ${note}`)
   // the demo logins come last: whoever waits for the start reads up to them
+  console.log(logins)
+}
+
+/** The banner's last line: the demo stewards and their password, where it is still theirs. */
+async function demoLogins(db: DB, demoPassword: string | undefined, passwordFile: string, seededNow: boolean): Promise<string> {
   const logins = DEMO_STEWARDS.map((s) => s.username).join(', ')
-  if (demoPassword) {
-    const origin = existsSync(passwordFile) ? `kept in ${passwordFile}` : 'from DEMO_PASSWORD'
-    const { still, changed } = seededNow ? { still: logins, changed: '' } : await stillDemoPassword(opened.db, demoPassword)
-    if (still) console.log(`  demo logins:     ${still}, password ${demoPassword} (${origin})${changed ? `; ${changed}: password changed since` : ''}`)
-    else console.log(`  demo logins:     ${changed}: their passwords were changed since the first start`)
-  } else {
-    console.log(`  demo logins:     ${logins}, with the DEMO_PASSWORD this DATA_DIR was first seeded with`)
-  }
+  if (!demoPassword) return `  demo logins:     ${logins}, with the DEMO_PASSWORD this DATA_DIR was first seeded with`
+  const origin = existsSync(passwordFile) ? `kept in ${passwordFile}` : 'from DEMO_PASSWORD'
+  const { still, changed } = seededNow ? { still: logins, changed: '' } : await stillDemoPassword(db, demoPassword)
+  if (still) return `  demo logins:     ${still}, password ${demoPassword} (${origin})${changed ? `; ${changed}: password changed since` : ''}`
+  return `  demo logins:     ${changed}: their passwords were changed since the first start`
 }
 
 main().catch((err: unknown) => {

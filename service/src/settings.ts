@@ -24,6 +24,11 @@ export interface Settings {
    * handed out by one is checked by whichever process the upload reaches.
    */
   uploadKeyFile?: string
+  /**
+   * WORKERS: how many service processes serve PORT on this machine through Node's cluster (default 1).
+   * More than one needs DATABASE_URL: on SQLite the service is one process.
+   */
+  workers: number
   /** TLS_CERT and TLS_KEY: file paths; without them a self-signed certificate is made once in DATA_DIR. */
   tlsCert?: string
   tlsKey?: string
@@ -115,6 +120,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     // the address carries a password: name what is wrong, never echo it
     throw new Error('DATABASE_URL must be a postgres:// address (postgres://user:password@host:port/database)')
   }
+  const workers = wholeNumber(env, 'WORKERS', 1, 1, 'a number of processes')
+  if (workers > 1 && !databaseUrl) {
+    throw new Error(
+      `WORKERS=${workers} needs DATABASE_URL (a PostgreSQL database): on the SQLite file in DATA_DIR the service runs as one process, ` +
+        'which keeps the login guard\'s counts in its memory; unset WORKERS, or set DATABASE_URL',
+    )
+  }
   const files = openFilesLimit()
   const defaultMaxConnections = Math.max(64, Math.min(10_000, files === undefined ? Infinity : files - RESERVED_DESCRIPTORS))
   const maxConnections = wholeNumber(env, 'MAX_CONNECTIONS', defaultMaxConnections, 1, 'a number of connections')
@@ -124,6 +136,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseUrl,
     objectDir: env.OBJECT_DIR ? path.resolve(env.OBJECT_DIR) : undefined,
     uploadKeyFile: env.UPLOAD_KEY_FILE ? path.resolve(env.UPLOAD_KEY_FILE) : undefined,
+    workers,
     tlsCert: env.TLS_CERT || undefined,
     tlsKey: env.TLS_KEY || undefined,
     demoPassword: env.DEMO_PASSWORD || undefined,
