@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { LoginGuard, type Admitted, type Refused } from '../src/accounts/loginGuard.ts'
 import { DatabaseGuardStore } from '../src/repositories/loginCounts.ts'
-import { openStore } from '../src/repositories/store.ts'
+import { openTestStore } from './testDatabase.ts'
 import { HashPool, PoolBusy } from '../src/accounts/hashPool.ts'
 
 type Kind = 'memory' | 'database'
@@ -15,7 +15,7 @@ async function guardAt(kind: Kind, start = 1_000_000) {
   const clock = { now: start }
   const now = () => clock.now
   if (kind === 'memory') return { clock, guard: new LoginGuard(now) }
-  const store = await openStore(':memory:')
+  const store = await openTestStore()
   opened.push(store)
   return { clock, guard: new LoginGuard(now, {}, new DatabaseGuardStore(store.db, now)) }
 }
@@ -31,17 +31,14 @@ describe.each<Kind>(['memory', 'database'])('LoginGuard, counts in %s', (kind) =
   it('decides parallel tries on the count taken when each starts: three free, then held, then refused', async () => {
     const { guard } = await guardAt(kind)
     // none of these has finished: each is counted as it starts
-    const answers = await Promise.all(Array.from({ length: 8 }, () => guard.attempt('13800000001', '10.0.0.1')))
-    expect(answers.map((a) => (a.admitted ? `wait ${a.waitMs}` : `refused ${a.retryAfterMs}`))).toEqual([
-      'wait 0',
-      'wait 0',
-      'wait 0',
-      'wait 1000',
-      'wait 3000',
-      'refused 7000',
-      'refused 7000',
-      'refused 7000',
-    ])
+    const answers = (await Promise.all(Array.from({ length: 8 }, () => guard.attempt('13800000001', '10.0.0.1')))).map((a) =>
+      a.admitted ? `wait ${a.waitMs}` : `refused ${a.retryAfterMs}`,
+    )
+    const expected = ['wait 0', 'wait 0', 'wait 0', 'wait 1000', 'wait 3000', 'refused 7000', 'refused 7000', 'refused 7000']
+    // in memory they are counted in the order they come; a database takes them in the order its
+    // transactions reach the key's row, which need not be the order they were sent
+    if (kind === 'memory') expect(answers).toEqual(expected)
+    else expect([...answers].sort()).toEqual([...expected].sort())
     // the same user name from another address is not held by the tries held above
     expect(await guard.attempt('13800000001', '10.0.0.2')).toMatchObject({ admitted: true, waitMs: 0 })
   })
