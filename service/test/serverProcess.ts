@@ -65,7 +65,7 @@ export interface Answer {
 export function postTo(
   port: number,
   path: string,
-  body: string,
+  body: string | Buffer,
   opts: { contentType?: string; localAddress?: string; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
   return new Promise((resolve, reject) => {
