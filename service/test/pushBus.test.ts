@@ -1,7 +1,8 @@
-// The bus over PostgreSQL's notification channel (runs where a PostgreSQL is reachable: QV_TEST_PG_URL).
+// The bus over PostgreSQL's notification channel (in the service-pg project, which has a server to listen on).
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { MESSAGE_CHANNEL, parseHeard, PgBus, type Heard } from '../src/push/bus.ts'
+import { testEngine } from './testDatabase.ts'
 
 const url = process.env.QV_TEST_PG_URL
 
@@ -17,7 +18,7 @@ describe('parseHeard', () => {
   ])('%s', (payload, heard) => expect(parseHeard(payload)).toEqual(heard))
 })
 
-describe.skipIf(!url)('PgBus', () => {
+describe.skipIf(testEngine !== 'postgres' || !url)('PgBus', () => {
   let admin: pg.Client
   beforeAll(async () => {
     admin = new pg.Client({ connectionString: url })
