@@ -60,6 +60,7 @@ describe('drafts of forms', () => {
     await tap(offer(page).getByRole('button', { name: '恢复' }))
     await expect.poll(() => reading(page, 'recycledWaterMeterLastNum').inputValue()).toBe('47.37')
     for (const [name, value] of Object.entries(READINGS)) expect(await reading(page, name).inputValue()).toBe(value)
+    await p.screenshot('drafts-readings-restored')
 
     await tap(page.locator(ENERGY).getByRole('button', { name: '保 存' }))
     await waitVisible(page.locator(`${VERIFY} .verify__energy .verify__btn`))
@@ -120,6 +121,7 @@ describe('drafts of forms', () => {
     await openReport()
     await tap(offer(page).getByRole('button', { name: '恢复' }))
     await expect.poll(() => page.locator(`${FORM} textarea`).inputValue()).toBe('楼道灯不亮')
+    await p.screenshot('drafts-report-restored')
   })
 
   it('is dropped once its order has moved on: inspected and accepted from another phone, the form offers nothing', async () => {

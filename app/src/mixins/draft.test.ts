@@ -124,6 +124,18 @@ describe('a form\'s draft', () => {
     expect(findDraft(readingsPlace)?.fields).toEqual({ gasLastNum: '7' })
   })
 
+  it('asked about, then left with a back: the question closes with the screen and the draft stays for the next visit', async () => {
+    keepDraft(readingsPlace, { status: '123', fields: { gasLastNum: '7' }, pictures: {} })
+    let answer!: (take: boolean) => void
+    ui.answer = new Promise((resolve) => (answer = resolve))
+    await open(EnergyCost, energyAt(123))
+    expect(offers()).toHaveLength(1)
+    await back()
+    answer(false)
+    await flushPromises()
+    expect(findDraft(readingsPlace)?.fields).toEqual({ gasLastNum: '7' })
+  })
+
   it('asked about while the record comes again leaves the service\'s record in place whatever the answer', async () => {
     const record = (n: string) => ({ workDTO: { orderStatus: 323, orderDetailsType: 32 }, workCode: 'CK1', repairAmount: n, repairDescribe: '', electricityNums: '' })
     svc.route(`${OUT}/details`, record('0'))

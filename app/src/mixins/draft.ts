@@ -176,6 +176,8 @@ export function useDraft<R extends object, F extends object>(source: DraftSource
     offering = false
     // the record came again while the question stood: the service's record is what the steward sees now
     if (load !== loads) return
+    // a back closed the question with the screen: that is no "放弃", the draft waits for the next visit
+    if (!screen.onTop()) return
     if (take) {
       restore(draft)
       persist()
