@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // DOMPurify's output can only be trusted from a DOM that parses like a browser's: jsdom, not happy-dom.
-import { describe, expect, it } from 'vitest'
-import { richTextAsText, sanitizeRichText, webPageUrl } from './richText'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import DOMPurify from 'dompurify'
+import { resetRichTextCache, richTextAsText, sanitizeRichText, webPageUrl } from './richText'
 
 /** Payloads that try to run script or pose as the app; none may survive as live markup. */
 const payloads = [
@@ -99,6 +100,37 @@ describe('rich text', () => {
     [42, ''],
   ])('as text: %j → %j', (html, text) => {
     expect(richTextAsText(html)).toBe(text)
+  })
+})
+
+describe('rich text drawn again', () => {
+  afterEach(() => {
+    vi.restoreAllMocks()
+    resetRichTextCache()
+  })
+
+  it('makes each markup safe once, however often a list draws it, as HTML and as text alike', () => {
+    resetRichTextCache()
+    const sanitize = vi.spyOn(DOMPurify, 'sanitize')
+    const titles = ['<b>房屋退租</b> 3栋1单元1203', '<img src=x onerror="window.__pwned=1">新工单']
+    const first = titles.map((t) => [sanitizeRichText(t), richTextAsText(t)])
+    expect(sanitize).toHaveBeenCalledTimes(2)
+    for (let pass = 0; pass < 5; pass++) expect(titles.map((t) => [sanitizeRichText(t), richTextAsText(t)])).toEqual(first)
+    expect(sanitize).toHaveBeenCalledTimes(2)
+    // what is remembered is the safe form
+    expect(first[1][0]).not.toContain('onerror')
+    expect(first[1][1]).toBe('新工单')
+  })
+
+  it('keeps no more than a bound of markups: the oldest one is made safe again', () => {
+    resetRichTextCache()
+    const sanitize = vi.spyOn(DOMPurify, 'sanitize')
+    for (let i = 0; i <= 2000; i++) sanitizeRichText(`<i>${i}</i>`)
+    expect(sanitize).toHaveBeenCalledTimes(2001)
+    sanitizeRichText('<i>2000</i>')
+    expect(sanitize).toHaveBeenCalledTimes(2001)
+    sanitizeRichText('<i>0</i>')
+    expect(sanitize).toHaveBeenCalledTimes(2002)
   })
 })
 

@@ -45,22 +45,52 @@ function purifier(): typeof DOMPurify {
   return DOMPurify
 }
 
+// A long list draws the same titles again whenever its rows come back onto the screen: each markup
+// is made safe once and remembered by its text (the same text always gives the same result). Only
+// short markup is kept, and only so many, oldest out first; a notice body is made safe where it is
+// shown, once.
+const CACHED_LENGTH = 4096
+const CACHED_COUNT = 2000
+const safeOf = new Map<string, string>()
+const textOf = new Map<string, string>()
+
+function remembered(cache: Map<string, string>, html: string, make: (html: string) => string): string {
+  if (html.length > CACHED_LENGTH) return make(html)
+  const hit = cache.get(html)
+  if (hit !== undefined) return hit
+  const made = make(html)
+  if (cache.size >= CACHED_COUNT) cache.delete(cache.keys().next().value as string)
+  cache.set(html, made)
+  return made
+}
+
+/** Forgets the remembered results (for tests). */
+export function resetRichTextCache(): void {
+  safeOf.clear()
+  textOf.clear()
+}
+
 /** Markup that is safe to put into the page as HTML. */
 export function sanitizeRichText(html: unknown): string {
   if (typeof html !== 'string' || html === '') return ''
-  return purifier().sanitize(html, {
-    FORBID_TAGS,
-    FORBID_ATTR,
-    ALLOW_DATA_ATTR: false,
-  })
+  return remembered(safeOf, html, (markup) =>
+    purifier().sanitize(markup, {
+      FORBID_TAGS,
+      FORBID_ATTR,
+      ALLOW_DATA_ATTR: false,
+    }),
+  )
 }
 
 /** The text of some markup, without any of its tags (for places that show plain text). */
 export function richTextAsText(html: unknown): string {
-  const safe = sanitizeRichText(html)
-  if (!safe) return ''
-  const doc = new DOMParser().parseFromString(`<body>${safe}</body>`, 'text/html')
-  return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim()
+  if (typeof html !== 'string' || html === '') return ''
+  return remembered(textOf, html, (markup) => {
+    const safe = sanitizeRichText(markup)
+    if (!safe) return ''
+    const doc = new DOMParser().parseFromString(`<body>${safe}</body>`, 'text/html')
+    return (doc.body.textContent ?? '').replace(/\s+/g, ' ').trim()
+  })
 }
 
 /** The address itself when it parses as an http or https URL, else ''. */

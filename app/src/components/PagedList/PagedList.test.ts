@@ -370,6 +370,24 @@ describe('PagedList modes', () => {
     expect(t.list().state.value).toBe('done')
   })
 
+  it.each<[string, number, { page: number; size: number }, number, number, number, string]>([
+    ['several pages in line: page k of that many times the size', 3, { page: 2, size: 30 }, 30, 60, 6, 'idle'],
+    ['a short one ends the list at the pages it brought', 3, { page: 2, size: 30 }, 12, 42, 5, 'done'],
+    ['pages not in line: the one next page', 4, { page: 4, size: 10 }, 10, 40, 4, 'idle'],
+  ])('next pages at once, %s', async (_, pages, asked, reply, shown, currentPage, state) => {
+    const t = setup({ autoLoad: false, firstPages: () => 3 })
+    void t.list().reload()
+    await flushPromises()
+    await t.answer(rows(30))
+    void t.list().loadNext(pages)
+    await flushPromises()
+    expect(t.last()).toMatchObject(asked)
+    await t.answer(rows(reply, 'b'))
+    expect(t.shown()).toHaveLength(shown)
+    expect(t.list().currentPage.value).toBe(currentPage)
+    expect(t.list().state.value).toBe(state)
+  })
+
   it('tells the screen of each load that counted, with its page and size, not of a dropped one', async () => {
     const loaded: unknown[] = []
     const t = setup({ onLoaded: (load, records) => loaded.push([load.page, load.size, records.length]) })
@@ -385,5 +403,45 @@ describe('PagedList modes', () => {
       [1, 10, 10],
       [1, 10, 2],
     ])
+  })
+})
+
+describe('PagedList, what assistive technology is told', () => {
+  function drawn(records: readonly string[], then: 'more' | 'end' | 'fail') {
+    const Screen = defineComponent({
+      setup() {
+        const list = usePagedList<string>(async () => {
+          if (then === 'fail') throw new Error('down')
+          return records
+        })
+        return () => h(PagedList<string>, { list, rowKey: (r: string) => r }, { row: ({ item }: { item: string }) => h('p', { class: 'row', role: 'button' }, item) })
+      },
+    })
+    return mount(Screen)
+  }
+
+  it.each<['more' | 'end', number, string]>([
+    ['more', 10, '-1'],
+    ['end', 4, '4'],
+  ])('the records are a feed of articles, each saying where it stands (%s to come)', async (_, n, setSize) => {
+    const wrapper = drawn(rows(n), n === 10 ? 'more' : 'end')
+    await flushPromises()
+    // Vant's list is no feed of its own: its loading and error lines are not records
+    expect(wrapper.find('.van-list').attributes('role')).toBeUndefined()
+    const feeds = wrapper.findAll('[role="feed"]')
+    expect(feeds).toHaveLength(1)
+    const children = Array.from(feeds[0].element.children)
+    expect(children.map((c) => c.tagName)).toEqual(Array(n).fill('ARTICLE'))
+    expect(children.map((c) => c.getAttribute('aria-posinset'))).toEqual(rows(n).map((_, i) => String(i + 1)))
+    expect(new Set(children.map((c) => c.getAttribute('aria-setsize')))).toEqual(new Set([setSize]))
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(rows(n))
+  })
+
+  it('a failed first load: the error line stands outside any feed, and no empty feed is left', async () => {
+    const wrapper = drawn([], 'fail')
+    await flushPromises()
+    expect(wrapper.find('.van-list__error-text').exists()).toBe(true)
+    expect(wrapper.find('[role="feed"]').exists()).toBe(false)
+    expect(wrapper.find('.van-list').attributes('role')).toBeUndefined()
   })
 })

@@ -1,3 +1,5 @@
 export { default as PagedList } from './PagedList.vue'
+export { default as FeedRows } from './FeedRows.vue'
 export { usePagedList } from './usePagedList'
 export type { FetchPage, PageLoad, PagedListController, PagedListOptions, PagedListState } from './types'
+export type { RowKey } from './rowWindow'

@@ -51,8 +51,12 @@ export interface PagedListController<T> {
   readonly autoLoad: boolean
   /** Back to page 1 and load again; resolves once that load is in, dropped or failed. */
   reload(): Promise<void>
-  /** The page after the last one, unless a load runs, every page is in, or the list is not armed. */
-  loadNext(): Promise<void>
+  /**
+   * The page after the last one, unless a load runs, every page is in, or the list is not armed.
+   * With `pages`, that many pages in one request (as page k of `pages` times the size), when the
+   * pages loaded so far are a whole number of such requests; else the one page.
+   */
+  loadNext(pages?: number): Promise<void>
   /** The failed load once more, with its own page and size (a page-1 load asks its first pages again). */
   retry(): Promise<void>
 }

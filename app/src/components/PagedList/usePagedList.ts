@@ -57,7 +57,8 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
     } else {
       if (n > 0) {
         items.value = [...items.value, ...records]
-        currentPage.value = load.page
+        // a load of several pages at once stands for the pages it brought
+        currentPage.value = load.pages > 1 ? (load.page - 1) * load.pages + Math.min(Math.ceil(n / size), load.pages) : load.page
       }
       state.value = n < load.size ? 'done' : 'idle'
     }
@@ -133,9 +134,11 @@ export function usePagedList<T>(fetchPage: FetchPage<T>, options: PagedListOptio
     return start(1, pages, size * pages)
   }
 
-  function loadNext(): Promise<void> {
+  function loadNext(pages = 1): Promise<void> {
     if (!armed.value || loads.length > 0 || finished.value) return Promise.resolve()
-    return start(currentPage.value + 1, 1, size)
+    // several pages as one page of that many times the size, where the pages in line up with it
+    const p = Number.isInteger(pages) && pages > 1 && currentPage.value % pages === 0 ? pages : 1
+    return start(currentPage.value / p + 1, p, size * p)
   }
 
   function retry(): Promise<void> {

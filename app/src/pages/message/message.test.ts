@@ -110,6 +110,21 @@ describe('the message center', () => {
     expect(listPages()).toEqual([1, 2])
   })
 
+  it('the messages are one feed of articles that say where they stand; the loading row is none of them', async () => {
+    svc.queue(LIST, page(1, 10), page(11, 9))
+    await open()
+    const feed = () => screen().findAll('[role="feed"]')
+    const setSizes = () => new Set(screen().findAll('article').map((a) => a.attributes('aria-setsize')))
+    expect(feed()).toHaveLength(1)
+    expect(screen().find('.van-list').attributes('role')).toBeUndefined()
+    expect(setSizes()).toEqual(new Set(['-1']))
+    await pullUp()
+    expect(Array.from(feed()[0].element.children).map((c) => [c.tagName, c.getAttribute('aria-posinset')])).toEqual(
+      Array.from({ length: 19 }, (_, i) => ['ARTICLE', String(i + 1)]),
+    )
+    expect(setSizes()).toEqual(new Set(['19']))
+  })
+
   it('after a failed further page, reaching the end again asks for that page once more', async () => {
     svc.queue(LIST, page(1, 10), refuse('服务繁忙'), page(11, 3))
     await open()

@@ -324,6 +324,51 @@ describe('my screen, coming back to where the steward was', () => {
     expect(lastList()).toMatchObject({ current: 11, size: 10 })
   })
 
+  it('a place further down than one request carries: the rest come a hundred at a time while the list stays at the top, then it goes there', async () => {
+    // the page laid out: cards 100 high on a screen 600 high
+    const all = pagedRecords(350)
+    let loaded = 0
+    svc.route(LIST, (call) => {
+      const reply = all(call)
+      const { current, size } = call.body as { current: number; size: number }
+      loaded = Math.max(loaded, (current - 1) * size + reply.records.length)
+      return reply
+    })
+    const layout = (el: HTMLElement, laidOut: number) => (el.classList.contains('qv-screen__body') ? laidOut : 0)
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return layout(this, 600)
+    })
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return layout(this, loaded * 100)
+    })
+    const tops: number[] = []
+    setStorage('scrollPage', 32)
+    setStorage('preScrollY', 32_000)
+    try {
+      mounted = await mountScreen(My, { root: true, path: 'pages/my/my', name: 'my', title: '我的', flags: ['T', 'Q'], others })
+      for (let i = 0; i < 10; i++) {
+        await flushPromises()
+        tops.push(scrollBody().scrollTop)
+      }
+    } finally {
+      vi.restoreAllMocks()
+    }
+    expect(svc.bodies(LIST).map((b) => b as { current: number; size: number })).toMatchObject([
+      { current: 1, size: 100 },
+      { current: 2, size: 100 },
+      { current: 3, size: 100 },
+      { current: 4, size: 100 },
+    ])
+    // at the top until the place could be reached, then there at once
+    expect(tops.filter((t) => t !== 0 && t !== 32_000)).toEqual([])
+    expect(scrollBody().scrollTop).toBe(32_000)
+    expect(getStorage('preScrollY')).toBe('')
+    expect(getStorage('scrollPage')).toBe('')
+    // 350 records are every one there is: nothing more to page
+    await pullUp(screen())
+    expect(svc.calls(LIST)).toHaveLength(4)
+  })
+
   it('a failed restoring load keeps both keys for the next load', async () => {
     await threePagesThenOpen(600)
     svc.queue(LIST, refuse('服务繁忙'))

@@ -136,6 +136,8 @@ export interface ScreenScroll {
   /** The offset of the screen's own scroll container. */
   scrollTop(): number
   scrollTo(top: number): void
+  /** The furthest offset the container scrolls to as it stands; null while nothing is laid out. */
+  maxScrollTop(): number | null
   onScroll(fn: (top: number) => void): void
 }
 
@@ -147,6 +149,10 @@ export function useScreenScroll(): ScreenScroll {
     scrollTo: (top) => {
       const el = screen?.scrollEl
       if (el) el.scrollTop = top
+    },
+    maxScrollTop: () => {
+      const el = screen?.scrollEl
+      return el && el.clientHeight > 0 ? Math.max(0, el.scrollHeight - el.clientHeight) : null
     },
     onScroll: (fn) => {
       if (!screen) return
