@@ -28,6 +28,20 @@ function bodiesTo(page: Page, pathname: string): Record<string, unknown>[] {
 
 /** The screen's own scroll container. */
 const scroller = (page: Page, screen: string): Locator => page.locator(`${screen} .qv-screen__body`)
+/** A list draws only the records near the screen: record n (from 1) is its article at that place in the feed. */
+const recordAt = (page: Page, screen: string, n: number): Locator => page.locator(`${screen} [role="feed"] > article[aria-posinset="${n}"]`)
+/** How many records each reply to `pathname` brought. */
+function repliesTo(page: Page, pathname: string): number[] {
+  const counts: number[] = []
+  page.on('response', (res) => {
+    if (new URL(res.url()).pathname !== pathname) return
+    void res
+      .json()
+      .then((b: { data?: { records?: unknown[] } }) => counts.push(b.data?.records?.length ?? 0))
+      .catch(() => counts.push(-1))
+  })
+  return counts
+}
 const scrollTop = (page: Page, screen: string): Promise<number> => scroller(page, screen).evaluate((el) => el.scrollTop)
 
 describe('the work-order road: pool, take, my orders', () => {
@@ -107,21 +121,26 @@ describe('the work-order road: pool, take, my orders', () => {
     const p = (await stewardPhone(firstSteward)).p
     const page = p.page
     const held = bodiesTo(page, '/api/app/work/myList')
+    const brought = repliesTo(page, '/api/app/work/myList')
 
     await tap(page.locator('.van-tabbar-item', { hasText: '我的' }))
     await waitVisible(page.locator(`${MY} .qv-list-card`).first())
     await tap(tabIn(page, MY, 'my__subtabs', '退租'))
     await expect.poll(() => held.at(-1)).toMatchObject({ orderDetailsType: 12, current: 1, size: 10 })
-    await expect.poll(() => page.locator(`${MY} .qv-list-card`).count()).toBe(10)
+    await expect.poll(() => brought.length).toBe(held.length)
+    expect(brought.at(-1)).toBe(10)
+    await waitVisible(recordAt(page, MY, 1))
     await page.waitForTimeout(400)
     await p.screenshot('my-orders')
 
     // scroll to the end, one page at a time, until the third page is in
     const body = scroller(page, MY)
-    const shown = page.locator(`${MY} .qv-list-card`)
+    const firstLoad = brought.length - 1
     for (const count of [20, 30]) {
       await body.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-      await expect.poll(() => shown.count()).toBe(count)
+      await expect.poll(() => brought.slice(firstLoad).reduce((a, b) => a + b, 0)).toBe(count)
+      // the new page is drawn on from where the list ended
+      await recordAt(page, MY, count - 9).waitFor({ state: 'attached' })
     }
     expect(held.filter((b) => b.orderDetailsType === 12).map((b) => [b.current, b.size])).toEqual([[1, 10], [2, 10], [3, 10]])
 
@@ -130,7 +149,7 @@ describe('the work-order road: pool, take, my orders', () => {
     const offset = await scrollTop(page, MY)
     expect(offset).toBeGreaterThan(500)
     await page.waitForTimeout(600)
-    const card = page.locator(`${MY} .qv-list-card`).nth(15)
+    const card = recordAt(page, MY, 16)
     const cardRoom = await card.locator('.qv-list-card__line').first().innerText()
     const sent = held.length
     await card.locator('.qv-list-card__side').click()
@@ -145,8 +164,9 @@ describe('the work-order road: pool, take, my orders', () => {
     await expect.poll(() => scrollTop(page, MY)).toBe(offset)
     await expect.poll(() => p.readStorage('scrollPage')).toBe('')
     expect(await p.readStorage('preScrollY')).toBe('')
-    expect(await page.locator(`${MY} .qv-list-card`).count()).toBe(30)
-    expect(await page.locator(`${MY} .qv-list-card`).nth(15).locator('.qv-list-card__line').first().innerText()).toBe(cardRoom)
+    await expect.poll(() => brought.length).toBe(held.length)
+    expect(brought.at(-1)).toBe(30)
+    expect(await recordAt(page, MY, 16).locator('.qv-list-card__line').first().innerText()).toBe(cardRoom)
     // nothing more was asked for while the list stood still
     await page.waitForTimeout(500)
     expect(held.length).toBe(sent + 1)
