@@ -74,9 +74,10 @@ describe('the photo road of a damage item', () => {
     await page.reload()
     await expect.poll(() => page.locator(`${FIX} textarea`).inputValue()).toBe(description)
     await expect.poll(() => gridPictures(page)).toEqual([{ src: picture.src, loaded: true }])
-    // and so it does opened afresh from the inspection
+    // and so it does opened afresh from the inspection, which the reload kept under it
     await page.goBack()
-    await openInspection(page, order)
+    await waitVisible(page.locator(VERIFY).getByText(`工单编号：${order.orderCode}`))
+    await tap(page.locator(`${VERIFY} .verify__damage .qv-collapse__toggle`))
     await tap(page.locator(`${VERIFY} .verify__item`).filter({ hasText: description }).getByRole('button', { name: '修改' }))
     await expect.poll(() => page.locator(`${FIX} textarea`).inputValue()).toBe(description)
     await expect.poll(() => gridPictures(page)).toEqual([{ src: picture.src, loaded: true }])

@@ -49,22 +49,31 @@ describe('a screen\'s address', () => {
 describe('the first screens of a start', () => {
   const home = { root: { path: '/pages/index/index' } }
   const at = (path: string, query: Record<string, string> = {}) => ({ path, query })
-  const cases: [what: string, opened: { address: string; root?: string }, first: { root: unknown; top?: unknown }][] = [
+  const cases: [what: string, opened: { address: string; stack?: string[] }, first: { root: unknown; above?: unknown }][] = [
     ['the bare address opens the login screen', { address: '/' }, { root: at('pages/login/login') }],
     ['a tab opens itself', { address: '/toDo' }, { root: at('pages/toDo/toDo') }],
     ['a tab without a name opens itself', { address: '/pages/message/message' }, { root: at('pages/message/message') }],
     [
-      'an order opens over the tab it was opened from',
-      { address: '/roomOut/A1?contractCode=C1', root: '/my' },
-      { root: at('pages/my/my'), top: at('pages/roomOut/roomOut', { orderCode: 'A1', contractCode: 'C1' }) },
+      'an order opens over the screens it was opened from',
+      { address: '/energyCost/A1?current=0', stack: ['/my', '/roomOut/A1?contractCode=C1', '/roomOutVerify/A1', '/energyCost/A1?current=0'] },
+      {
+        root: at('pages/my/my'),
+        above: [at('pages/roomOut/roomOut', { orderCode: 'A1', contractCode: 'C1' }), at('pages/roomOutVerify/roomOutVerify', { orderCode: 'A1' }), at('pages/roomOutVerify/energyCost', { orderCode: 'A1', current: '0' })],
+      },
     ],
-    ['an order of a new phone opens over the home tab', { address: '/carIn/A1/C1' }, { ...home, top: at('pages/carIn/carIn', { orderCode: 'A1', contractCode: 'C1' }) }],
-    ['a root that is no tab gives way to the home tab', { address: '/carIn/A1', root: '/carIn/B2' }, { ...home, top: at('pages/carIn/carIn', { orderCode: 'A1' }) }],
-    ['an order without its code opens the home tab', { address: '/roomIn?contractCode=C1', root: '/my' }, home],
+    [
+      'screens below that cannot open again are left out',
+      { address: '/roomIn/A1', stack: ['/toDo', '/roomIn', '/pages/appUpgrade/appUpgrade?version=2', '/my', '/roomIn/A1'] },
+      { root: at('pages/toDo/toDo'), above: [at('pages/roomIn/roomIn', { orderCode: 'A1' })] },
+    ],
+    ['an order of a new phone opens over the home tab', { address: '/carIn/A1/C1' }, { ...home, above: [at('pages/carIn/carIn', { orderCode: 'A1', contractCode: 'C1' })] }],
+    ['a kept stack of another address is not this start\'s', { address: '/carIn/A1', stack: ['/my', '/carIn/B2'] }, { ...home, above: [at('pages/carIn/carIn', { orderCode: 'A1' })] }],
+    ['a kept stack on no tab gives way to the home tab', { address: '/carIn/A1', stack: ['/carIn/B2', '/carIn/A1'] }, { ...home, above: [at('pages/carIn/carIn', { orderCode: 'A1' })] }],
+    ['an order without its code opens the home tab', { address: '/roomIn?contractCode=C1', stack: ['/my', '/roomIn?contractCode=C1'] }, home],
     ['an order with an empty code opens the home tab', { address: '/carIn?orderCode=&contractCode=C1' }, home],
     ['a roommate without a contract opens the home tab', { address: '/pages/myRoommate/myRoommate' }, home],
     ['an address of no screen opens the home tab', { address: '/nowhere/A1' }, home],
-    ['a broken escape is taken as it stands', { address: '/roomInFix/%E0%A4%A/1' }, { ...home, top: at('pages/roomInFix/roomInFix', { orderCode: '%E0%A4%A', type: '1' }) }],
+    ['a broken escape is taken as it stands', { address: '/roomInFix/%E0%A4%A/1' }, { ...home, above: [at('pages/roomInFix/roomInFix', { orderCode: '%E0%A4%A', type: '1' })] }],
     ['the upgrade prompt opens the home tab', { address: '/pages/appUpgrade/appUpgrade?version=2.0.0' }, home],
   ]
   it.each(cases)('%s', (_what, opened, first) => {
@@ -109,14 +118,17 @@ describe('a reload', () => {
     await openAt(at.address, at.state)
   }
 
-  it('of a screen over "我的" opens that screen again over "我的", and back goes to it', async () => {
+  it('of a screen opened from "我的" opens the same screens again, and back goes down them', async () => {
     await reloadAfter(async () => {
       await switchTab('pages/my/my')
       await push({ name: 'roomOut', params: { orderCode: 'A1', contractCode: 'C1' } })
       await push({ name: 'roomOutVerify', params: { orderCode: 'A1', contractCode: 'C1' } })
     })
-    expect(stackPaths()).toEqual(['pages/my/my', 'pages/roomOutVerify/roomOutVerify'])
+    expect(stackPaths()).toEqual(['pages/my/my', 'pages/roomOut/roomOut', 'pages/roomOutVerify/roomOutVerify'])
     expect(history.address).toBe('/roomOutVerify/A1?contractCode=C1')
+    await back()
+    await flushPromises()
+    expect(history.address).toBe('/roomOut/A1?contractCode=C1')
     await back()
     await flushPromises()
     expect(history.address).toBe('/my')
@@ -129,13 +141,13 @@ describe('a reload', () => {
 
   it('logged out opens the login screen and nothing over it', async () => {
     removeStorage('token')
-    await openAt('/roomOut/A1', { qv: 'before', depth: 1, root: '/my' })
+    await openAt('/roomOut/A1', { qv: 'before', depth: 1, stack: ['/my', '/roomOut/A1'] })
     expect(stackPaths()).toEqual(['pages/login/login'])
     expect(history.address).toBe('/')
   })
 
   it('of an order screen that lost its code opens the home tab', async () => {
-    await openAt('/roomOut', { qv: 'before', depth: 1, root: '/my' })
+    await openAt('/roomOut', { qv: 'before', depth: 1, stack: ['/my', '/roomOut'] })
     expect(stackPaths()).toEqual(['pages/index/index'])
   })
 })

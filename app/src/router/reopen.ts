@@ -1,7 +1,8 @@
 // The first screens of a start: the address in the browser's bar names the screen that was on top
 // when the app was last shown (a reload, a phone that opened it from its home screen), so that
-// screen opens again, over the tab it was opened from. An address that names no screen, or a
-// screen without the parameters it needs, opens the home tab.
+// screen opens again, over the screens it was opened from when the browser kept them (a reload),
+// else over the home tab. An address that names no screen, or a screen without the parameters it
+// needs, opens the home tab.
 import { openedAt, prefetch, push, resolveTarget, stackPaths, startAt } from '@/platform/navigator'
 import type { Opened, Query, Resolved, Target } from '@/platform/navigator'
 import { readParam } from './params'
@@ -9,10 +10,10 @@ import { HOME_PAGE } from './places'
 import { pagePathNamed, routes } from './routes'
 import type { ParamShape, RouteRow } from './routes'
 
-/** The screens a start brings up: the root, and the screen pushed over it. */
+/** The screens a start brings up: the root, and the screens pushed over it, the top one last. */
 export interface FirstScreens {
   root: Target
-  top?: Target
+  above?: Target[]
 }
 
 const rows: readonly RouteRow[] = routes
@@ -37,27 +38,42 @@ function targetOf(found: Resolved): Target | null {
   return { path, query }
 }
 
+/** A screen that may stand over a root: one of the registry with the parameters it needs, neither a root nor a prompt. */
+function overRoot(address: string): Target | null {
+  const found = resolveTarget(rows, { url: address })
+  // a prompt over another screen (the upgrade check's) comes up again by itself when it must
+  if (!found || found.def.transparent || isTab(found) || isRootOnly(found) || !holdsItsParams(found)) return null
+  return targetOf(found)
+}
+
 export function firstScreens(opened: Opened): FirstScreens {
   const found = resolveTarget(rows, { url: opened.address })
-  // a prompt over another screen (the upgrade check's) comes up again by itself when it must
   const target = found && !found.def.transparent && holdsItsParams(found) ? targetOf(found) : null
   if (!found || !target) return { root: home }
   if (isTab(found) || isRootOnly(found)) return { root: target }
-  const below = opened.root === undefined ? null : resolveTarget(rows, { url: opened.root })
-  const root = below && isTab(below) ? targetOf(below) : null
-  return { root: root ?? home, top: target }
+  // the stack the browser kept for this very entry, when it was the app's own and stood on a tab
+  const kept = opened.stack && opened.stack.at(-1) === opened.address ? opened.stack : null
+  const below = kept ? resolveTarget(rows, { url: kept[0] }) : null
+  if (!kept || !below || !isTab(below)) return { root: home, above: [target] }
+  const above = kept.slice(1).flatMap((address) => overRoot(address) ?? [])
+  return { root: targetOf(below) ?? home, above: above.length ? above : [target] }
 }
 
 /**
- * Brings up the first screens: the root through the guard, then, when the guard let it through,
- * the screen over it. Its code is fetched beside the root's.
+ * Brings up the first screens: the root through the guard, then, while the guard lets each
+ * through, the screens over it. Their code is fetched beside the root's.
  */
 export async function startFirstScreens(plan: FirstScreens = firstScreens(openedAt())): Promise<void> {
-  if (plan.top) prefetch(plan.top)
+  const above = plan.above ?? []
+  for (const t of above) prefetch(t)
   await startAt(plan.root)
-  if (!plan.top) return
   const root = resolveTarget(rows, plan.root)
-  const stack = stackPaths()
-  // a logged-out start is on the login screen now: the screen over the root waits for no login
-  if (root && stack.length === 1 && stack[0] === root.def.path) await push(plan.top)
+  let expected = root ? [root.def.path] : []
+  for (const t of above) {
+    // a logged-out start is on the login screen now: the screens over the root wait for no login
+    if (stackPaths().join('\n') !== expected.join('\n')) return
+    await push(t)
+    const pushed = resolveTarget(rows, t)
+    if (pushed) expected = [...expected, pushed.def.path]
+  }
 }

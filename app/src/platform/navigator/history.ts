@@ -37,8 +37,8 @@ export function browserHistory(): HistoryPort {
 interface EntryState {
   qv: string
   depth: number
-  /** The address of the stack's root while this entry was written. */
-  root?: string
+  /** The addresses of the stack's screens up to this entry's, root first, as it was written. */
+  stack?: string[]
 }
 
 function isEntryState(state: unknown): state is EntryState {
@@ -46,11 +46,12 @@ function isEntryState(state: unknown): state is EntryState {
 }
 
 /**
- * The address of the stack's root that the browser's current entry was written with, when it was
- * written by this app (at a reload the browser keeps the entry and its state).
+ * The addresses of the stack's screens, root first, that the browser's current entry was written
+ * with, when it was written by this app (at a reload the browser keeps the entry and its state).
  */
-export function rootOfEntry(state: unknown): string | undefined {
-  return isEntryState(state) && typeof state.root === 'string' ? state.root : undefined
+export function stackOfEntry(state: unknown): string[] | undefined {
+  if (!isEntryState(state) || !Array.isArray(state.stack)) return undefined
+  return state.stack.every((a) => typeof a === 'string') ? state.stack : undefined
 }
 
 /** How long to wait for the browser to report a traversal we asked for before going on anyway. */
@@ -94,8 +95,7 @@ export class HistorySync {
   }
 
   private entry(depth: number): EntryState {
-    const root = this.wanted[0]
-    return root === undefined ? { qv: this.session, depth } : { qv: this.session, depth, root }
+    return this.wanted.length > depth ? { qv: this.session, depth, stack: this.wanted.slice(0, depth + 1) } : { qv: this.session, depth }
   }
 
   private flush(): void {

@@ -397,10 +397,10 @@ describe('browser back button', () => {
     await settle()
     expect(history.index).toBe(0)
     expect(history.address).toBe('/toDo')
-    expect(history.state).toMatchObject({ depth: 0, root: '/toDo' })
+    expect(history.state).toMatchObject({ depth: 0, stack: ['/toDo'] })
     await push({ name: 'roomIn', params: { orderCode: 'B2' } })
     expect(history.addresses).toEqual(['/toDo', '/roomIn/B2'])
-    expect(history.state).toMatchObject({ depth: 1, root: '/toDo' })
+    expect(history.state).toMatchObject({ depth: 1, stack: ['/toDo', '/roomIn/B2'] })
   })
 
   it('goes back one screen', async () => {

@@ -1,7 +1,7 @@
 import { markRaw, nextTick, reactive, ref, shallowReactive, shallowRef } from 'vue'
 import type { Component, Ref, ShallowRef } from 'vue'
 import { loadFrameKit, needsFrameKit } from './frame'
-import { browserHistory, HistorySync, rootOfEntry } from './history'
+import { browserHistory, HistorySync, stackOfEntry } from './history'
 import type { HistoryPort } from './history'
 import { addressOf, normalizePath, resolveTarget } from './targets'
 import type { Resolved } from './targets'
@@ -43,10 +43,10 @@ let historyPort: HistoryPort | null = null
 let history: HistorySync | null = null
 let opened: Opened | null = null
 
-/** Where the app was opened: the address in the bar, and the stack's root when the entry is this app's own (a reload). */
+/** Where the app was opened: the address in the bar, and the stack's addresses, root first, when the entry is this app's own (a reload). */
 export interface Opened {
   address: string
-  root?: string
+  stack?: string[]
 }
 
 /** The stack, root first; the four tab roots stay alive in `tabs` once built. */
@@ -168,8 +168,8 @@ function port(): HistoryPort {
 export function openedAt(): Opened {
   if (!opened) {
     const p = port()
-    const root = rootOfEntry(p.state)
-    opened = root === undefined ? { address: p.address } : { address: p.address, root }
+    const stack = stackOfEntry(p.state)
+    opened = stack === undefined ? { address: p.address } : { address: p.address, stack }
   }
   return opened
 }
