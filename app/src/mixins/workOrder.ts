@@ -109,6 +109,8 @@ export function useWorkOrder<R extends object, P extends Record<string, PictureS
   }
   offerOperation('reloadList', reloadList)
 
+  const device = useDevice(lists)
+
   // Set once an action has completed: the screen is on its way back, and what it did is done.
   const leaving = ref(false)
 
@@ -119,6 +121,8 @@ export function useWorkOrder<R extends object, P extends Record<string, PictureS
   function action<A extends unknown[]>(run: (...args: A) => Promise<void>): (...args: A) => Promise<void> {
     return async (...args) => {
       if (leaving.value) return
+      // a picture still on its way (or failed) would be left out of what the action sends
+      if (!device.uploads.settled()) return
       await run(...args)
     }
   }
@@ -143,8 +147,6 @@ export function useWorkOrder<R extends object, P extends Record<string, PictureS
     })
   }
 
-  const device = useDevice(lists)
-
   /** OrderHeader's labels for the record: <OrderHeader v-bind="headerLabels" :lines @call="call" />. */
   const headerLabels = computed(() => {
     const fields = goods.value as Record<string, unknown>
@@ -168,6 +170,9 @@ export function useWorkOrder<R extends object, P extends Record<string, PictureS
     /** the header's and cards' `call`: place a phone call to the number */
     call: (phone: string) => device.deviceMessage('call', phone),
     deviceMessage: device.deviceMessage,
+    /** the pictures of the lists on their way to the store: <PictureGrid v-model:list="fileList" v-bind="grid('fileList')"> */
+    grid: device.grid,
+    uploads: device.uploads,
     look: device.look,
     workOrderStatusStr,
     orderDetailsTypeStr,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { fitSize, shrinkImage } from './image'
+import { fitSize, imageType, shrinkImage } from './image'
 
 afterEach(() => {
   vi.restoreAllMocks()
@@ -46,5 +46,32 @@ describe('shrinkImage', () => {
     vi.stubGlobal('createImageBitmap', vi.fn(bitmap))
     fakeCanvas(encoded instanceof Blob ? encoded : null)
     await expect(shrinkImage(new Blob([new Uint8Array([1, 2, 3])]))).rejects.toThrow()
+  })
+})
+
+describe('imageType', () => {
+  const bytes = (...parts: Array<number[] | string>): Uint8Array<ArrayBuffer> =>
+    new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? Array.from(p, (c) => c.charCodeAt(0)) : p)))
+  const file = (b: Uint8Array<ArrayBuffer>, type = 'image/jpeg', name = 'photo.jpg') => new File([b], name, { type })
+
+  it.each([
+    ['a JPEG', bytes([0xff, 0xd8, 0xff, 0xe0], 'JFIF'), 'image/jpeg'],
+    ['a PNG', bytes([0x89], 'PNG', [0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), 'image/png'],
+    ['a GIF', bytes('GIF89a', [1, 0, 1, 0]), 'image/gif'],
+    ['a WebP', bytes('RIFF', [0, 0, 0, 0], 'WEBPVP8 '), 'image/webp'],
+    ['a BMP', bytes('BM', [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0]), 'image/bmp'],
+    ["an iPhone's HEIC", bytes([0, 0, 0, 24], 'ftypheic', [0, 0, 0, 0]), 'image/heic'],
+  ])('%s is a picture by its bytes', async (_, b, type) => {
+    expect(await imageType(file(b))).toBe(type)
+  })
+
+  it.each([
+    ['a PDF named photo.jpg and typed as a JPEG', bytes('%PDF-1.7', [0x0a])],
+    ['a text file', bytes('hello, steward')],
+    ['an MP4 video (an ISO box too, not a picture brand)', bytes([0, 0, 0, 24], 'ftypisom', [0, 0, 0, 0])],
+    ['an empty file', bytes()],
+    ['the first two bytes of a JPEG alone', bytes([0xff, 0xd8])],
+  ])('%s is not a picture', async (_, b) => {
+    expect(await imageType(file(b))).toBeNull()
   })
 })

@@ -63,3 +63,27 @@ export async function shrinkImage(file: Blob): Promise<Blob> {
     pic.close()
   }
 }
+
+/** The picture kinds a phone's camera or album hands over, by their first bytes. */
+const SIGNATURES: ReadonlyArray<{ type: string; test: (b: Uint8Array) => boolean }> = [
+  { type: 'image/jpeg', test: (b) => b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  { type: 'image/png', test: (b) => [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((x, i) => b[i] === x) },
+  { type: 'image/gif', test: (b) => ascii(b, 0, 6) === 'GIF87a' || ascii(b, 0, 6) === 'GIF89a' },
+  { type: 'image/webp', test: (b) => ascii(b, 0, 4) === 'RIFF' && ascii(b, 8, 12) === 'WEBP' },
+  { type: 'image/bmp', test: (b) => ascii(b, 0, 2) === 'BM' && b.length >= 14 },
+  // an iPhone's photos: an ISO box "ftyp" of a HEIF brand
+  { type: 'image/heic', test: (b) => ascii(b, 4, 8) === 'ftyp' && ['heic', 'heix', 'hevc', 'heim', 'heis', 'mif1', 'msf1', 'avif'].includes(ascii(b, 8, 12)) },
+]
+
+function ascii(b: Uint8Array, from: number, to: number): string {
+  return b.length < to ? '' : String.fromCharCode(...b.subarray(from, to))
+}
+
+/**
+ * The picture type of a file by its first bytes, whatever its name or the type the browser gave
+ * it; null for anything that is not a picture (a document renamed .jpg, say).
+ */
+export async function imageType(file: Blob): Promise<string | null> {
+  const head = new Uint8Array(await file.slice(0, 16).arrayBuffer())
+  return SIGNATURES.find((s) => s.test(head))?.type ?? null
+}

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
-import { buildPolicy, buildUploadForm, MAX_UPLOAD_BYTES, objectKey, signPolicy, UPLOAD_TIME_LIMIT_MS, uploadImage, UploadError } from './oss'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { buildPolicy, buildUploadForm, MAX_UPLOAD_BYTES, objectKey, signPolicy, UPLOAD_BACKOFF_MS, UPLOAD_TIME_LIMIT_MS, uploadImage, UploadError } from './oss'
+import { offline } from './network'
 import type { OSSSettings } from '@/store'
 
 const oss: OSSSettings = {
@@ -92,66 +93,132 @@ describe('upload form', () => {
   })
 })
 
+/** The browser's XMLHttpRequest as the uploader drives it, answering as the test says. */
+class FakeXhr {
+  static sent: FakeXhr[] = []
+  /** what the store does with each upload sent; by default it stores it */
+  static answer: (x: FakeXhr) => void = (x) => x.respond(200)
+  method = ''
+  url = ''
+  withCredentials = true
+  timeout = 0
+  status = 0
+  responseText = ''
+  body: unknown
+  upload: { onprogress: ((e: ProgressEvent) => void) | null } = { onprogress: null }
+  onload: (() => void) | null = null
+  onerror: (() => void) | null = null
+  ontimeout: (() => void) | null = null
+  onabort: (() => void) | null = null
+  open(method: string, url: string): void {
+    this.method = method
+    this.url = url
+  }
+  send(body: unknown): void {
+    this.body = body
+    FakeXhr.sent.push(this)
+    FakeXhr.answer(this)
+  }
+  abort(): void {
+    this.onabort?.()
+  }
+  respond(status: number, text = ''): void {
+    this.status = status
+    this.responseText = text
+    this.onload?.()
+  }
+  progress(loaded: number, total: number): void {
+    this.upload.onprogress?.(new ProgressEvent('progress', { lengthComputable: true, loaded, total }))
+  }
+}
+
+beforeEach(() => {
+  FakeXhr.sent = []
+  FakeXhr.answer = (x) => x.respond(200)
+  vi.stubGlobal('XMLHttpRequest', FakeXhr)
+})
+
 describe('uploadImage', () => {
   const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' })
 
   it('posts to uploadImageUrl without cookies and yields the URL of the key', async () => {
-    const fetchMock = vi.fn(async (_url: string, _init: RequestInit) => new Response(null, { status: 200 }))
-    vi.stubGlobal('fetch', fetchMock)
     const url = await uploadImage(jpeg(), oss, { now: () => NOW, hex: HEX })
     expect(url).toMatch(new RegExp(`^https://photos\\.example:8443/photos/\\d{8}/${HEX}\\.jpg$`))
-    const [to, init] = fetchMock.mock.calls[0]
-    expect(to).toBe(oss.uploadImageUrl)
-    expect(init.method).toBe('POST')
-    expect(init.credentials).toBe('omit')
-    expect((init.body as FormData).get('key')).toBe(url.slice(oss.uploadImageUrl.length))
+    const [xhr] = FakeXhr.sent
+    expect(xhr.url).toBe(oss.uploadImageUrl)
+    expect(xhr.method).toBe('POST')
+    expect(xhr.withCredentials).toBe(false)
+    expect((xhr.body as FormData).get('key')).toBe(url.slice(oss.uploadImageUrl.length))
   })
 
-  it('a refusal fails with the store\'s own words', async () => {
+  it("a refusal fails with the store's own words", async () => {
     const xml = '<?xml version="1.0"?><Error><Code>SignatureDoesNotMatch</Code><Message>签名不符</Message></Error>'
-    vi.stubGlobal('fetch', vi.fn(async () => new Response(xml, { status: 403 })))
+    FakeXhr.answer = (x) => x.respond(403, xml)
     const err = await uploadImage(jpeg(), oss).catch((e: unknown) => e)
     expect(err).toBeInstanceOf(UploadError)
-    expect(err).toMatchObject({ status: 403, code: 'SignatureDoesNotMatch', message: '签名不符' })
+    expect(err).toMatchObject({ status: 403, code: 'SignatureDoesNotMatch', message: '签名不符', failure: 'refused', unauthorized: true, transient: false })
   })
 
   it.each([
     ['a picture over the limit', new Blob([new Uint8Array(MAX_UPLOAD_BYTES + 1)], { type: 'image/jpeg' }), oss],
     ['missing settings', jpeg(), { ...oss, AccessKeySecret: '' }],
   ])('%s fails without sending anything', async (_what, file, settings) => {
-    const fetchMock = vi.fn()
-    vi.stubGlobal('fetch', fetchMock)
     await expect(uploadImage(file, settings)).rejects.toBeInstanceOf(UploadError)
-    expect(fetchMock).not.toHaveBeenCalled()
+    expect(FakeXhr.sent).toEqual([])
+  })
+
+  it('tells the share of the bytes sent as they go', async () => {
+    const seen: number[] = []
+    FakeXhr.answer = (x) => {
+      x.progress(0, 0)
+      x.progress(250, 1000)
+      x.progress(1000, 1000)
+      x.respond(200)
+    }
+    await uploadImage(jpeg(), oss, { onProgress: (f) => seen.push(f) })
+    expect(seen).toEqual([0.25, 1])
+  })
+
+  it.each([
+    ['a dropped connection: the network', (x: FakeXhr) => x.onerror?.(), 'network', true],
+    ['a busy store (503)', (x: FakeXhr) => x.respond(503), 'refused', true],
+    ['a malformed upload (400)', (x: FakeXhr) => x.respond(400), 'refused', false],
+    ['the time limit', (x: FakeXhr) => x.ontimeout?.(), 'timeout', false],
+  ])('%s fails as %s, worth another try: %s', async (_what, answer, failure, transient) => {
+    FakeXhr.answer = answer
+    const err = await uploadImage(jpeg(), oss).catch((e: unknown) => e)
+    expect(err).toMatchObject({ failure, transient })
+  })
+
+  it('a connection the network dropped shows the phone offline; the next answer of the store shows it back', async () => {
+    FakeXhr.answer = (x) => x.onerror?.()
+    await uploadImage(jpeg(), oss).catch(() => undefined)
+    expect(offline.value).toBe(true)
+    FakeXhr.answer = (x) => x.respond(500)
+    await uploadImage(jpeg(), oss).catch(() => undefined)
+    expect(offline.value).toBe(false)
+  })
+
+  it('called off by its signal, before or while it goes: fails as aborted', async () => {
+    const off = new AbortController()
+    off.abort()
+    expect(await uploadImage(jpeg(), oss, { signal: off.signal }).catch((e: unknown) => e)).toMatchObject({ failure: 'aborted' })
+    expect(FakeXhr.sent).toEqual([])
+    const later = new AbortController()
+    FakeXhr.answer = () => later.abort()
+    expect(await uploadImage(jpeg(), oss, { signal: later.signal }).catch((e: unknown) => e)).toMatchObject({ failure: 'aborted' })
   })
 })
 
 describe('uploadImage time limit', () => {
   const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' })
 
-  it('a stalled upload fails at the platform limit of 60000 ms', async () => {
-    vi.useFakeTimers()
-    let signal: AbortSignal | undefined
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(
-        (_url: string, init: RequestInit) =>
-          new Promise<Response>((_resolve, reject) => {
-            signal = init.signal ?? undefined
-            signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
-          }),
-      ),
-    )
-    const outcome = uploadImage(jpeg(), oss, { now: () => NOW, hex: HEX }).then(
-      () => 'uploaded',
-      (e: unknown) => e,
-    )
-    // signing runs on Web Crypto, outside the fake clock: wait until the upload is on its way
-    await vi.waitFor(() => expect(signal).toBeDefined(), { interval: 1 })
-    await vi.advanceTimersByTimeAsync(UPLOAD_TIME_LIMIT_MS - 2)
-    expect(signal?.aborted).toBe(false)
-    await vi.advanceTimersByTimeAsync(2)
-    expect(await outcome).toBeInstanceOf(UploadError)
+  it.each([
+    ['the platform limit of 60000 ms', undefined, 60000],
+    ['what is left of it after earlier tries', 52000, 52000],
+  ])('a try is given %s, body and all', async (_what, timeLimit, ms) => {
+    await uploadImage(jpeg(), oss, { timeLimit })
+    expect(FakeXhr.sent[0].timeout).toBe(ms)
     expect(UPLOAD_TIME_LIMIT_MS).toBe(60000)
   })
 
@@ -162,5 +229,10 @@ describe('uploadImage time limit', () => {
     [undefined, false],
   ])('a refusal with status %s is a refusal of the credentials: %s', (status, unauthorized) => {
     expect(new UploadError('x', status).unauthorized).toBe(unauthorized)
+  })
+
+  it('the waits between tries fit in the time limit with time to spare for the tries', () => {
+    expect(UPLOAD_BACKOFF_MS).toEqual([1000, 2000, 4000])
+    expect(UPLOAD_BACKOFF_MS.reduce((a, b) => a + b, 0)).toBeLessThan(UPLOAD_TIME_LIMIT_MS / 2)
   })
 })

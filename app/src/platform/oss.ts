@@ -1,6 +1,8 @@
 // The object-store uploader: a signed form upload (OSS PostObject) straight from the phone. The
 // policy limits the upload's size and lifetime; the signature is HMAC-SHA1 over the policy text,
-// made with Web Crypto so no key material leaves this module.
+// made with Web Crypto so no key material leaves this module. One try of an upload is sent here,
+// with its progress; how often to try again is the caller's (it knows where fresh credentials come from).
+import { lost, reached } from './network'
 
 /** The store's `OSS` settings, as far as the uploader reads them. */
 export interface OSSSettings {
@@ -18,22 +20,42 @@ export const MAX_POLICY_SECONDS = 3600
 /** The platform's time limit of one upload: past it the upload has failed. */
 export const UPLOAD_TIME_LIMIT_MS = 60000
 
+/**
+ * The waits before the second, third and fourth try of an upload that the network (or a busy
+ * store) lost: a short drop in a stairwell is over by then, and all of it fits the time limit.
+ */
+export const UPLOAD_BACKOFF_MS: readonly number[] = [1000, 2000, 4000]
+
 /** Statuses with which the store refuses credentials it does not (or no longer) know. */
 const UNAUTHORIZED = new Set([401, 403])
+/** Statuses of a store that may well take the same upload a moment later. */
+const TRANSIENT = new Set([408, 429, 500, 502, 503, 504])
+
+/** Why an upload failed: the store answered no, the network lost it, its time ran out, it was called off, or it never went. */
+export type UploadFailure = 'refused' | 'network' | 'timeout' | 'aborted' | 'local'
 
 export class UploadError extends Error {
+  readonly failure: UploadFailure
+
   constructor(
     message: string,
     readonly status?: number,
     readonly code?: string,
+    failure?: UploadFailure,
   ) {
     super(message)
     this.name = 'UploadError'
+    this.failure = failure ?? (status === undefined ? 'local' : 'refused')
   }
 
   /** The store refused the credentials (ended with the session that they were made for, say). */
   get unauthorized(): boolean {
     return this.status !== undefined && UNAUTHORIZED.has(this.status)
+  }
+
+  /** The same upload may go through when tried again a little later. */
+  get transient(): boolean {
+    return this.failure === 'network' || (this.status !== undefined && TRANSIENT.has(this.status))
   }
 }
 
@@ -89,6 +111,12 @@ export interface UploadOptions {
   now?: () => number
   /** the object name's random part (tests) */
   hex?: string
+  /** the share of the picture's bytes sent so far, 0 to 1, as they go */
+  onProgress?: (sent: number) => void
+  /** calls the upload off */
+  signal?: AbortSignal
+  /** ms this try may take, body and all; the platform's limit unless less is left of it */
+  timeLimit?: number
 }
 
 /** The form of one upload, its fields in the order the store reads them, the file last. */
@@ -110,26 +138,64 @@ function xmlField(xml: string, name: string): string | undefined {
   return new RegExp(`<${name}>([^<]*)</${name}>`).exec(xml)?.[1]
 }
 
-/** Uploads one picture and yields the stored object's URL (`uploadImageUrl` + key). */
+/** Sends the form; resolves on the store's answer, whatever its status. */
+function post(url: string, form: FormData, opts: UploadOptions): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    const signal = opts.signal
+    const onAbort = () => xhr.abort()
+    const done = () => signal?.removeEventListener('abort', onAbort)
+    xhr.open('POST', url)
+    // The store's address carries no cookies of ours (a store on another origin gets none); the
+    // signature is the only credential.
+    xhr.withCredentials = false
+    xhr.timeout = Math.max(1, opts.timeLimit ?? UPLOAD_TIME_LIMIT_MS)
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable && e.total > 0) opts.onProgress?.(Math.min(1, e.loaded / e.total))
+    }
+    xhr.onload = () => {
+      done()
+      resolve({ status: xhr.status, body: typeof xhr.responseText === 'string' ? xhr.responseText : '' })
+    }
+    xhr.onerror = () => {
+      done()
+      reject(new UploadError('网络不可用', undefined, undefined, 'network'))
+    }
+    xhr.ontimeout = () => {
+      done()
+      reject(new UploadError('上传超时', undefined, undefined, 'timeout'))
+    }
+    xhr.onabort = () => {
+      done()
+      reject(new UploadError('已取消', undefined, undefined, 'aborted'))
+    }
+    if (signal?.aborted) {
+      reject(new UploadError('已取消', undefined, undefined, 'aborted'))
+      return
+    }
+    signal?.addEventListener('abort', onAbort)
+    xhr.send(form)
+  })
+}
+
+/**
+ * Uploads one picture, once, and yields the stored object's URL (`uploadImageUrl` + key). A
+ * stalled upload (a dead mobile link) ends as failed at its time limit, body and all.
+ */
 export async function uploadImage(file: Blob, oss: OSSSettings, opts: UploadOptions = {}): Promise<string> {
   if (!oss.uploadImageUrl || !oss.OSSAccessKeyId || !oss.AccessKeySecret) throw new UploadError('上传设置未加载')
   if (file.size > MAX_UPLOAD_BYTES) throw new UploadError('图片太大')
   const { key, form } = await buildUploadForm(file, oss, opts)
-  // A stalled upload (a dead mobile link) ends as failed at the platform's limit, body and all.
-  const abort = new AbortController()
-  const timer = setTimeout(() => abort.abort(), UPLOAD_TIME_LIMIT_MS)
+  let answer: { status: number; body: string }
   try {
-    // The store's address carries no cookies of ours; the signature is the only credential.
-    const res = await fetch(oss.uploadImageUrl, { method: 'POST', body: form, credentials: 'omit', signal: abort.signal })
-    if (res.status !== 200 && res.status !== 201 && res.status !== 204) {
-      const body = await res.text().catch(() => '')
-      throw new UploadError(xmlField(body, 'Message') ?? `上传失败（${res.status}）`, res.status, xmlField(body, 'Code'))
-    }
+    answer = await post(oss.uploadImageUrl, form, opts)
   } catch (err) {
-    if (abort.signal.aborted) throw new UploadError('上传超时')
+    if (err instanceof UploadError && err.failure === 'network') lost('network', null)
     throw err
-  } finally {
-    clearTimeout(timer)
+  }
+  reached()
+  if (answer.status !== 200 && answer.status !== 201 && answer.status !== 204) {
+    throw new UploadError(xmlField(answer.body, 'Message') ?? `上传失败（${answer.status}）`, answer.status, xmlField(answer.body, 'Code'))
   }
   const base = oss.uploadImageUrl.endsWith('/') ? oss.uploadImageUrl : `${oss.uploadImageUrl}/`
   return base + key

@@ -1,1 +1,2 @@
 export { default as PictureGrid } from './PictureGrid.vue'
+export type { UploadTile } from './types'

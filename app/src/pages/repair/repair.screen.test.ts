@@ -16,6 +16,10 @@ import RepairVerify from '../repairVerify/repairVerify.vue'
 
 vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
 vi.mock(import('@/platform/device'), () => import('@/test/fakeDevice'))
+const uploader = vi.hoisted(() => ({ uploadImage: vi.fn<(f: Blob, o: unknown) => Promise<string>>() }))
+vi.mock('@/platform/image', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform/image')>()), shrinkImage: (f: Blob) => Promise.resolve(f) }))
+vi.mock('@/platform/oss', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform/oss')>()), ...uploader }))
+const { UploadError } = await import('@/platform/oss')
 
 const DETAILS = '/api/app/repair/details'
 const PARAMS = { orderCode: 'GD7', contractCode: 'BX7' }
@@ -207,6 +211,28 @@ describe('repair completion', () => {
     await open(RepairVerify, false)
     await tap('维修完成')
     expect(svc.bodies(COMPLETE)).toEqual([{ ...PARAMS, postImages: '', consumableList: [] }])
+  })
+
+  it('a photo that failed to upload is not sent: "维修完成" says why and keeps everything; tapped, the photo uploads and goes with the completion', async () => {
+    mutations.OSS({ uploadImageUrl: 'https://photos.example/', AccessKeySecret: 's', OSSAccessKeyId: 'k', timeout: 3600 })
+    device.pickImage.mockResolvedValue(new File([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], 'p.jpg', { type: 'image/jpeg' }))
+    uploader.uploadImage.mockRejectedValueOnce(new UploadError('bad request', 400))
+    svc.route(DETAILS, record(73))
+    await open(RepairVerify, false)
+    await mounted.screen.find('textarea').setValue('新的描述')
+    await mounted.screen.find('.qv-add-tile').trigger('click')
+    await vi.waitFor(() => expect(mounted.screen.findAll('.qv-picture-grid__upload--failed')).toHaveLength(1))
+    await tap('维修完成')
+    expect(ui.toasts.map((t) => t.title)).toEqual(['有图片上传失败，请点击重试或删除'])
+    expect(svc.calls(COMPLETE)).toHaveLength(0)
+    expect((mounted.screen.find('textarea').element as HTMLTextAreaElement).value).toBe('新的描述')
+
+    uploader.uploadImage.mockResolvedValueOnce('https://photos.example/photos/20270105/r.jpg')
+    await mounted.screen.find('.qv-picture-grid__retry').trigger('click')
+    await vi.waitFor(() => expect(mounted.screen.findAll('.qv-picture-grid__item')).toHaveLength(1))
+    expect(mounted.screen.findAll('.qv-picture-grid__upload')).toHaveLength(0)
+    await tap('维修完成')
+    expect(svc.bodies(COMPLETE)).toMatchObject([{ postImages: 'https://photos.example/photos/20270105/r.jpg', repairContext: '新的描述' }])
   })
 
   it('a refused completion keeps everything typed', async () => {

@@ -17,19 +17,23 @@ vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
 
 // The device: a pick that uploads appends the next photo's URL to the list it was given.
 const dev = vi.hoisted(() => ({ picks: 0, gate: null as Promise<void> | null }))
-vi.mock('@/mixins/device', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/mixins/device')>()),
-  useDevice: (lists: Record<string, Ref<Picture[]>>) => ({
-    deviceMessage: async (action: string) => {
-      if (action !== 'SELECT_IMAGE') return
-      dev.picks += 1
-      const n = dev.picks
-      if (dev.gate) await dev.gate
-      lists.fileList.value = [...lists.fileList.value, { url: `https://s/p${n}.jpg` }]
-    },
-    look: vi.fn(),
-  }),
-}))
+vi.mock('@/mixins/device', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/mixins/device')>()
+  return {
+    ...real,
+    useDevice: (lists: Record<string, Ref<Picture[]>>) => ({
+      ...real.useDevice(lists),
+      deviceMessage: async (action: string) => {
+        if (action !== 'SELECT_IMAGE') return
+        dev.picks += 1
+        const n = dev.picks
+        if (dev.gate) await dev.gate
+        lists.fileList.value = [...lists.fileList.value, { url: `https://s/p${n}.jpg` }]
+      },
+      look: vi.fn(),
+    }),
+  }
+})
 
 const TREE = '/api/app/repair/getTree'
 const ROOM = '/api/app/assetsInfo/list'

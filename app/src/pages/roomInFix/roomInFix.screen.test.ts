@@ -15,7 +15,7 @@ const shrink = vi.hoisted(() => ({ shrinkImage: vi.fn((f: Blob) => Promise.resol
 const uploader = vi.hoisted(() => ({ uploadImage: vi.fn(() => Promise.resolve('https://photos.example/photos/20270105/c.jpg')) }))
 vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
 vi.mock(import('@/platform/device'), () => import('@/test/fakeDevice'))
-vi.mock('@/platform/image', () => shrink)
+vi.mock('@/platform/image', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform/image')>()), ...shrink }))
 vi.mock('@/platform/oss', async (importOriginal) => ({ ...(await importOriginal<typeof import('@/platform/oss')>()), ...uploader }))
 
 const TREE = '/api/app/repair/getTree'
@@ -142,7 +142,7 @@ describe('the repair item form', () => {
 
   it('a picture added while the item is still loading stays, after the item\'s own, and is saved with them', async () => {
     store.commit('OSS', { uploadImageUrl: 'https://photos.example/', AccessKeySecret: 's', OSSAccessKeyId: 'k', timeout: 3600 })
-    device.pickImage.mockResolvedValue(new File([new Uint8Array([0xff, 0xd8])], 'p.jpg', { type: 'image/jpeg' }))
+    device.pickImage.mockResolvedValue(new File([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], 'p.jpg', { type: 'image/jpeg' }))
     const held = svc.hold(ITEM)
     await open({ orderCode: 'GD1', orderStatus: 123, type: 110, contractCode: 'PS1' })
     await m.screen.find('.qv-add-tile').trigger('click')
