@@ -154,12 +154,16 @@ describe('photos in the field', () => {
     page.on('requestfailed', (r) => {
       if (r.method() === 'POST' && new URL(r.url()).pathname === '/') aborted = true
     })
+    let onItsWay!: () => void
+    const sent = new Promise<void>((r) => (onItsWay = r))
     await routeUploads(page, async (route) => {
+      onItsWay()
       await held
       await route.continue().catch(() => undefined)
     })
     await choose(page, 'tag.png', png(300, 200), 'image/png', FORM)
     await waitVisible(page.locator(`${FORM} .qv-picture-grid__upload`))
+    await sent
     await page.goBack()
     await waitVisible(page.locator('[data-page="pages/index/index"]').getByText('报事报修', { exact: true }))
     await expect.poll(() => aborted).toBe(true)
