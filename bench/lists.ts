@@ -1,160 +1,159 @@
-// The work-order lists under load: the real service (login check, validation, envelope, security
-// headers) against a bare Fastify route that runs the list's own statement (the page with its total)
-// straight on the same SQLite connection, in the same process, with the same logger settings, over
-// plain http on loopback. 100,000 orders in one community, so every index is put to work.
+// The work-order lists, counts and order screens under load, each in a process of its own: the real
+// service (login check, validation, envelope, security headers) and a bare Fastify 5 server, each
+// pinned to the same two cores and loaded one after the other, and the load tool pinned to cores of
+// its own. The bare server answers each measured request twice over: from memory (what Fastify alone
+// costs) and by running the very statements the service ran for it, prepared once (what the
+// database costs). 100,000 orders in one community, so that every index is put to work; the room
+// search once more at 10,000 orders, to show whether it grows with the orders.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import os from 'node:os'
 import path from 'node:path'
-import { createRequire } from 'node:module'
-import Fastify, { type FastifyInstance } from 'fastify'
-import { Kysely, SqliteDialect } from 'kysely'
+import { createInterface } from 'node:readline'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import pg from 'pg'
 import { buildApp } from '../service/src/app.ts'
 import { openStore } from '../service/src/repositories/store.ts'
+import type { OpenedDatabase } from '../service/src/db.ts'
 import { loadSettings } from '../service/src/settings.ts'
-import { seedAccounts } from '../service/src/seed/accounts.ts'
-import { makeOrder, seededRandom, type OrderPlan } from '../service/src/seed/workOrders.ts'
-import { heldStatuses, poolStatuses } from '../service/src/domain/status.ts'
-import { insertWorkOrders, listWorkOrders, type NewWorkOrder } from '../service/src/repositories/workOrders.ts'
 import type { Database } from '../service/src/tables/index.ts'
-import { insertSteward } from '../service/src/repositories/stewards.ts'
+import { PASSWORD, STEWARD, seedBench } from './lists/seed.ts'
+import type { Route } from './lists/routes.ts'
 
-// autocannon ships no types; these are the parts used here
-interface CannonResult {
-  requests: { average: number }
-  latency: { p50: number; p99: number }
-  errors: number
-  timeouts: number
-  non2xx: number
-}
-type Cannon = (o: {
-  url: string
-  method: 'POST'
-  headers: Record<string, string>
-  body: string
-  connections: number
-  workers: number
-  duration: number
-}) => Promise<CannonResult>
-const autocannon = createRequire(import.meta.url)('autocannon') as Cannon
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10)
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
+// Both servers run on these cores (one loaded at a time), the load tool on its own.
+const SERVER_CPUS = process.env.BENCH_SERVER_CPUS ?? '12,13'
+const LOAD_CPUS = process.env.BENCH_LOAD_CPUS ?? '14'
+const ONLY = process.env.BENCH_ONLY?.split(',')
+const targets = { prepared: { rps: 0.8, p99: 1.25 }, memory: { rps: 0.5 }, flat: 1.25 }
 
-const ORDERS = 100_000
-const STEWARDS = 20
-const POOL_SHARE = 0.1
-const DURATION = Number(process.env.BENCH_SECONDS ?? 10)
-const CONNECTIONS = 10
-const PASSWORD = 'bench-password'
-const targets = { rps: 0.5, p99: 2 }
+const here = path.dirname(fileURLToPath(import.meta.url))
+const pinned = spawnSync('taskset', ['-c', '0', 'true']).status === 0
+const pin = (cpus: string, argv: string[]) => (pinned ? ['taskset', ['-c', cpus, ...argv]] : [argv[0], argv.slice(1)]) as [string, string[]]
+const uptime = () => spawnSync('uptime', { encoding: 'utf8' }).stdout.trim()
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-lists-'))
-const opened = await openStore(path.join(dir, 'bench.db'))
-if (opened.engine !== 'sqlite') throw new Error('this bench runs on SQLite')
-const { db, sqlite } = opened
 
-// --- data: 20 stewards of one community; 10% of the orders in the pool, the rest spread over the stewards
-const [first, second] = await seedAccounts(db, PASSWORD, 2 ** 14)
-const stewardIds = [first, second]
-for (let i = 3; i <= STEWARDS; i++) {
-  const phone = `1380000${String(i).padStart(4, '0')}`
-  stewardIds.push(
-    await insertSteward(
-      db,
-      { username: phone, realname: `管家${i}`, phone, userCode: `QVB${i}`, photo: '', merchantId: '1001', passwordHash: 'none' },
-      Date.now(),
-    ),
+// PostgreSQL when BENCH_PG_URL (or QV_TEST_PG_URL, as scripts/with-postgres.sh sets it) names a
+// server's `postgres` database: the bench makes databases of its own there and drops them after.
+const PG_ADMIN = process.env.BENCH_PG_URL ?? process.env.QV_TEST_PG_URL
+const engine = PG_ADMIN ? 'postgres' : 'sqlite'
+const made: string[] = []
+
+async function admin<T>(fn: (c: pg.Client) => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: PG_ADMIN })
+  await c.connect()
+  try {
+    return await fn(c)
+  } finally {
+    await c.end()
+  }
+}
+
+async function seeded(orders: number): Promise<string> {
+  let where = path.join(dir, `orders-${orders}.db`)
+  if (PG_ADMIN) {
+    const name = `qv_bench_${process.pid}_${orders}`
+    await admin((c) => c.query(`CREATE DATABASE "${name}"`))
+    made.push(name)
+    const u = new URL(PG_ADMIN)
+    u.pathname = `/${name}`
+    where = u.toString()
+  }
+  const opened = await openStore(where)
+  const start = performance.now()
+  await seedBench(opened.db, orders)
+  if (opened.engine === 'sqlite') opened.sqlite.pragma('optimize')
+  else await opened.pool.query('VACUUM ANALYZE')
+  await opened.close()
+  console.log(`seeded ${orders} orders in ${((performance.now() - start) / 1000).toFixed(1)} s`)
+  return where
+}
+
+/** The engine's plan of a statement, one line per step. */
+async function planOf(opened: OpenedDatabase, sql: string, parameters: readonly unknown[]): Promise<string[]> {
+  if (opened.engine === 'sqlite') {
+    return (opened.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as { detail: string }[]).map((p) => p.detail)
+  }
+  const { rows } = await opened.pool.query(`EXPLAIN (FORMAT JSON) ${sql}`, [...parameters])
+  const lines: string[] = []
+  const walk = (n: { 'Node Type': string; 'Relation Name'?: string; 'Index Name'?: string; 'Plan Rows'?: number; Plans?: unknown[] }, depth: number) => {
+    lines.push(`${'  '.repeat(depth)}${n['Node Type']}${n['Relation Name'] ? ` ${n['Relation Name']}` : ''}${n['Index Name'] ? ` using ${n['Index Name']}` : ''} (${n['Plan Rows']} rows)`)
+    for (const c of n.Plans ?? []) walk(c as typeof n, depth + 1)
+  }
+  walk((rows[0] as { 'QUERY PLAN': [{ Plan: Parameters<typeof walk>[0] }] })['QUERY PLAN'][0].Plan, 0)
+  return lines
+}
+
+/** A plan that sorts (a temporary tree, a Sort step) or reads every work order. */
+const badPlan = (plan: string[]) =>
+  plan.some((l) => /^SCAN work_orders\b/.test(l) || /TEMP B-TREE/.test(l) || /^\s*(Incremental )?Sort\b/.test(l) || /Seq Scan work_orders\b/.test(l))
+
+interface Request {
+  name: string
+  path: string
+  body: unknown
+  judged: boolean
+}
+
+/**
+ * Logs the bench steward in and sends each request to the real app once (a warm-up) and again,
+ * catching the statements of the second through a logging Kysely on the same connection; the
+ * bare server repeats those. Also checks the plan of every statement caught.
+ */
+async function caught(where: string, pick: (q: <T>(sql: string) => Promise<T>) => Promise<Request[]>) {
+  const opened = await openStore(where)
+  const log: { sql: string; parameters: unknown[] }[] = []
+  const db = new Kysely<Database>({
+    dialect: opened.engine === 'sqlite' ? new SqliteDialect({ database: opened.sqlite }) : new PostgresDialect({ pool: opened.pool }),
+    log: (e) => {
+      if (e.level === 'query') log.push({ sql: e.query.sql, parameters: [...e.query.parameters] })
+    },
+  })
+  const settings = { ...loadSettings({}), dataDir: dir, scryptN: 2 ** 14 }
+  const app = await buildApp({ db, settings, objectsDir: path.join(dir, 'objects'), logger: false })
+  const login = await app.inject({ method: 'POST', url: '/api/app/login', payload: { username: STEWARD, password: PASSWORD } })
+  const token = (login.json() as { data?: { token?: string } }).data?.token
+  if (!token) throw new Error(`the bench steward could not log in: ${login.body}`)
+  const requests = await pick(async (q) =>
+    opened.engine === 'sqlite' ? (opened.sqlite.prepare(q).get() as never) : ((await opened.pool.query(q)).rows[0] as never),
   )
-}
-const detailTypes = [11, 12, 21, 22, 23, 24, 31, 32, 7, 110]
-const rnd = seededRandom(42)
-const orders: NewWorkOrder[] = []
-for (let i = 0; i < ORDERS; i++) {
-  const detailType = detailTypes[rnd(detailTypes.length)]
-  const inPool = rnd(1000) < POOL_SHARE * 1000
-  const statuses = (inPool ? poolStatuses : heldStatuses)[detailType]
-  const plan: OrderPlan = {
-    merchantId: '1001',
-    detailType,
-    status: statuses[rnd(statuses.length)],
-    holderId: inPool ? null : stewardIds[rnd(stewardIds.length)],
+  const routes: (Route & Request)[] = []
+  const plans: { name: string; sql: string; plan: string[] }[] = []
+  for (const r of requests) {
+    const send = () => app.inject({ method: 'POST', url: r.path, headers: { sessionId: token }, payload: r.body as object })
+    await send()
+    log.length = 0
+    const res = await send()
+    const reply = res.json() as { code: number }
+    if (res.statusCode !== 200 || reply.code !== 0) throw new Error(`${r.name}: ${res.body}`)
+    const statements = [...log]
+    if (statements.some((s) => !/^\s*select\b/i.test(s.sql))) throw new Error(`${r.name} writes: ${statements.map((s) => s.sql).join('; ')}`)
+    routes.push({ ...r, reply, statements })
+    for (const s of statements) plans.push({ name: r.name, sql: s.sql, plan: await planOf(opened, s.sql, s.parameters) })
   }
-  orders.push(makeOrder(i + 1, plan, rnd, (ORDERS - i) * 60_000))
-}
-const seedStart = performance.now()
-await db.transaction().execute((trx) => insertWorkOrders(trx, orders))
-sqlite.pragma('optimize')
-console.log(`seeded ${ORDERS} orders in ${((performance.now() - seedStart) / 1000).toFixed(1)} s`)
-
-// --- the real service and the bare route, both listening on loopback
-const settings = { ...loadSettings({}), dataDir: dir, scryptN: 2 ** 14 }
-const app = await buildApp({ db, settings, objectsDir: path.join(dir, 'objects'), logger: false })
-await app.listen({ host: '127.0.0.1', port: 0 })
-
-const checkOuts = { orderType: 1, orderDetailsType: 12 }
-const poolQuery = { ...checkOuts, orderStatusList: [121, 122, 123], addressName: '', current: 1, size: 20 }
-const myQuery = { ...checkOuts, orderStatusList: [123, 124, 125], addressName: '', current: 1, size: 20 }
-
-// The app's own SQL for the measured pool page, caught through a logging Kysely on the same
-// connection: the bare route runs exactly that statement, prepared once; every plan is checked.
-const caught: { sql: string; parameters: readonly unknown[] }[] = []
-const logging = new Kysely<Database>({
-  dialect: new SqliteDialect({ database: sqlite }),
-  log: (e) => {
-    if (e.level === 'query') caught.push({ sql: e.query.sql, parameters: e.query.parameters })
-  },
-})
-const filterOf = (q: typeof poolQuery, holderId: number | null, search = '') => ({
-  merchantId: '1001',
-  holderId,
-  orderType: q.orderType,
-  orderDetailsType: q.orderDetailsType,
-  orderStatusList: q.orderStatusList,
-  addressName: search,
-  current: 1,
-  size: 20,
-})
-const plans: { name: string; sql: string; plan: string[] }[] = []
-for (const [name, f] of [
-  ['workList page and total', filterOf(poolQuery, null)],
-  ['myList page and total', filterOf(myQuery, first)],
-  ['workList searching "1203"', filterOf(poolQuery, null, '1203')],
-  ['workList, repair (no detail type)', { ...filterOf(poolQuery, null), orderType: 7, orderDetailsType: undefined, orderStatusList: [71] }],
-] as const) {
-  caught.length = 0
-  await listWorkOrders(logging, f)
-  for (const c of caught) {
-    const plan = (sqlite.prepare(`EXPLAIN QUERY PLAN ${c.sql}`).all(...c.parameters) as { detail: string }[]).map((r) => r.detail)
-    plans.push({ name, sql: c.sql, plan })
-  }
-}
-caught.length = 0
-await listWorkOrders(logging, filterOf(poolQuery, null))
-// one statement: the page, with its total from the tallies in a column of its own
-if (caught.length !== 1) throw new Error(`expected the page in one statement, caught ${caught.length}`)
-const pageStmt = sqlite.prepare(caught[0].sql)
-const pageParameters = caught[0].parameters
-
-const bare: FastifyInstance = Fastify({ logger: false })
-bare.post('/bare/list', async () => {
-  const records = pageStmt.all(...pageParameters) as { total: number }[]
-  const total = records[0]?.total ?? 0
-  return { code: 0, message: 'success', data: { records, total, current: 1, size: 20, pages: Math.ceil(total / 20) } }
-})
-bare.post('/bare/empty', async () => ({ code: 0, message: 'success' }))
-await bare.listen({ host: '127.0.0.1', port: 0 })
-
-const origin = (f: FastifyInstance) => {
-  const a = f.server.address()
-  if (a === null || typeof a === 'string') throw new Error('not listening on a port')
-  return `http://127.0.0.1:${a.port}`
+  await app.close()
+  await opened.close()
+  return { token, routes, plans }
 }
 
-const login = await fetch(`${origin(app)}/api/app/login`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ username: '13800000001', password: PASSWORD }),
-})
-const token = ((await login.json()) as { data?: { token?: string } }).data?.token
-if (!token) throw new Error('the bench steward could not log in')
+function started(argv: [string, string[]]): Promise<{ child: ChildProcess; origin: string }> {
+  const child = spawn(argv[0], argv[1], { stdio: ['ignore', 'pipe', 'inherit'] })
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`${argv[1].join(' ')} ended (${code})`)))
+    createInterface({ input: child.stdout! }).once('line', (port) => resolve({ child, origin: `http://127.0.0.1:${port.trim()}` }))
+  })
+}
+
+const stop = (child: ChildProcess) =>
+  new Promise<void>((resolve) => {
+    if (child.exitCode !== null) return resolve()
+    child.removeAllListeners('exit')
+    child.once('exit', () => resolve())
+    child.kill('SIGTERM')
+  })
 
 interface Run {
   rps: number
@@ -163,95 +162,168 @@ interface Run {
   errors: number
 }
 
-async function prepared(name: string, url: string, body: unknown, withLogin: boolean) {
-  const headers: Record<string, string> = { 'content-type': 'application/json' }
-  if (withLogin) headers.sessionId = token as string
-  const check = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) })
-  const reply = (await check.json()) as { code: number; data?: { records?: unknown[]; total?: number } }
-  if (reply.code !== 0) throw new Error(`${name}: ${JSON.stringify(reply)}`)
-  const rows = reply.data?.records ? `${reply.data.records.length} of ${reply.data.total}` : ''
-  const options = { url, method: 'POST' as const, headers, body: JSON.stringify(body), connections: CONNECTIONS, workers: 2 }
-  await autocannon({ ...options, duration: 2 }) // warm up
-  return { rows, options }
+function load(url: string, headers: Record<string, string>, body: unknown, duration: number): Run {
+  const options = JSON.stringify({ url, headers: { 'content-type': 'application/json', ...headers }, body: JSON.stringify(body), connections: CONNECTIONS, duration })
+  const [cmd, args] = pin(LOAD_CPUS, [process.execPath, '--import', 'tsx', path.join(here, 'lists', 'load.ts'), options])
+  const r = spawnSync(cmd, args, { encoding: 'utf8', timeout: (duration + 30) * 1000 })
+  if (r.status !== 0) throw new Error(`load tool failed: ${r.stderr}`)
+  return JSON.parse(r.stdout.trim().split('\n').pop() as string) as Run
 }
 
-async function run(options: Omit<Parameters<Cannon>[0], 'duration'>, seconds: number): Promise<Run> {
-  const r = await autocannon({ ...options, duration: seconds })
-  return { rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts }
+const mean = (a: Run, b: Run): Run => ({ rps: (a.rps + b.rps) / 2, p50: (a.p50 + b.p50) / 2, p99: (a.p99 + b.p99) / 2, errors: a.errors + b.errors })
+
+interface Measured {
+  name: string
+  orders: number
+  judged: boolean
+  rows: string
+  service: Run
+  prepared: Run
+  memory: Run
 }
 
-const mean = (a: Run, b: Run): Run => ({
-  rps: (a.rps + b.rps) / 2,
-  p50: (a.p50 + b.p50) / 2,
-  p99: (a.p99 + b.p99) / 2,
-  errors: a.errors + b.errors,
-})
-
-const bareList = await prepared('bare', `${origin(bare)}/bare/list`, {}, false)
-const endpoints: [name: string, url: string, body: unknown, withLogin: boolean, judged: boolean][] = [
-  ['workList (pool, check-outs, 3 statuses)', `${origin(app)}/api/app/work/list`, poolQuery, true, true],
-  ['myList (held, check-outs, 3 statuses)', `${origin(app)}/api/app/work/myList`, myQuery, true, true],
-  ['workListCount', `${origin(app)}/api/app/work/listCount`, { orderStatus: null }, true, true],
-  ['myListCount', `${origin(app)}/api/app/work/myListCount`, {}, true, true],
-  ['(reference) workList searching "1203"', `${origin(app)}/api/app/work/list`, { ...poolQuery, addressName: '1203' }, true, false],
-  ['(reference) empty bare route', `${origin(bare)}/bare/empty`, {}, false, false],
-]
-// Each endpoint is measured against the bare route in the order bare, endpoint, endpoint, bare
-// (half the time each), so that a slow spell of the machine weighs on both sides alike.
-const results: { name: string; rows: string; judged: boolean; it: Run; bare: Run }[] = []
-for (const [name, url, body, withLogin, judged] of endpoints) {
-  const { rows, options } = await prepared(name, url, body, withLogin)
-  const b1 = await run(bareList.options, DURATION / 2)
-  const e1 = await run(options, DURATION / 2)
-  const e2 = await run(options, DURATION / 2)
-  const b2 = await run(bareList.options, DURATION / 2)
-  results.push({ name, rows, judged, it: mean(e1, e2), bare: mean(b1, b2) })
+/** Loads each request on the service and on both bare routes: prepared, memory, service, service, memory, prepared. */
+async function measure(file: string, orders: number, pick: Parameters<typeof caught>[1]): Promise<{ results: Measured[]; plans: Awaited<ReturnType<typeof caught>>['plans'] }> {
+  const { token, routes, plans } = await caught(file, pick)
+  const routesFile = path.join(dir, `routes-${orders}.json`)
+  writeFileSync(routesFile, JSON.stringify(routes))
+  const service = await started(pin(SERVER_CPUS, [process.execPath, '--import', 'tsx', path.join(here, 'lists', 'service.ts'), file]))
+  const bare = await started(pin(SERVER_CPUS, [process.execPath, '--import', 'tsx', path.join(here, 'lists', 'bare.ts'), file, routesFile]))
+  const results: Measured[] = []
+  try {
+    for (const r of routes) {
+      const data = (r.reply as { data?: { records?: unknown[]; total?: number } }).data
+      const rows = data?.records ? `${data.records.length} of ${data.total}` : ''
+      const side = {
+        service: (seconds = SECONDS / 2) => load(`${service.origin}${r.path}`, { sessionId: token }, r.body, seconds),
+        prepared: (seconds = SECONDS / 2) => load(`${bare.origin}/prepared/${r.name}`, {}, {}, seconds),
+        memory: (seconds = SECONDS / 2) => load(`${bare.origin}/memory/${r.name}`, {}, {}, seconds),
+      }
+      // a warm-up of each (the JIT, SQLite's page cache)
+      for (const s of [side.service, side.prepared, side.memory]) s(1)
+      const p1 = side.prepared()
+      const m1 = side.memory()
+      const s1 = side.service()
+      const s2 = side.service()
+      const m2 = side.memory()
+      const p2 = side.prepared()
+      const m = { name: r.name, orders, judged: r.judged, rows, service: mean(s1, s2), prepared: mean(p1, p2), memory: mean(m1, m2) }
+      results.push(m)
+      console.log(`  ${r.name} (${orders}): ${m.service.rps.toFixed(0)} req/s, prepared ${m.prepared.rps.toFixed(0)}, memory ${m.memory.rps.toFixed(0)}`)
+    }
+  } finally {
+    await stop(service.child)
+    await stop(bare.child)
+  }
+  return { results, plans }
 }
 
-await app.close()
-await bare.close()
-await opened.close()
+// --- what is measured: the steward's own orders, found in the seeded data
+const checkOuts = { orderType: 1, orderDetailsType: 12 }
+const poolQuery = { ...checkOuts, orderStatusList: [121, 122, 123], addressName: '', current: 1, size: 20 }
+const myQuery = { ...checkOuts, orderStatusList: [123, 124, 125], addressName: '', current: 1, size: 20 }
+const search = { ...poolQuery, addressName: '1203' }
+const searchRequest: Request = { name: 'roomSearch', path: '/api/app/work/list', body: search, judged: true }
+
+const requestsAt100k = async (q: <T>(sql: string) => Promise<T>): Promise<Request[]> => {
+  const steward = (await q<{ id: number }>(`SELECT id FROM stewards WHERE username = '${STEWARD}'`)).id
+  const held = (detailType: number, extra = '') =>
+    q<{ order_code: string; contract_code: string }>(
+      `SELECT order_code, contract_code FROM work_orders w WHERE holder_id = ${steward} AND order_details_type = ${detailType} ${extra} ORDER BY id LIMIT 1`,
+    )
+  // a check-out with deposit items, damage items and heating periods, so that the settlement has each part
+  const checkOut = await held(12, `AND EXISTS (SELECT 1 FROM housing_damage_items d WHERE d.order_code = w.order_code)
+    AND EXISTS (SELECT 1 FROM housing_heating_periods h WHERE h.order_code = w.order_code)
+    AND EXISTS (SELECT 1 FROM housing_deposit_items i WHERE i.order_code = w.order_code)`)
+  const checkIn = await held(11, 'AND EXISTS (SELECT 1 FROM housing_check_ins c WHERE c.order_code = w.order_code)')
+  const repair = await held(7, 'AND EXISTS (SELECT 1 FROM repair_orders r WHERE r.work_order_id = w.id)')
+  return [
+    { name: 'workList', path: '/api/app/work/list', body: poolQuery, judged: true },
+    { name: 'myList', path: '/api/app/work/myList', body: myQuery, judged: true },
+    { name: 'workListCount', path: '/api/app/work/listCount', body: { orderStatus: null }, judged: true },
+    { name: 'myListCount', path: '/api/app/work/myListCount', body: {}, judged: true },
+    { name: 'checkOutOrder', path: '/api/app/refund/details', body: { orderCode: checkOut.order_code, contractCode: checkOut.contract_code }, judged: true },
+    { name: 'checkInOrder', path: '/api/app/check/getAppCheckInfo', body: { orderCode: checkIn.order_code, contractCode: checkIn.contract_code }, judged: true },
+    { name: 'repairOrder', path: '/api/app/repair/details', body: { orderCode: repair.order_code }, judged: true },
+    { name: 'settlement', path: '/api/app/refund/houseRefundDetails', body: { orderCode: checkOut.order_code }, judged: true },
+    searchRequest,
+  ].filter((r) => !ONLY || ONLY.includes(r.name))
+}
+
+const load0 = uptime()
+console.log(`${engine}: service and bare server on cores ${pinned ? SERVER_CPUS : '(not pinned: no taskset)'}, load tool on ${pinned ? LOAD_CPUS : '-'}; ${load0}`)
+const big = await seeded(100_000)
+const atBig = await measure(big, 100_000, requestsAt100k)
+let atSmall: Measured[] = []
+if (!ONLY || ONLY.includes('roomSearch')) {
+  const small = await seeded(10_000)
+  atSmall = (await measure(small, 10_000, async () => [searchRequest])).results
+}
+const load1 = uptime()
 rmSync(dir, { recursive: true, force: true })
+for (const name of made) await admin((c) => c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`))
 
+// --- the verdicts
 let failed = false
 const line = (cells: string[]) => `| ${cells.join(' | ')} |`
-console.log(`\n${ORDERS} orders, ${CONNECTIONS} connections, ${DURATION} s per side, loopback http, Node ${process.version}, ${os.cpus().length} CPUs`)
-console.log(`bare route: the endpoint's page statement run raw (${bareList.rows} rows)\n`)
-console.log(line(['endpoint', 'rows', 'req/s', 'p50 ms', 'p99 ms', 'bare req/s', 'bare p99 ms', 'req/s vs bare', 'p99 vs bare', 'verdict']))
-console.log(line(['---', '---', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---']))
-for (const r of results) {
-  const rpsRatio = r.it.rps / r.bare.rps
-  const p99Ratio = r.it.p99 / Math.max(r.bare.p99, 1)
-  const pass = r.it.errors === 0 && rpsRatio >= targets.rps && p99Ratio <= targets.p99
-  if (r.judged && !pass) failed = true
+const x = (n: number) => `${n.toFixed(2)}×`
+console.log(`\n${engine}, ${CONNECTIONS} connections, ${SECONDS} s per side, loopback http, Node ${process.version}, ${os.cpus().length} CPUs (${os.cpus()[0]?.model})`)
+console.log(`before: ${load0}\nafter:  ${load1}\n`)
+console.log(line(['request', 'orders', 'rows', 'req/s', 'p50 ms', 'p99 ms', 'prepared req/s', 'prepared p99', 'memory req/s', 'vs prepared req/s', 'vs prepared p99', 'vs memory req/s', 'verdict']))
+console.log(line(['---', '---:', '---', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---:', '---']))
+for (const r of [...atBig.results, ...atSmall]) {
+  const vsPrepared = r.service.rps / r.prepared.rps
+  const p99 = r.service.p99 / Math.max(r.prepared.p99, 1)
+  const vsMemory = r.service.rps / r.memory.rps
+  const misses = [
+    r.service.errors ? `${r.service.errors} errors` : '',
+    vsPrepared < targets.prepared.rps ? 'req/s vs prepared' : '',
+    p99 > targets.prepared.p99 ? 'p99' : '',
+    vsMemory < targets.memory.rps ? 'req/s vs memory' : '',
+  ].filter(Boolean)
+  if (r.judged && misses.length) failed = true
   console.log(
     line([
       r.name,
+      String(r.orders),
       r.rows,
-      r.it.rps.toFixed(0),
-      r.it.p50.toFixed(1),
-      r.it.p99.toFixed(1),
-      r.bare.rps.toFixed(0),
-      r.bare.p99.toFixed(1),
-      `${rpsRatio.toFixed(2)}×`,
-      `${p99Ratio.toFixed(2)}×`,
-      r.judged ? (pass ? 'PASS' : `FAIL${r.it.errors ? ` (${r.it.errors} errors)` : ''}`) : '',
+      r.service.rps.toFixed(0),
+      r.service.p50.toFixed(1),
+      r.service.p99.toFixed(1),
+      r.prepared.rps.toFixed(0),
+      r.prepared.p99.toFixed(1),
+      r.memory.rps.toFixed(0),
+      x(vsPrepared),
+      x(p99),
+      x(vsMemory),
+      r.judged ? (misses.length ? `FAIL (${misses.join(', ')})` : 'PASS') : '',
     ]),
   )
 }
+const searchBig = atBig.results.find((r) => r.name === 'roomSearch')
+const searchSmall = atSmall[0]
+if (searchBig && searchSmall) {
+  // time per request at saturation, 100,000 orders against 10,000
+  const growth = searchSmall.service.rps / searchBig.service.rps
+  const bad = growth > targets.flat
+  if (bad) failed = true
+  console.log(`\nroom search, time per request at 100,000 orders against 10,000: ${x(growth)} (at most ${x(targets.flat)}) ${bad ? 'FAIL' : 'PASS'}`)
+}
 
-console.log('\nquery plans of the lists (no full scan of work_orders, no sorting):')
-for (const p of plans) {
-  const bad = p.plan.some((l) => /^SCAN work_orders\b/.test(l) || /TEMP B-TREE/.test(l))
+console.log('\nquery plans (no full scan of work_orders, no sorting):')
+for (const p of atBig.plans) {
+  const bad = badPlan(p.plan)
   if (bad) failed = true
   console.log(`- ${p.name}: ${p.plan.join('; ')}${bad ? '  FAIL' : ''}`)
 }
 const resultsDir = fileURLToPath(new URL('./results/', import.meta.url))
 mkdirSync(resultsDir, { recursive: true })
 writeFileSync(
-  path.join(resultsDir, 'lists.json'),
-  JSON.stringify({ date: new Date().toISOString(), orders: ORDERS, connections: CONNECTIONS, seconds: DURATION, results, plans }, null, 2) + '\n',
+  path.join(resultsDir, `lists-${engine}.json`),
+  JSON.stringify({ engine, date: new Date().toISOString(), load: [load0, load1], cpus: { server: SERVER_CPUS, load: LOAD_CPUS, pinned }, connections: CONNECTIONS, seconds: SECONDS, results: [...atBig.results, ...atSmall], plans: atBig.plans }, null, 2) + '\n',
 )
-console.log(`\ntargets: at least ${targets.rps}× the bare route's requests/s, a p99 at most ${targets.p99}× its p99 (floor 1 ms)`)
+console.log(
+  `\ntargets: at least ${targets.prepared.rps}× the req/s of the bare route running the same statements prepared, a p99 at most ${targets.prepared.p99}× its p99 (floor 1 ms), at least ${targets.memory.rps}× the req/s of the bare route answering from memory`,
+)
 console.log(failed ? 'FAIL' : 'PASS')
 process.exit(failed ? 1 : 0)

@@ -164,14 +164,16 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('loginCounts', opts.loginCounts ?? (opts.settings.databaseUrl ? 'database' : 'memory'))
   await app.register(errors)
   // The app's calls without fields may come without a body; they mean an empty object.
-  app.addHook('preValidation', async (request) => {
+  // (The hooks that run on every request and wait for nothing take a callback: no promise per request.)
+  app.addHook('preValidation', (request, _reply, done) => {
     if (request.method === 'POST' && request.body === undefined) request.body = {}
+    done()
   })
   // A JSON number past every number (1e400) is parsed as Infinity, which passes a schema's integer and
   // range checks; no field takes one, so it is refused as malformed.
-  app.addHook('preHandler', async (request) => {
+  app.addHook('preHandler', (request, _reply, done) => {
     const field = nonFiniteAt(request.body)
-    if (field !== undefined) throw new Refusal(field ? `${BAD_REQUEST}：${field}` : BAD_REQUEST)
+    done(field === undefined ? undefined : new Refusal(field ? `${BAD_REQUEST}：${field}` : BAD_REQUEST))
   })
   await app.register(security)
   await app.register(bodies)

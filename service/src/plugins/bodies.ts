@@ -20,14 +20,19 @@ declare module 'fastify' {
 export default fp(async (app: FastifyInstance) => {
   const limitMs = app.settings.publicBodyTimeoutMs
   const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>()
-  const clear = async (request: FastifyRequest) => {
-    clearTimeout(timers.get(request))
-    timers.delete(request)
+  // (callbacks, not promises: these run on every request and wait for nothing)
+  const clear = (request: FastifyRequest, _reply: unknown, done: () => void) => {
+    const timer = timers.get(request)
+    if (timer !== undefined) {
+      clearTimeout(timer)
+      timers.delete(request)
+    }
+    done()
   }
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const config = request.routeOptions.config
-    if (config.ownBody || request.raw.complete || !(request.is404 || config.public)) return
+    if (config.ownBody || request.raw.complete || !(request.is404 || config.public)) return done()
     const timer = setTimeout(() => {
       timers.delete(request)
       if (request.raw.complete) return
@@ -40,17 +45,18 @@ export default fp(async (app: FastifyInstance) => {
     }, limitMs)
     timer.unref()
     timers.set(request, timer)
+    done()
   })
   // the body is in once it is being validated; an answer or an abort ends the wait too
   app.addHook('preValidation', clear)
   app.addHook('onResponse', clear)
-  app.addHook('onRequestAbort', clear)
+  app.addHook('onRequestAbort', (request, done) => clear(request, null, done))
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (!request.raw.complete && !request.routeOptions.config.ownBody) {
       reply.header('connection', 'close')
       closeAfterAnswer(request.raw.socket)
     }
-    return payload
+    done(null, payload)
   })
 })

@@ -66,12 +66,18 @@ export async function once<T>(
 
 export default fp(async (app: FastifyInstance) => {
   app.decorateRequest('idempotency', null)
-  app.addHook('preHandler', async (request) => {
-    if (!request.routeOptions.config.idempotent) return
+  // a callback, not a promise: it runs on every request and waits for nothing
+  app.addHook('preHandler', (request, _reply, done) => {
+    if (!request.routeOptions.config.idempotent) return done()
     const header = request.headers['idempotency-key']
-    if (header === undefined) return
+    if (header === undefined) return done()
     const key = Array.isArray(header) ? undefined : header.trim()
-    if (key === undefined || !KEY_PATTERN.test(key)) throw new Refusal(KEY_REFUSED.malformed)
-    request.idempotency = { stewardId: request.steward.id, key, path: request.routeOptions.url ?? request.url, bodyHash: bodyHash(request.body) }
+    if (key === undefined || !KEY_PATTERN.test(key)) return done(new Refusal(KEY_REFUSED.malformed))
+    try {
+      request.idempotency = { stewardId: request.steward.id, key, path: request.routeOptions.url ?? request.url, bodyHash: bodyHash(request.body) }
+    } catch (err) {
+      return done(err as Error)
+    }
+    done()
   })
 })

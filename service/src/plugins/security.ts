@@ -33,8 +33,8 @@ export function setSecurityHeaders(reply: FastifyReply, url: string): void {
 export default fp(async (app: FastifyInstance) => {
   await app.register(compress, { global: true, threshold: 1024 })
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     setSecurityHeaders(reply, request.url)
-    return payload
+    done(null, payload)
   })
 })

@@ -3,6 +3,7 @@
 // after a time-out could double is one conditional statement or one transaction.
 import { sql, type Insertable, type Selectable, type Transaction } from 'kysely'
 import type { DB } from '../db.ts'
+import { runKept } from './keptQueries.ts'
 import type { Database } from '../tables/index.ts'
 import { CHECK_IN, CHECK_OUT, DAMAGE_SOURCE, ROOMMATE, roommateMoves } from '../domain/housing.ts'
 import type {
@@ -48,13 +49,39 @@ export interface CheckInParts {
   item: DamageItemRow | undefined
 }
 
+/** The tables of an order's parts, each read whole by the order in the order recorded. */
+type PartTable =
+  | 'housing_check_in_payments'
+  | 'housing_snapshot_items'
+  | 'housing_deposit_items'
+  | 'housing_deduction_lines'
+  | 'housing_heating_periods'
+  | 'housing_damage_items'
+
+// The order screens read these on every open: each statement is compiled once and kept.
+async function partsOf<T extends PartTable>(db: Conn, table: T, orderCode: string): Promise<Selectable<Database[T]>[]> {
+  const { rows } = await runKept(db, `${table}:byOrder`, [orderCode], () =>
+    db.selectFrom(table as PartTable).selectAll().where('order_code', '=', orderCode).orderBy('id').compile(),
+  )
+  return rows as Selectable<Database[T]>[]
+}
+
+async function recordOf<T extends 'housing_check_ins' | 'housing_check_outs'>(db: Conn, table: T, orderCode: string): Promise<Selectable<Database[T]> | undefined> {
+  const { rows } = await runKept(db, `${table}:byOrder`, [orderCode], () =>
+    db.selectFrom(table as 'housing_check_ins' | 'housing_check_outs').selectAll().where('order_code', '=', orderCode).compile(),
+  )
+  return rows[0] as Selectable<Database[T]> | undefined
+}
+
 export async function findCheckIn(db: Conn, orderCode: string): Promise<CheckInParts | null> {
-  const checkIn = await db.selectFrom('housing_check_ins').selectAll().where('order_code', '=', orderCode).executeTakeFirst()
+  const checkIn = await recordOf(db, 'housing_check_ins', orderCode)
   if (!checkIn) return null
   const [payments, snapshot, item] = await Promise.all([
-    db.selectFrom('housing_check_in_payments').selectAll().where('order_code', '=', orderCode).orderBy('id').execute(),
-    db.selectFrom('housing_snapshot_items').selectAll().where('order_code', '=', orderCode).orderBy('id').execute(),
-    db.selectFrom('housing_damage_items').selectAll().where('order_code', '=', orderCode).where('source', '=', DAMAGE_SOURCE.checkIn).executeTakeFirst(),
+    partsOf(db, 'housing_check_in_payments', orderCode),
+    partsOf(db, 'housing_snapshot_items', orderCode),
+    runKept(db, 'checkInItem', [orderCode, DAMAGE_SOURCE.checkIn], () =>
+      db.selectFrom('housing_damage_items').selectAll().where('order_code', '=', orderCode).where('source', '=', DAMAGE_SOURCE.checkIn).compile(),
+    ).then((r) => r.rows[0]),
   ])
   return { checkIn, payments, snapshot, item }
 }
@@ -82,13 +109,13 @@ export interface CheckOutParts {
 }
 
 export async function findCheckOut(db: Conn, orderCode: string): Promise<CheckOutParts | null> {
-  const checkOut = await db.selectFrom('housing_check_outs').selectAll().where('order_code', '=', orderCode).executeTakeFirst()
+  const checkOut = await recordOf(db, 'housing_check_outs', orderCode)
   if (!checkOut) return null
   const [depositItems, deductions, heating, items] = await Promise.all([
-    db.selectFrom('housing_deposit_items').selectAll().where('order_code', '=', orderCode).orderBy('id').execute(),
-    db.selectFrom('housing_deduction_lines').selectAll().where('order_code', '=', orderCode).orderBy('id').execute(),
-    db.selectFrom('housing_heating_periods').selectAll().where('order_code', '=', orderCode).orderBy('id').execute(),
-    db.selectFrom('housing_damage_items').selectAll().where('order_code', '=', orderCode).orderBy('id').execute(),
+    partsOf(db, 'housing_deposit_items', orderCode),
+    partsOf(db, 'housing_deduction_lines', orderCode),
+    partsOf(db, 'housing_heating_periods', orderCode),
+    partsOf(db, 'housing_damage_items', orderCode),
   ])
   return { checkOut, depositItems, deductions, heating, items }
 }

@@ -3,6 +3,7 @@
 import { randomInt } from 'node:crypto'
 import { sql, type Insertable, type Selectable } from 'kysely'
 import type { DB } from '../db.ts'
+import { runKept } from './keptQueries.ts'
 import type { RepairCategoriesTable, RepairConsumablesTable, RepairOrdersTable } from '../tables/facilities.ts'
 import { containsPattern, insertWorkOrders, type NewWorkOrder, type PageOfOrders } from './workOrders.ts'
 import { wireTime } from '../domain/time.ts'
@@ -17,12 +18,17 @@ export type ConsumableRow = Selectable<RepairConsumablesTable>
 export type NewConsumable = Insertable<RepairConsumablesTable>
 export type CategoryRow = Selectable<RepairCategoriesTable>
 
+// The repair screens read these on every open: each statement is compiled once and kept.
 export async function findRepairOrder(db: DB, workOrderId: number): Promise<RepairRow | undefined> {
-  return db.selectFrom('repair_orders').selectAll().where('work_order_id', '=', workOrderId).executeTakeFirst()
+  const { rows } = await runKept(db, 'repairOrder', [workOrderId], () => db.selectFrom('repair_orders').selectAll().where('work_order_id', '=', workOrderId).compile())
+  return rows[0]
 }
 
 export async function listConsumables(db: DB, workOrderId: number): Promise<ConsumableRow[]> {
-  return db.selectFrom('repair_consumables').selectAll().where('work_order_id', '=', workOrderId).orderBy('position').execute()
+  const { rows } = await runKept(db, 'consumables', [workOrderId], () =>
+    db.selectFrom('repair_consumables').selectAll().where('work_order_id', '=', workOrderId).orderBy('position').compile(),
+  )
+  return rows
 }
 
 /** The repair orders with this contract code (a report is found by it), newest first. */
@@ -319,8 +325,8 @@ export async function insertConsumables(db: DB, rows: readonly NewConsumable[]):
 
 /** The user code of a steward, for the reports' `createBy`. */
 export async function userCodeOf(db: DB, stewardId: number): Promise<string | null> {
-  const r = await db.selectFrom('stewards').select('user_code').where('id', '=', stewardId).executeTakeFirst()
-  return r?.user_code ?? null
+  const { rows } = await runKept(db, 'userCode', [stewardId], () => db.selectFrom('stewards').select('user_code').where('id', '=', stewardId).compile())
+  return rows[0]?.user_code ?? null
 }
 
 /** The orders of these detail types, oldest first, for filling in their own records. */

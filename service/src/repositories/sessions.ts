@@ -1,4 +1,5 @@
 import type { DB } from '../db.ts'
+import { runKept } from './keptQueries.ts'
 
 export interface LiveSession {
   sessionId: number
@@ -24,23 +25,29 @@ export async function insertSession(
   return row.id
 }
 
-/** The session behind a token hash, if it has neither ended nor expired. */
+/**
+ * The session behind a token hash, if it has neither ended nor expired. Every request but a login
+ * asks this first, so the statement is kept compiled.
+ */
 export async function findLiveSession(db: DB, tokenHash: string, now: number): Promise<LiveSession | undefined> {
-  return db
-    .selectFrom('sessions')
-    .innerJoin('stewards', 'stewards.id', 'sessions.steward_id')
-    .select([
-      'sessions.id as sessionId',
-      'sessions.expires_at as expiresAt',
-      'stewards.id as stewardId',
-      'stewards.username as username',
-      'stewards.user_code as userCode',
-      'stewards.merchant_id as merchantId',
-    ])
-    .where('sessions.token_hash', '=', tokenHash)
-    .where('sessions.ended_at', 'is', null)
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst()
+  const { rows } = await runKept(db, 'liveSession', [tokenHash, now], () =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('stewards', 'stewards.id', 'sessions.steward_id')
+      .select([
+        'sessions.id as sessionId',
+        'sessions.expires_at as expiresAt',
+        'stewards.id as stewardId',
+        'stewards.username as username',
+        'stewards.user_code as userCode',
+        'stewards.merchant_id as merchantId',
+      ])
+      .where('sessions.token_hash', '=', tokenHash)
+      .where('sessions.ended_at', 'is', null)
+      .where('sessions.expires_at', '>', now)
+      .compile(),
+  )
+  return rows[0]
 }
 
 /** Ends one session and the upload credentials made for it. */

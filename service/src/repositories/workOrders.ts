@@ -3,6 +3,7 @@
 import { sql, type Insertable, type Selectable } from 'kysely'
 import type { DB } from '../db.ts'
 import { lockedForUpdate } from './engine.ts'
+import { runKept } from './keptQueries.ts'
 import type { WorkOrdersTable } from '../tables/work.ts'
 import { detailTypesOf, listedOrderTypes, takeMoves, takeableStatuses, unlistedStatuses } from '../domain/status.ts'
 import { wireTime } from '../domain/time.ts'
@@ -95,7 +96,8 @@ export function containsPattern(text: string): string {
 /**
  * One page of the pool or of a steward's orders, newest first. The order is by id alone, so pages
  * never repeat or skip a record while nothing changes. Written as plain SQL: both lists run this on
- * every page and every pull-down, and building it through the query builder cost more than running it.
+ * every page and every pull-down, and building it through the query builder cost more than running
+ * it; each shape of filter is compiled once and kept (keptQueries.ts).
  */
 export async function listWorkOrders(db: DB, f: ListFilter): Promise<PageOfOrders> {
   // Without a detail type, the order type's own detail types: the page then reads off the index in order.
@@ -103,49 +105,70 @@ export async function listWorkOrders(db: DB, f: ListFilter): Promise<PageOfOrder
   if (details?.length === 0) return { records: [], total: 0 }
   const statuses = f.orderStatusList && f.orderStatusList.length > 0 ? [...new Set(f.orderStatusList)] : undefined
   const search = f.addressName?.trim()
-
-  const kind = []
-  if (f.orderType !== undefined) kind.push(sql`order_type = ${f.orderType}`)
-  if (details) kind.push(details.length === 1 ? sql`order_details_type = ${details[0]}` : sql`order_details_type IN (${sql.join(details)})`)
-  if (statuses) kind.push(sql`order_status IN (${sql.join(statuses)})`)
-  else kind.push(sql`order_status NOT IN (${sql.join([...unlistedStatuses])})`)
-  const where = [
-    sql`merchant_id = ${f.merchantId}`,
-    f.holderId === null ? sql`holder_id IS NULL` : sql`holder_id = ${f.holderId}`,
-    ...kind,
-  ]
-  // lower() on both sides rather than the engine's LIKE rules, so the query means the same on PostgreSQL
-  if (search) where.push(sql`lower(address_name) LIKE ${containsPattern(search)} ESCAPE '\\'`)
-  const columns = sql.raw(listColumns.join(', '))
-  const filter = sql.join(where, sql` AND `)
   const offset = (f.current - 1) * f.size
 
+  // the values in the order the statements below take them
+  const kindValues = [...(f.orderType !== undefined ? [f.orderType] : []), ...(details ?? []), ...(statuses ?? unlistedStatuses)]
+  const pattern = search ? containsPattern(search) : undefined
+  const filterValues = [f.merchantId, ...(f.holderId === null ? [] : [f.holderId]), ...kindValues, ...(pattern === undefined ? [] : [pattern])]
+  const tallyValues = [f.merchantId, f.holderId ?? 0, ...kindValues]
+  const shape = [
+    f.holderId === null ? 'pool' : 'held',
+    f.orderType !== undefined ? 'type' : '',
+    details ? `details${details.length}` : '',
+    statuses ? `in${statuses.length}` : 'listed',
+    search ? 'search' : '',
+  ].join(':')
+
+  const kind = () => {
+    const k = []
+    if (f.orderType !== undefined) k.push(sql`order_type = ${f.orderType}`)
+    if (details) k.push(details.length === 1 ? sql`order_details_type = ${details[0]}` : sql`order_details_type IN (${sql.join(details)})`)
+    if (statuses) k.push(sql`order_status IN (${sql.join(statuses)})`)
+    else k.push(sql`order_status NOT IN (${sql.join([...unlistedStatuses])})`)
+    return k
+  }
+  const filter = () => {
+    const where = [sql`merchant_id = ${f.merchantId}`, f.holderId === null ? sql`holder_id IS NULL` : sql`holder_id = ${f.holderId}`, ...kind()]
+    // lower() on both sides rather than the engine's LIKE rules, so the query means the same on PostgreSQL
+    if (pattern !== undefined) where.push(sql`lower(address_name) LIKE ${pattern} ESCAPE '\\'`)
+    return sql.join(where, sql` AND `)
+  }
+  const tally = () =>
+    sql<{ n: number }>`SELECT coalesce(sum(n), 0) AS n FROM work_order_tallies
+      WHERE ${sql.join([sql`merchant_id = ${f.merchantId}`, sql`holder_key = ${f.holderId ?? 0}`, ...kind()], sql` AND `)}`
+  const columns = sql.raw(listColumns.join(', '))
+
   if (search) {
-    const { rows } = await sql<ListRow>`SELECT ${columns} FROM work_orders WHERE ${filter}
-      ORDER BY id DESC LIMIT ${f.size} OFFSET ${offset}`.execute(db)
+    const { rows } = await runKept(db, `page:${shape}`, [...filterValues, f.size, offset], () =>
+      sql<ListRow>`SELECT ${columns} FROM work_orders WHERE ${filter()}
+        ORDER BY id DESC LIMIT ${f.size} OFFSET ${offset}`.compile(db),
+    )
     // a page that is neither full nor empty is the last one, and tells the total by itself
     let total = offset + rows.length
     if (rows.length === 0 || rows.length === f.size) {
-      const c = await sql<{ n: number }>`SELECT count(*) AS n FROM work_orders WHERE ${filter}`.execute(db)
+      const c = await runKept(db, `count:${shape}`, filterValues, () => sql<{ n: number }>`SELECT count(*) AS n FROM work_orders WHERE ${filter()}`.compile(db))
       total = Number(c.rows[0].n)
     }
     return { records: rows.map(toRecord), total }
   }
 
   // Without a search the total is a sum of tallies, read in the same statement as the page.
-  const tally = sql<{ n: number }>`SELECT coalesce(sum(n), 0) AS n FROM work_order_tallies
-    WHERE ${sql.join([sql`merchant_id = ${f.merchantId}`, sql`holder_key = ${f.holderId ?? 0}`, ...kind], sql` AND `)}`
-  const { rows } = await sql<ListRow & { total: number }>`SELECT ${columns}, (${tally}) AS total FROM work_orders
-    WHERE ${filter} ORDER BY id DESC LIMIT ${f.size} OFFSET ${offset}`.execute(db)
-  const total = rows.length > 0 ? Number(rows[0].total) : Number((await tally.execute(db)).rows[0].n)
+  const { rows } = await runKept(db, `page:${shape}`, [...tallyValues, ...filterValues, f.size, offset], () =>
+    sql<ListRow & { total: number }>`SELECT ${columns}, (${tally()}) AS total FROM work_orders
+      WHERE ${filter()} ORDER BY id DESC LIMIT ${f.size} OFFSET ${offset}`.compile(db),
+  )
+  const total = rows.length > 0 ? Number(rows[0].total) : Number((await runKept(db, `tally:${shape}`, tallyValues, () => tally().compile(db))).rows[0].n)
   return { records: rows.map(toRecord), total }
 }
 
 /** Orders per listed order type in the pool (holderId null) or held by a steward, keyed by the type's code as text. */
 export async function countWorkOrders(db: DB, merchantId: string, holderId: number | null): Promise<Counts> {
-  const { rows } = await sql<{ order_type: number; n: number }>`SELECT order_type, sum(n) AS n FROM work_order_tallies
-    WHERE merchant_id = ${merchantId} AND holder_key = ${holderId ?? 0}
-      AND order_status NOT IN (${sql.join([...unlistedStatuses])}) GROUP BY order_type`.execute(db)
+  const { rows } = await runKept(db, 'counts', [merchantId, holderId ?? 0, ...unlistedStatuses], () =>
+    sql<{ order_type: number; n: number }>`SELECT order_type, sum(n) AS n FROM work_order_tallies
+      WHERE merchant_id = ${merchantId} AND holder_key = ${holderId ?? 0}
+        AND order_status NOT IN (${sql.join([...unlistedStatuses])}) GROUP BY order_type`.compile(db),
+  )
   const counts: Counts = {}
   for (const t of listedOrderTypes) counts[String(t)] = 0
   for (const r of rows) if (String(r.order_type) in counts) counts[String(r.order_type)] = Number(r.n)
@@ -193,11 +216,16 @@ export async function takeWorkOrder(
 /**
  * The order by its code. Read inside a transaction, the order stays locked until it ends: what the
  * transaction checks of it (holder, status) still holds when it writes, and a second request on the
- * same order waits for the first instead of deciding on what it saw before.
+ * same order waits for the first instead of deciding on what it saw before. Outside one (every order
+ * screen opens its order so) the statement is kept compiled.
  */
 export async function findWorkOrderByCode(db: DB, orderCode: string): Promise<WorkOrder | null> {
-  const r = await lockedForUpdate(db, db.selectFrom('work_orders').selectAll().where('order_code', '=', orderCode)).executeTakeFirst()
-  return r ? toOrder(r) : null
+  if (db.isTransaction) {
+    const r = await lockedForUpdate(db, db.selectFrom('work_orders').selectAll().where('order_code', '=', orderCode)).executeTakeFirst()
+    return r ? toOrder(r) : null
+  }
+  const { rows } = await runKept(db, 'orderByCode', [orderCode], () => db.selectFrom('work_orders').selectAll().where('order_code', '=', orderCode).compile())
+  return rows[0] ? toOrder(rows[0]) : null
 }
 
 /** The order by its id; locked like findWorkOrderByCode inside a transaction. */

@@ -1,0 +1,132 @@
+// The lists, counts and order screens read off their indexes: every statement they run is looked
+// up in the engine's plan, which must neither sort nor read all work orders. On PostgreSQL, whose
+// planner would rightly sort or scan the few rows of a test database, sorting and scanning whole
+// tables are turned off for the look-up: a plan that still sorts has no index to read in order.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import type { FastifyInstance } from 'fastify'
+import { buildApp } from '../src/app.ts'
+import { loadSettings } from '../src/settings.ts'
+import { seedDemo } from '../src/seed/index.ts'
+import type { OpenedDatabase } from '../src/db.ts'
+import type { Database } from '../src/tables/index.ts'
+import { loginAs, TEST_PASSWORD, TEST_SCRYPT_N } from './helpers.ts'
+import { openTestStore } from './testDatabase.ts'
+
+let opened: OpenedDatabase
+let app: FastifyInstance
+let token: string
+let dataDir: string
+const caught: { sql: string; parameters: readonly unknown[] }[] = []
+
+beforeAll(async () => {
+  dataDir = mkdtempSync(path.join(tmpdir(), 'quorvane-plans-'))
+  opened = await openTestStore()
+  await seedDemo(opened.db, TEST_PASSWORD, TEST_SCRYPT_N)
+  // the app on the same connection, with every statement it runs caught
+  const db = new Kysely<Database>({
+    dialect: opened.engine === 'sqlite' ? new SqliteDialect({ database: opened.sqlite }) : new PostgresDialect({ pool: opened.pool }),
+    log: (e) => {
+      if (e.level === 'query') caught.push({ sql: e.query.sql, parameters: e.query.parameters })
+    },
+  })
+  app = await buildApp({ db, settings: { ...loadSettings({}), dataDir, scryptN: TEST_SCRYPT_N }, objectsDir: path.join(dataDir, 'objects'), logger: false })
+  token = await loginAs(app)
+})
+
+afterAll(async () => {
+  await app.close()
+  await opened.close()
+  rmSync(dataDir, { recursive: true, force: true })
+})
+
+async function one<T>(sql: string, parameters: unknown[]): Promise<T | undefined> {
+  if (opened.engine === 'sqlite') return opened.sqlite.prepare(sql).get(...parameters) as T | undefined
+  let n = 0
+  return (await opened.pool.query(sql.replace(/\?/g, () => `$${++n}`), parameters)).rows[0] as T | undefined
+}
+
+/** A held order of the first steward of this detail type whose records have rows in every listed table. */
+async function heldOrder(detailType: number, withRowsIn: string[] = []): Promise<{ orderCode: string; contractCode: string }> {
+  const exists = withRowsIn.map((t) => `AND EXISTS (SELECT 1 FROM ${t} x WHERE x.order_code = w.order_code)`).join(' ')
+  const row = await one<{ orderCode: string; contractCode: string }>(
+    `SELECT order_code AS "orderCode", contract_code AS "contractCode" FROM work_orders w
+     WHERE holder_id = (SELECT id FROM stewards WHERE username = '13800000001') AND order_details_type = ? ${exists} ORDER BY id LIMIT 1`,
+    [detailType],
+  )
+  if (!row) throw new Error(`the demo data has no such order of detail type ${detailType}`)
+  return row
+}
+
+interface PgPlan {
+  'Node Type': string
+  'Relation Name'?: string
+  'Index Cond'?: string
+  Plans?: PgPlan[]
+}
+
+/** The steps of a statement's plan that sort or read a whole table of work orders. */
+async function sortsOrScans(sql: string, parameters: readonly unknown[]): Promise<string[]> {
+  if (opened.engine === 'sqlite') {
+    const plan = opened.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as { detail: string }[]
+    return plan.map((p) => p.detail).filter((l) => /TEMP B-TREE/.test(l) || /^SCAN work_orders\b/.test(l))
+  }
+  const client = await opened.pool.connect()
+  try {
+    await client.query('SET enable_sort = off')
+    await client.query('SET enable_seqscan = off')
+    const { rows } = await client.query(`EXPLAIN (FORMAT JSON) ${sql}`, [...parameters])
+    const found: string[] = []
+    const walk = (n: PgPlan) => {
+      const type = n['Node Type']
+      const table = n['Relation Name']
+      // With sorting off, a missing index in the order asked for shows as a Sort or as a read of
+      // the whole table along its key. The work orders are the exception: for the few rows of a
+      // test database the planner reads them along the key in id order, where at scale it takes
+      // the list index (bench/lists checks those plans on 100,000 orders).
+      const wholeByKey = /^Index (Only )?Scan$/.test(type) && !n['Index Cond'] && table !== 'work_orders'
+      if (/Sort$/.test(type) || (type === 'Seq Scan' && table === 'work_orders') || wholeByKey) found.push(`${type} ${table ?? ''}`)
+      for (const c of n.Plans ?? []) walk(c)
+    }
+    walk((rows[0] as { 'QUERY PLAN': [{ Plan: PgPlan }] })['QUERY PLAN'][0].Plan)
+    return found
+  } finally {
+    await client.query('RESET ALL')
+    client.release()
+  }
+}
+
+describe('plans of the statements behind each read', () => {
+  const checkOut = () => heldOrder(12, ['housing_heating_periods', 'housing_damage_items', 'housing_deposit_items'])
+  const pool = { orderType: 1, orderDetailsType: 12, orderStatusList: [121, 122, 123], addressName: '', current: 1, size: 20 }
+  const cases: [name: string, url: string, body: () => object | Promise<object>][] = [
+    ['the pool', '/api/app/work/list', () => pool],
+    ['the pool, a room search', '/api/app/work/list', () => ({ ...pool, addressName: '1203' })],
+    ['the pool, every status of the repairs', '/api/app/work/list', () => ({ orderType: 7, orderStatusList: [], current: 1, size: 10 })],
+    ['my orders', '/api/app/work/myList', () => ({ ...pool, orderStatusList: [123, 124, 125] })],
+    ['the counts of the pool', '/api/app/work/listCount', () => ({ orderStatus: null })],
+    ['the counts of my orders', '/api/app/work/myListCount', () => ({})],
+    ['a check-out order', '/api/app/refund/details', checkOut],
+    ['a check-out settlement', '/api/app/refund/houseRefundDetails', async () => ({ orderCode: (await checkOut()).orderCode })],
+    ['a check-in order', '/api/app/check/getAppCheckInfo', () => heldOrder(11, ['housing_check_in_payments', 'housing_snapshot_items'])],
+    ['a repair order', '/api/app/repair/details', async () => ({ orderCode: (await heldOrder(7)).orderCode })],
+  ]
+
+  it.each(cases)('%s: no sort, no scan of every order', async (_name, url, body) => {
+    const payload = await body()
+    caught.length = 0
+    const res = await app.inject({ method: 'POST', url, headers: { sessionId: token }, payload })
+    expect(res.json()).toMatchObject({ code: 0 })
+    const statements = [...caught]
+    expect(statements.length).toBeGreaterThan(0)
+    const bad = []
+    for (const c of statements) {
+      const steps = await sortsOrScans(c.sql, c.parameters)
+      if (steps.length) bad.push({ sql: c.sql, steps })
+    }
+    expect(bad).toEqual([])
+  })
+})
