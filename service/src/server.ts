@@ -138,6 +138,31 @@ function lanAddresses(): string[] {
     .map((a) => a.address)
 }
 
+// Any fixed number, apart from the migrations' own.
+const SEEDING_LOCK = 7_273_951_017
+
+/** On PostgreSQL, holds the seeding to one process at a time until the returned release is called. */
+async function seedingLock(opened: OpenedDatabase): Promise<() => Promise<void>> {
+  if (opened.engine !== 'postgres') return async () => {}
+  const client = await opened.pool.connect()
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [SEEDING_LOCK])
+  } catch (err) {
+    client.release()
+    throw err
+  }
+  let held = true
+  return async () => {
+    if (!held) return
+    held = false
+    try {
+      await client.query('SELECT pg_advisory_unlock($1)', [SEEDING_LOCK])
+    } finally {
+      client.release()
+    }
+  }
+}
+
 /** Serves the app on PORT in this process; yields the port it listens on. */
 async function serve(settings: Settings, opened: OpenedDatabase, tls: { key: string; cert: string }, key: Buffer): Promise<number> {
   const app = await buildApp({
@@ -257,12 +282,15 @@ async function main(): Promise<void> {
   const passwordFile = path.join(settings.dataDir, 'demo-password.txt')
   let demoPassword: string | undefined
   let seededNow = false
+  // machines started at the same moment on an empty database: one seeds it, the others then find it seeded
+  const unlock = await seedingLock(opened)
   if ((await countStewards(opened.db)) === 0) {
     seededNow = true
     demoPassword = settings.demoPassword ?? (existsSync(passwordFile) ? readFileSync(passwordFile, 'utf8').trim() : newDemoPassword())
     try {
       await seedDemo(opened.db, demoPassword, settings.scryptN, objectsDir)
     } catch (err) {
+      await unlock()
       await opened.close()
       // a half-seeded database would never be seeded again: leave none behind
       if (freshDatabase) for (const f of [dbFile, dbFile + '-wal', dbFile + '-shm']) rmSync(f, { force: true })
@@ -278,6 +306,8 @@ async function main(): Promise<void> {
   } else if (existsSync(passwordFile)) {
     demoPassword = readFileSync(passwordFile, 'utf8').trim()
   }
+
+  await unlock()
 
   // what a killed process left in the photo store, before anything can be uploaded
   const recorded = new Set(await storedObjectKeys(opened.db))

@@ -125,9 +125,8 @@ describe.skipIf(testEngine !== 'postgres')('two service processes over one Postg
     database = await newPostgresDatabase()
     const shared = { DATABASE_URL: database.url, OBJECT_DIR: path.join(root, 'objects'), UPLOAD_KEY_FILE: path.join(root, 'upload-key'), DEMO_PASSWORD: PASSWORD }
     for (const dir of ['a', 'b']) mkdirSync(path.join(root, dir))
-    // the first seeds the empty database, the second finds it seeded
-    a = await startServer(path.join(root, 'a'), shared)
-    b = await startServer(path.join(root, 'b'), shared)
+    // started at the same moment on the empty database: one seeds it, the other finds it seeded
+    ;[a, b] = await Promise.all(['a', 'b'].map((dir) => startServer(path.join(root, dir), shared)))
     sql = new pg.Client({ connectionString: database.url })
     await sql.connect()
   }, 120_000)
@@ -138,6 +137,13 @@ describe.skipIf(testEngine !== 'postgres')('two service processes over one Postg
     killServers()
     await database?.drop()
     rmSync(root, { recursive: true, force: true })
+  })
+
+  it('seeded once by two processes started at once', async () => {
+    expect((await sql.query('SELECT username FROM stewards ORDER BY username')).rows.map((r) => r.username)).toEqual(['13800000001', '13800000002'])
+    // one of them seeded it, and the other says it found it seeded
+    expect([a.output(), b.output()].filter((o) => o.includes(`password ${PASSWORD} (from DEMO_PASSWORD)`))).toHaveLength(1)
+    expect([a.output(), b.output()].filter((o) => o.includes('this one was seeded before'))).toHaveLength(1)
   })
 
   it('a login on one is good on the other', async () => {
