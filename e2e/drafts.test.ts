@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { callService, serviceLogin, stewards, usePhones } from './phone.ts'
 import type { Phone } from './phone.ts'
-import { homeTab, logInOnScreen, openFromMy, tap, waitVisible } from './screens.ts'
+import { logInOnScreen, openFromMy, tap, waitVisible } from './screens.ts'
 import { ENERGY, OUT, VERIFY, ownOrders } from './housing.ts'
 import type { Rec } from './housing.ts'
 
@@ -51,10 +51,8 @@ describe('drafts of forms', () => {
     await openReadings(page, order)
     await typeReadings(page)
 
+    // the reload opens the same screens again and asks at once
     await page.reload()
-    // the reload opens the same screen where the app can, else the steward goes back to it
-    await Promise.race([waitVisible(homeTab(page)), waitVisible(offer(page))])
-    if (!(await offer(page).isVisible())) await openReadings(page, order)
     await waitVisible(offer(page))
     await p.screenshot('drafts-offer')
     await tap(offer(page).getByRole('button', { name: '恢复' }))
@@ -63,8 +61,8 @@ describe('drafts of forms', () => {
     await p.screenshot('drafts-readings-restored')
 
     await tap(page.locator(ENERGY).getByRole('button', { name: '保 存' }))
-    await waitVisible(page.locator(`${VERIFY} .verify__energy .verify__btn`))
-    expect(await draftsOn(p)).toEqual([])
+    await expect.poll(() => draftsOn(p)).toEqual([])
+    // back on the inspection once the save is through; the same form again asks nothing
     await tap(page.locator(`${VERIFY} .verify__energy .verify__btn`))
     await expect.poll(() => reading(page, 'gasLastNum').inputValue()).toBe('1.5')
     await page.waitForTimeout(500)
