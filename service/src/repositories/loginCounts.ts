@@ -9,6 +9,20 @@ const keyOf = (key: string) => createHash('sha256').update(key).digest('hex')
 /** How often keys quiet for a whole window are deleted. */
 const PRUNE_EVERY_MS = 60_000
 
+/**
+ * The tidy-up deletes many rows in an order of its own while a try holds its few: PostgreSQL may end
+ * one of them as a deadlock (40P01). The try's transaction then changed nothing, and runs again.
+ */
+async function retriedOnDeadlock<T>(run: () => Promise<T>, times = 3): Promise<T> {
+  for (let i = 1; ; i++) {
+    try {
+      return await run()
+    } catch (err) {
+      if (i >= times || (err as { code?: string }).code !== '40P01') throw err
+    }
+  }
+}
+
 export class DatabaseGuardStore implements GuardStore {
   private prunedAt = 0
 
@@ -23,7 +37,7 @@ export class DatabaseGuardStore implements GuardStore {
     const hashed = keys.map(keyOf)
     // rows are locked in one order, so that two tries sharing keys never wait for each other in a ring
     const order = hashed.map((_, i) => i).sort((a, b) => (hashed[a] < hashed[b] ? -1 : 1))
-    const result = await this.db.transaction().execute(async (trx) => {
+    const result = await retriedOnDeadlock(() => this.db.transaction().execute(async (trx) => {
       // makes the missing rows and locks them all until the end of the transaction; the no-op update
       // of a row that is there takes its lock and yields it as it stands
       const rows = await trx
@@ -54,10 +68,15 @@ export class DatabaseGuardStore implements GuardStore {
           .execute()
       }
       return result
-    })
+    }))
     if (now - this.prunedAt >= PRUNE_EVERY_MS) {
       this.prunedAt = now
-      await this.db.deleteFrom('login_counts').where('last_at', '<=', now - this.windowMs).execute()
+      // the tidy-up may meet a try holding one of its rows: it is tried again at the next minute
+      await this.db
+        .deleteFrom('login_counts')
+        .where('last_at', '<=', now - this.windowMs)
+        .execute()
+        .catch(() => {})
     }
     return result
   }
