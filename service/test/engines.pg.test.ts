@@ -2,9 +2,9 @@
 // indexes, so that one set of repositories runs on either. Runs in the PostgreSQL pass only.
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { DB, OpenedDatabase } from '../src/db.ts'
+import { migrationsFor, type DB, type OpenedDatabase } from '../src/db.ts'
 import { openStore } from '../src/repositories/store.ts'
-import { openTestStore } from './testDatabase.ts'
+import { newPostgresDatabase, openTestStore } from './testDatabase.ts'
 
 interface Shape {
   /** table → "column type null|not null" in column order */
@@ -103,6 +103,25 @@ describe('numbers read from PostgreSQL', () => {
       expect(row).toMatchObject({ n: expect.any(Number), total: expect.any(Number), largest: 9007199254740991, past: '9007199254740993', fraction: '2.5' })
     } finally {
       await o.close()
+    }
+  })
+})
+
+describe('several processes starting at once over one new database', () => {
+  it('migrate it once: each migration recorded once, every start ready', async () => {
+    const made = await newPostgresDatabase({ bare: true })
+    try {
+      const opened = await Promise.all(Array.from({ length: 6 }, () => openStore(made.url)))
+      try {
+        const recorded = await opened[0].db.selectFrom('schema_migrations' as never).select(sql<string>`name`.as('name')).execute()
+        const names = recorded.map((r) => (r as { name: string }).name).sort()
+        expect(names).toEqual(migrationsFor('postgres').map((m) => m.name))
+        for (const o of opened) await expect(o.db.selectFrom('detail_types').selectAll().execute()).resolves.not.toHaveLength(0)
+      } finally {
+        for (const o of opened) await o.close()
+      }
+    } finally {
+      await made.drop()
     }
   })
 })

@@ -30,10 +30,10 @@ function adminPool(): pg.Pool {
   return admin
 }
 
-/** A new, empty, migrated database of the run (PostgreSQL only), and its address. */
-export async function newPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+/** A new database of the run (PostgreSQL only), migrated unless `bare`, and its address. */
+export async function newPostgresDatabase(opts: { bare?: boolean } = {}): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `${inject('pgRun')}_${randomBytes(6).toString('hex')}`
-  await adminPool().query(`CREATE DATABASE "${name}" TEMPLATE "${inject('pgTemplate')}"`)
+  await adminPool().query(`CREATE DATABASE "${name}" TEMPLATE "${opts.bare ? 'template0' : inject('pgTemplate')}"`)
   return {
     url: databaseUrl(inject('pgAdminUrl'), name),
     async drop() {
