@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { stewards, usePhones } from './phone.ts'
-import { domElements, loadedRows, longLists, openList, pageTo, roomOf, scrollTo, serveManyRows, type LongList } from './longLists.ts'
+import { domElements, loadedRows, longestScrollFrame, longLists, openList, pageTo, roomOf, scrollTo, serveManyRows, type LongList } from './longLists.ts'
 
 const { stewardPhone } = usePhones()
 const [steward] = stewards
@@ -36,6 +36,11 @@ describe('long lists', () => {
     await page.waitForTimeout(100)
     const at1000 = await domElements(page)
     await p.screenshot(`longLists-${list.name}-mid`)
+    // and while a flick runs through it (for a person to look at: no blank stretch mid-flick)
+    const flick = longestScrollFrame(page, list)
+    await page.waitForTimeout(700)
+    await p.screenshot(`longLists-${list.name}-flick`)
+    await flick
     expect(at1000 / at20, `${at1000} elements at ${ROWS} rows, ${at20} at 20`).toBeLessThanOrEqual(1.5)
     // what stands on the screen is drawn, not a blank stretch
     expect((await page.locator(`${list.screen} ${list.row}`).filter({ visible: true }).count())).toBeGreaterThan(2)

@@ -142,32 +142,31 @@ export function domElements(page: Page): Promise<number> {
   return page.evaluate(() => document.getElementsByTagName('*').length)
 }
 
+// Written as text: a function handed over as code would carry the name helper of whatever
+// compiled this file (tsx under the benchmark), which the page lacks.
+const flick = `({ sel, distance, step }) => new Promise((resolve) => {
+  const el = document.querySelector(sel)
+  if (!el) return resolve(0)
+  const from = el.scrollTop
+  const frames = Math.ceil(distance / step)
+  let longest = 0
+  let last = 0
+  let k = 0
+  requestAnimationFrame(function frame(now) {
+    if (last) longest = Math.max(longest, now - last)
+    last = now
+    if (k > 2 * frames) return resolve(longest)
+    // down, then up again
+    el.scrollTop = from + step * (k <= frames ? k : 2 * frames - k)
+    k++
+    requestAnimationFrame(frame)
+  })
+})`
+
 /**
  * Scrolls the list down by `distance` px, `step` px a frame as a flick would, and back up, and
  * yields the longest time between two frames while it did.
  */
 export function longestScrollFrame(page: Page, list: LongList, distance = 6000, step = 60): Promise<number> {
-  return page.evaluate(
-    ({ sel, distance, step }) =>
-      new Promise<number>((resolve) => {
-        const el = document.querySelector<HTMLElement>(sel)
-        if (!el) return resolve(0)
-        const from = el.scrollTop
-        const frames = Math.ceil(distance / step)
-        let longest = 0
-        let last = 0
-        let k = 0
-        const frame = (now: number) => {
-          if (last) longest = Math.max(longest, now - last)
-          last = now
-          if (k > 2 * frames) return resolve(longest)
-          // down, then up again
-          el.scrollTop = from + step * (k <= frames ? k : 2 * frames - k)
-          k++
-          requestAnimationFrame(frame)
-        }
-        requestAnimationFrame(frame)
-      }),
-    { sel: body(list), distance, step },
-  )
+  return page.evaluate(`(${flick})(${JSON.stringify({ sel: body(list), distance, step })})`) as Promise<number>
 }

@@ -32,6 +32,8 @@ describe('row window arithmetic', () => {
 // ResizeObserver reports what is observed when the test says so).
 const VIEW = 600
 let observed = new Set<Element>()
+/** the size last reported of each element: like a browser, only a change (or a new observation) is reported */
+let reported = new Map<Element, number>()
 let report: ((entries: ResizeObserverEntry[]) => void) | null = null
 /** the heights of the rows as the page lays them out */
 let heightNow: (id: number) => number = () => 0
@@ -41,10 +43,13 @@ class FakeResizeObserver {
     report = cb
   }
   observe(el: Element) {
+    // a new observation is reported once, whatever the size
     observed.add(el)
+    reported.delete(el)
   }
   unobserve(el: Element) {
     observed.delete(el)
+    reported.delete(el)
   }
   disconnect() {
     observed.clear()
@@ -76,11 +81,13 @@ function setup(count: number, heightOf: (id: number) => number) {
   const layOut = async () => {
     const entries = Array.from(observed)
       .filter((el) => el.isConnected && el.tagName === 'ARTICLE')
-      .map((el) => {
-        const id = Number(el.querySelector('.card')?.getAttribute('data-id'))
-        return { target: el, borderBoxSize: [{ blockSize: heightOf(id), inlineSize: 390 }] } as unknown as ResizeObserverEntry
+      .map((el) => ({ el, height: heightOf(Number(el.querySelector('.card')?.getAttribute('data-id'))) }))
+      .filter(({ el, height }) => reported.get(el) !== height)
+      .map(({ el, height }) => {
+        reported.set(el, height)
+        return { target: el, borderBoxSize: [{ blockSize: height, inlineSize: 390 }] } as unknown as ResizeObserverEntry
       })
-    report?.(entries)
+    if (entries.length) report?.(entries)
     await flushPromises()
   }
   const scrollTo = async (top: number) => {
@@ -97,6 +104,7 @@ function setup(count: number, heightOf: (id: number) => number) {
 describe('a feed of a thousand rows', () => {
   beforeEach(() => {
     observed = new Set()
+    reported = new Map()
     report = null
     vi.stubGlobal('ResizeObserver', FakeResizeObserver)
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
@@ -133,10 +141,11 @@ describe('a feed of a thousand rows', () => {
     const t = setup(1000, heightOf)
     await flushPromises()
     await t.layOut()
-    // the screen (600) and half a screen beyond: rows 1 to 7 cover 0 to 900
-    expect(t.drawn()).toEqual([1, 2, 3, 4, 5, 6, 7])
+    // the screen (600) and half a screen beyond, 0 to 900: as many rows as that took at the
+    // estimate before they were measured (9 of 100), which stays the number drawn
+    expect(t.drawn()).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9])
     expect(t.feed().getAttribute('role')).toBe('feed')
-    expect(Array.from(t.feed().children).map((c) => c.tagName)).toEqual(Array(7).fill('ARTICLE'))
+    expect(Array.from(t.feed().children).map((c) => c.tagName)).toEqual(Array(9).fill('ARTICLE'))
     // more may come: the size is not known yet; once every record is in, it is
     expect(t.wrapper.find('article').attributes('aria-setsize')).toBe('-1')
     t.ended.value = true
@@ -178,6 +187,22 @@ describe('a feed of a thousand rows', () => {
 
     expect(t.drawn()[0]).toBeLessThan(row - 5)
     expect(onScreen(row)).toBeCloseTo(before + 700, 0)
+  })
+
+  it('a row drawn in the element another row left, of the same height, is measured all the same', async () => {
+    // the first rows are short; every row after them is as tall as the next, so an element taken
+    // over keeps its size and the page reports no change
+    const heightOf = (id: number) => (id <= 7 ? 100 : 150)
+    const t = setup(400, heightOf)
+    await flushPromises()
+    await t.layOut()
+    for (let top = 0; top <= 20_000; top += 100) {
+      await t.scrollTo(top)
+      await t.layOut()
+    }
+    // everything above the rows drawn is counted as it was drawn: 7 short rows, the rest tall
+    const first = t.drawn()[0]
+    expect(t.padTop()).toBe(7 * 100 + (first - 1 - 7) * 150)
   })
 
   it('the same records loaded again (new objects) lay out as before: a stored offset finds the same row', async () => {
