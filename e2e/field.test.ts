@@ -135,4 +135,41 @@ describe('in the field, offline', () => {
     // an answer from the service: the network is there again
     await expect.poll(() => bar(page).count()).toBe(0)
   })
+
+  it('the bar stands under the title, or at the top of a tab that draws its own head, and covers none of the screen', async () => {
+    const { p } = await stewardPhone(firstSteward)
+    const page = p.page
+    // each tab opened once while the network is there, so its screen is on the phone
+    await tap(page.locator('.van-tabbar-item', { hasText: '待办' }))
+    await waitVisible(page.locator('[data-page="pages/toDo/toDo"] .todo__categories'))
+    await tap(page.locator('.van-tabbar-item', { hasText: '我的' }))
+    await waitVisible(page.locator('[data-page="pages/my/my"] .my__categories'))
+    await tap(page.locator('.van-tabbar-item', { hasText: '首页' }))
+    await p.context.setOffline(true)
+    await waitVisible(bar(page))
+    const below = async (selector: string) => {
+      const b = await bar(page).boundingBox()
+      const first = await page.locator(selector).first().boundingBox()
+      if (!b || !first) throw new Error(`${selector} or the bar is not on the screen`)
+      expect(first.y).toBeGreaterThanOrEqual(b.y + b.height - 0.5)
+      return b
+    }
+    expect((await below('[data-page="pages/index/index"] .qv-screen__body > *')).y).toBe(0)
+    await p.screenshot('field-home-offline')
+    await tap(page.locator('.van-tabbar-item', { hasText: '待办' }))
+    await below('[data-page="pages/toDo/toDo"] .todo__categories')
+    // the pool's reload on show says it failed in its own toast: no note beside the tab as well
+    await waitVisible(page.locator('.van-toast', { hasText: '请求失败' }))
+    await page.waitForTimeout(300)
+    expect(await page.getByRole('alert').count()).toBe(0)
+    await p.screenshot('field-todo-offline')
+    await tap(page.locator('.van-tabbar-item', { hasText: '我的' }))
+    await below('[data-page="pages/my/my"] .my__avatar')
+    const nav = await page.locator('[data-page="pages/my/my"] .qv-screen__bar').boundingBox()
+    const b = await below('[data-page="pages/my/my"] .my__categories')
+    expect(b.y).toBeCloseTo((nav?.y ?? 0) + (nav?.height ?? 0), 0)
+    await p.screenshot('field-my-offline')
+    await p.context.setOffline(false)
+    await expect.poll(() => bar(page).count()).toBe(0)
+  })
 })

@@ -78,6 +78,14 @@ export function lost(kind: LostKind, tap: Tap | null): void {
   state.note = { text: NOT_SENT[kind], anchor: anchorOf(tap.target) }
 }
 
+/** The caller has told the steward about the tap's lost call its own way (a list's toast): no note beside it too. */
+export function toldElsewhere(tap: Tap | null): void {
+  if (!tap) return
+  if (tap.id === noteTap) state.note = null
+  // the tap's calls lost later need no note either
+  noteTap = tap.id
+}
+
 function anchorOf(target: Element): NoteAnchor | null {
   const control = target.closest(CONTROL) ?? target
   if (!control.isConnected) return null

@@ -4,7 +4,7 @@ import type { FakeService } from '@/test/fakeService'
 import { getStorage, setStorage } from '@/platform/storage'
 import { NOT_SENT, notSentNote, offline, TAP_WINDOW_MS, watchNetwork } from '@/platform/network'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
-import { creationKey, DUPLICATE_MESSAGE, maskSecrets, newIdempotencyKey, onLoginEnded, pendingCalls, request, setDebugSink } from './request'
+import { creationKey, DUPLICATE_MESSAGE, maskSecrets, newIdempotencyKey, onLoginEnded, pendingCalls, request, setDebugSink, toastUnreached } from './request'
 
 vi.mock(import('@/platform/ui'), () => import('@/test/fakeUi'))
 
@@ -436,5 +436,23 @@ describe('a call lost on the network', () => {
     await outcome(request(LIST))
     window.dispatchEvent(new Event('online'))
     expect(offline.value).toBe(false)
+  })
+})
+
+describe('a lost call its caller toasts about', () => {
+  it('a list load that toasts "请求失败" for its tap leaves no note beside the tapped control as well; the bar stays', async () => {
+    watchNetwork(window)
+    svc.route(LIST, networkError())
+    document.body.appendChild(document.createElement('button')).dispatchEvent(new MouseEvent('click', { bubbles: true }))
+    const count = svc.hold('/api/app/work/count')
+    const counted = outcome(request('/api/app/work/count'))
+    const got = await outcome(request(LIST))
+    toastUnreached(got.value)
+    // the tap's other call, lost after the toast, brings no note back
+    count.release(networkError())
+    await counted
+    expect(toasts()).toEqual([{ title: '请求失败', icon: 'none' }])
+    expect(notSentNote.value).toBeNull()
+    expect(offline.value).toBe(true)
   })
 })

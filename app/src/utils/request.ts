@@ -3,7 +3,7 @@
 // unwraps the reply envelope, shows the service's refusals and reacts to an expired login.
 import { createHttpClient, HttpError, HTTP_REQUEST_URL } from '@/platform/http'
 import type { HttpReply, HttpRequest } from '@/platform/http'
-import { currentTap, lost, reached } from '@/platform/network'
+import { currentTap, lost, reached, toldElsewhere } from '@/platform/network'
 import type { Tap } from '@/platform/network'
 import { getStorage, setStorage } from '@/platform/storage'
 import { hideLoading, showLoading, showToast } from '@/platform/ui'
@@ -191,6 +191,8 @@ function onFailure(error: HttpError): never {
  */
 export function toastUnreached(reason: unknown): void {
   if (!(reason instanceof HttpError) || reason.status === 401) return
+  // the toast says it where the steward looks: the note beside the tapped control would say it twice
+  toldElsewhere(sentBy.get(reason.request) ?? null)
   showToast({ title: REQUEST_FAILED, icon: 'none' })
 }
 
