@@ -236,3 +236,34 @@ describe('uploadImage time limit', () => {
     expect(UPLOAD_BACKOFF_MS.reduce((a, b) => a + b, 0)).toBeLessThan(UPLOAD_TIME_LIMIT_MS / 2)
   })
 })
+
+describe('uploadImage where there is no XMLHttpRequest (a worker, Node)', () => {
+  const jpeg = () => new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xd9])], { type: 'image/jpeg' })
+
+  it.each([
+    ['stores it without cookies', async () => new Response(null, { status: 200 }), undefined],
+    ['a dropped connection fails as the network', async () => Promise.reject(new TypeError('fetch failed')), 'network'],
+    ['a refusal fails with the store\'s words', async () => new Response('<Error><Code>AccessDenied</Code><Message>拒绝</Message></Error>', { status: 403 }), 'refused'],
+  ])('%s', async (_, answer, failure) => {
+    vi.stubGlobal('XMLHttpRequest', undefined)
+    const fetchMock = vi.fn((_url: string, _init: RequestInit) => answer())
+    vi.stubGlobal('fetch', fetchMock)
+    const outcome = await uploadImage(jpeg(), oss, { now: () => NOW, hex: HEX }).catch((e: unknown) => e)
+    expect(fetchMock.mock.calls[0][1].credentials).toBe('omit')
+    if (failure) expect(outcome).toMatchObject({ failure })
+    else expect(outcome).toMatch(new RegExp(`/photos/\\d{8}/${HEX}\\.jpg$`))
+  })
+
+  it('a stalled one ends at its time limit', async () => {
+    vi.useFakeTimers()
+    vi.stubGlobal('XMLHttpRequest', undefined)
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_url: string, init: RequestInit) => new Promise<Response>((_r, reject) => init.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))),
+    )
+    const outcome = uploadImage(jpeg(), oss, { timeLimit: 5000 }).catch((e: unknown) => e)
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalled(), { interval: 1 })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(await outcome).toMatchObject({ failure: 'timeout' })
+  })
+})

@@ -138,8 +138,36 @@ function xmlField(xml: string, name: string): string | undefined {
   return new RegExp(`<${name}>([^<]*)</${name}>`).exec(xml)?.[1]
 }
 
-/** Sends the form; resolves on the store's answer, whatever its status. */
+/** Sends the form without progress, where there is no XMLHttpRequest (a worker, Node). */
+async function postByFetch(url: string, form: FormData, opts: UploadOptions): Promise<{ status: number; body: string }> {
+  if (opts.signal?.aborted) throw new UploadError('已取消', undefined, undefined, 'aborted')
+  const stop = new AbortController()
+  let timedOut = false
+  const timer = setTimeout(
+    () => {
+      timedOut = true
+      stop.abort()
+    },
+    Math.max(1, opts.timeLimit ?? UPLOAD_TIME_LIMIT_MS),
+  )
+  const onAbort = () => stop.abort()
+  opts.signal?.addEventListener('abort', onAbort)
+  try {
+    const res = await fetch(url, { method: 'POST', body: form, credentials: 'omit', signal: stop.signal })
+    return { status: res.status, body: await res.text().catch(() => '') }
+  } catch {
+    if (timedOut) throw new UploadError('上传超时', undefined, undefined, 'timeout')
+    if (opts.signal?.aborted) throw new UploadError('已取消', undefined, undefined, 'aborted')
+    throw new UploadError('网络不可用', undefined, undefined, 'network')
+  } finally {
+    clearTimeout(timer)
+    opts.signal?.removeEventListener('abort', onAbort)
+  }
+}
+
+/** Sends the form; resolves on the store's answer, whatever its status. XMLHttpRequest tells the bytes sent as they go. */
 function post(url: string, form: FormData, opts: UploadOptions): Promise<{ status: number; body: string }> {
+  if (typeof XMLHttpRequest === 'undefined') return postByFetch(url, form, opts)
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest()
     const signal = opts.signal
