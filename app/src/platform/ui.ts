@@ -82,6 +82,16 @@ function withKit(op: (k: Kit) => void): void {
 
 let loadingShown = false
 
+/**
+ * Vant draws a toast as a dialog with no name; to assistive technology it is a message to be read
+ * out, so once it is in the page it is told as one.
+ */
+function toastsAsMessages(): void {
+  setTimeout(() => {
+    for (const el of Array.from(document.querySelectorAll('.van-toast[role="dialog"]'))) el.setAttribute('role', 'alert')
+  }, 0)
+}
+
 export function showToast(opts: ToastOptions): void {
   loadingShown = false
   withKit(({ toasts }) => {
@@ -93,6 +103,7 @@ export function showToast(opts: ToastOptions): void {
       duration: opts.duration ?? 1500,
       wordBreak: 'break-word',
     })
+    toastsAsMessages()
   })
 }
 
@@ -101,6 +112,7 @@ export function showLoading(title: string): void {
   loadingShown = true
   withKit(({ toasts }) => {
     toasts.showLoadingToast({ message: title, forbidClick: true, duration: 0 })
+    toastsAsMessages()
   })
 }
 
@@ -134,7 +146,7 @@ export async function showModal(opts: ModalOptions): Promise<boolean> {
       showCancelButton: opts.showCancel ?? true,
       confirmButtonText: opts.confirmText ?? '确定',
       cancelButtonText: opts.cancelText ?? '取消',
-      confirmButtonColor: opts.confirmColor ?? '#2979ff',
+      confirmButtonColor: opts.confirmColor ?? 'var(--van-primary-color)',
     })
     return true
   } catch {

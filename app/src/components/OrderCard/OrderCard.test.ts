@@ -105,7 +105,6 @@ describe('OrderCard', () => {
 
   it('openOnCard: a tap anywhere on the card opens it once; the telephone still only dials', async () => {
     const wrapper = mount(OrderCard, { props: { record: repair, lines: ['addressName', 'linkphone'], status: '待接单', openOnCard: true } })
-    expect(wrapper.attributes('role')).toBe('button')
     await wrapper.trigger('click')
     await wrapper.find('.qv-list-card__line').trigger('click')
     await wrapper.find('.qv-list-card__side').trigger('click')
@@ -120,6 +119,24 @@ describe('OrderCard', () => {
     expect(wrapper.attributes('role')).toBeUndefined()
     await wrapper.trigger('click')
     expect(wrapper.emitted('open')).toBeUndefined()
+  })
+
+  // the card is not one button around the telephone's (a button in a button is lost to a screen
+  // reader): its status side opens it, named by the whole card, and the telephone line calls
+  it.each([false, true])('to assistive technology (openOnCard %s) the card is two buttons, each named and worked by Enter or Space', async (openOnCard) => {
+    const wrapper = mount(OrderCard, { props: { record: repair, lines: ['addressName', 'linkphone'], status: '待接单', openOnCard }, attachTo: document.body })
+    const buttons = wrapper.findAll('[role="button"]')
+    expect(buttons.map((b) => b.classes())).toEqual([expect.arrayContaining(['qv-list-card__line--phone']), expect.arrayContaining(['qv-list-card__side'])])
+    expect(buttons.every((b) => b.attributes('tabindex') === '0')).toBe(true)
+    const [phone, side] = buttons
+    const named = (side.attributes('aria-labelledby') ?? '').split(' ').map((id) => document.getElementById(id)?.textContent?.replace(/\s+/g, ''))
+    expect(named).toEqual(['入住房间：3栋1单元107联系电话：13800000007', '待接单'])
+    await side.trigger('keydown', { key: 'Enter' })
+    await side.trigger('keydown', { key: ' ' })
+    await phone.trigger('keydown', { key: 'Enter' })
+    expect(wrapper.emitted('open')).toEqual([[], []])
+    expect(wrapper.emitted('call')).toEqual([['13800000007']])
+    wrapper.unmount()
   })
 
   it('the telephone number is the underlined part of its line', () => {
