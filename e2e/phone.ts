@@ -162,6 +162,8 @@ export interface PhoneOptions {
   storage?: StoredValues
   /** The phone's own time zone, when it is not the community's. */
   timezoneId?: string
+  /** Let scripts a test adds run in the page despite the app's content policy (the accessibility audit's). */
+  bypassCSP?: boolean
 }
 
 /** For a test file: one Chromium for the file, a fresh phone (context) per test, all closed afterwards. */
@@ -211,6 +213,7 @@ export function usePhones(): Phones {
         // blocked here, the registration does not log the certificate error of every start.
         serviceWorkers: 'block',
         ...(opts.timezoneId ? { timezoneId: opts.timezoneId } : {}),
+        ...(opts.bypassCSP ? { bypassCSP: true } : {}),
         storageState: { cookies: [], origins: [{ origin, localStorage }] },
       })
       open.push(context)
