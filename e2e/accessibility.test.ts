@@ -24,23 +24,12 @@ const FIXED_COLOURS: readonly { within: string; fg: string; bg: string; why: str
   { within: '.device__button--normal', fg: '#ffffff', bg: '#138eeb', why: 'the facilities screen\'s "正常" button on #138EEB' },
 ]
 
-/**
- * Findings another change of the app is taking away, counted apart until it has: Vant's list
- * announces itself as a feed, whose items must be articles, and ours are cards, buttons and whole
- * screens. The list control's rebuild for long lists owns its markup.
- */
-const PENDING: readonly { rule: string; within: string; why: string }[] = [
-  { rule: 'aria-required-children', within: '.van-list[role="feed"]', why: 'the list control\'s feed role over cards and one-record screens' },
-]
-
 /** The smallest box a finger can hit reliably. */
 const MIN_TARGET = 44
 
 interface Audit {
   /** axe rule id → how many nodes break it (critical and serious only, fixed colours left out) */
   rules: Record<string, number>
-  /** the same for the findings in PENDING */
-  pending: Record<string, number>
   /** controls smaller than the minimum, as "what (width×height)" */
   small: string[]
 }
@@ -60,8 +49,8 @@ interface AxeViolation {
 }
 
 /** Runs in the page: axe's violations, each node marked when it is text in a fixed colour. */
-type Found = Omit<AxeViolation, 'nodes'> & { nodes: (AxeNode & { fixedColour: boolean; pending: boolean })[] }
-async function runAxe([fixed, pending]: [typeof FIXED_COLOURS, typeof PENDING]): Promise<Found[]> {
+type Found = Omit<AxeViolation, 'nodes'> & { nodes: (AxeNode & { fixedColour: boolean })[] }
+async function runAxe(fixed: typeof FIXED_COLOURS): Promise<Found[]> {
   type Axe = { run(ctx: Document, opts: object): Promise<{ violations: AxeViolation[] }> }
   const { violations } = await (window as unknown as { axe: Axe }).axe.run(document, { resultTypes: ['violations'] })
   return violations.map((v) => ({
@@ -70,7 +59,7 @@ async function runAxe([fixed, pending]: [typeof FIXED_COLOURS, typeof PENDING]):
       const data = n.any.find((c) => c.id === 'color-contrast')?.data
       const el = document.querySelector(n.target[0] ?? '')
       const fixedColour = v.id === 'color-contrast' && fixed.some((c) => !!el?.closest(c.within) && c.fg === data?.fgColor?.toLowerCase() && c.bg === data?.bgColor?.toLowerCase())
-      return { ...n, fixedColour, pending: pending.some((p) => p.rule === v.id && !!el?.matches(p.within)) }
+      return { ...n, fixedColour }
     }),
   }))
 }
@@ -135,25 +124,22 @@ async function audit(page: Page, name: string): Promise<Audit> {
   // let a pushed screen finish sliding in and its fonts settle before colours are read
   await page.waitForTimeout(350)
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeScript })
-  const violations = await page.evaluate(runAxe, [FIXED_COLOURS, PENDING] as [typeof FIXED_COLOURS, typeof PENDING])
+  const violations = await page.evaluate(runAxe, FIXED_COLOURS)
   const rules: Record<string, number> = {}
-  const pending: Record<string, number> = {}
   const detail: Detail = []
   for (const v of violations) {
     if (v.impact !== 'critical' && v.impact !== 'serious') continue
     for (const n of v.nodes) detail.push({ rule: v.id, impact: v.impact, fixedColour: n.fixedColour, target: n.target.join(' '), summary: n.failureSummary ?? '' })
-    const counted = v.nodes.filter((n) => !n.fixedColour && !n.pending).length
-    const put = v.nodes.filter((n) => n.pending).length
+    const counted = v.nodes.filter((n) => !n.fixedColour).length
     if (counted) rules[v.id] = counted
-    if (put) pending[v.id] = put
   }
   mkdirSync(screenshotDir, { recursive: true })
   await page.screenshot({ path: path.join(screenshotDir, `a11y-${name.replace(/[^\w]+/g, '-')}.png`), animations: 'disabled' })
   // measured last: the measuring scrolls each small control into view
-  const result: Audit = { rules, pending, small: await page.evaluate(smallTargets, MIN_TARGET) }
+  const result: Audit = { rules, small: await page.evaluate(smallTargets, MIN_TARGET) }
   audits.set(name, result)
   details.set(name, detail)
-  expect.soft({ rules: result.rules, small: result.small }, name).toEqual({ rules: {}, small: [] })
+  expect.soft(result, name).toEqual({ rules: {}, small: [] })
   return result
 }
 
@@ -373,7 +359,7 @@ describe('every screen, audited at a phone\'s size', () => {
 
   it('(report) prints the audit of every screen', () => {
     const rows = [...audits].map(
-      ([name, a]) => `${name.padEnd(28)} ${JSON.stringify(a.rules)}  small: ${a.small.length}${a.small.length ? ` ${a.small.join('; ')}` : ''}  pending: ${JSON.stringify(a.pending)}`,
+      ([name, a]) => `${name.padEnd(28)} ${JSON.stringify(a.rules)}  small: ${a.small.length}${a.small.length ? ` ${a.small.join('; ')}` : ''}`,
     )
     console.log(`accessibility audit:\n${rows.join('\n')}`)
     mkdirSync(screenshotDir, { recursive: true })
