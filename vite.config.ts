@@ -232,8 +232,8 @@ export function shellWorker(): Plugin {
 /** Vant's parts that nearly every screen uses, and the popups that toast and dialog are made of. */
 const vantShared = ['utils', 'composables', 'style', 'locale', 'config-provider', 'icon', 'badge', 'loading', 'button', 'sticky', 'popup', 'overlay', 'toast', 'dialog', 'action-bar', 'action-bar-button', 'nav-bar', 'pull-refresh', 'tabbar', 'tabbar-item']
 const vantSharedPart = new RegExp(`node_modules[\\\\/](vant[\\\\/]es[\\\\/](${vantShared.join('|')})[\\\\/]|@vant[\\\\/]use[\\\\/])`)
-/** The app's own modules of the frame's chunk: the controls, the utilities with the amount format, the tab bar's pictures. */
-const appFramePart = /app[\\/]src[\\/](platform[\\/](navigator[\\/]frameKit|uiKit)\.ts|utils[\\/](index|decimal|text)\.ts|static[\\/]tabbar[\\/])|node_modules[\\/]big\.js[\\/]/
+/** The app's own modules of the frame's chunk: the controls, what assistive technology is told of them, the utilities with the amount format, the tab bar's pictures. */
+const appFramePart = /app[\\/]src[\\/](platform[\\/](navigator[\\/]frameKit|uiKit|a11y)\.ts|utils[\\/](index|decimal|text)\.ts|static[\\/]tabbar[\\/])|node_modules[\\/]big\.js[\\/]/
 /** The bars' own rules, which come with the page (App.vue, ScreenFrame.vue): they stay in the entry's CSS. */
 const barRules = /[\\/]vant[\\/]es[\\/](nav-bar|pull-refresh|tabbar|tabbar-item)[\\/]index\.css$/
 

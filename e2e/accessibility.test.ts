@@ -109,6 +109,9 @@ function smallTargets(min: number): string[] {
       const hit = document.elementFromPoint(x, y)
       return !!hit && (el.contains(hit) || labels.some((l) => l.contains(hit)))
     }
+    // under a popup it cannot be tapped now; the popup's own controls are measured
+    const above = document.elementFromPoint(cx, cy)
+    if (above && !el.contains(above) && above.closest('.van-overlay, .van-popup') && !el.closest('.van-popup')) continue
     const square = [-1, 0, 1].flatMap((dx) => [-1, 0, 1].map((dy) => [cx + dx * w, cy + dy * h] as const))
     const missed = square.find(([x, y]) => !reaches(x, y))
     if (!missed) continue
@@ -327,6 +330,13 @@ describe('every screen, audited at a phone\'s size', () => {
       await settled(page)
       await audit(page, path.split('/')[0])
       if (path === 'repair/repair') {
+        // its confirmation, whose confirm button has its own colour
+        await tap(page.locator(screen(path)).getByRole('button', { name: '暂时挂起' }))
+        const dialog = page.locator('.van-dialog', { hasText: '是否暂时挂起？' })
+        await waitVisible(dialog)
+        await audit(page, 'repair (是否暂时挂起？)')
+        await dialog.getByRole('button', { name: '取消' }).click()
+        await dialog.waitFor({ state: 'hidden' })
         await tap(page.locator(screen(path)).getByRole('button', { name: '填写维修' }))
         await onTop(page, 'repairVerify/repairVerify')
         await settled(page)
@@ -355,6 +365,20 @@ describe('every screen, audited at a phone\'s size', () => {
     await waitVisible(homeTab(fresh))
     await onTop(fresh, 'appUpgrade/appUpgrade')
     await audit(fresh, 'appUpgrade')
+  })
+
+  it('the screens no other screen leads to, opened at their address: manage, news, the facilities and their repair list', async () => {
+    const { p } = await auditedPhone()
+    for (const path of ['manage/manage', 'news/news', 'device/device']) {
+      const page = watchCalls(await p.restart(`/pages/${path}`))
+      await onTop(page, path)
+      await settled(page)
+      await audit(page, path.split('/')[0])
+    }
+    const page = p.page
+    await tap(page.locator(screen('device/device')).getByRole('button', { name: '维修' }))
+    await waitVisible(page.locator('.van-dialog', { hasText: '维修清单' }))
+    await audit(page, 'device (维修清单)')
   })
 
   it('(report) prints the audit of every screen', () => {

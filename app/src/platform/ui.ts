@@ -92,6 +92,16 @@ function toastsAsMessages(): void {
   }, 0)
 }
 
+/** Vant's dialogs have no name either: each is named by its title (or, without one, its message). */
+function dialogsNamed(): void {
+  setTimeout(() => {
+    for (const el of Array.from(document.querySelectorAll('.van-dialog[role="dialog"]'))) {
+      const name = (el.querySelector('.van-dialog__header')?.textContent || el.querySelector('.van-dialog__message')?.textContent || '').trim()
+      if (name && el.getAttribute('aria-label') !== name) el.setAttribute('aria-label', name)
+    }
+  }, 0)
+}
+
 export function showToast(opts: ToastOptions): void {
   loadingShown = false
   withKit(({ toasts }) => {
@@ -140,6 +150,7 @@ export interface ModalOptions {
 export async function showModal(opts: ModalOptions): Promise<boolean> {
   try {
     const { dialogs } = kit ?? (await kitReady())
+    dialogsNamed()
     await dialogs.showConfirmDialog({
       title: opts.title,
       message: opts.content,
