@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import type { Database } from './tables/index.ts'
 
 export type DB = Kysely<Database>
@@ -76,7 +76,7 @@ export async function openPostgres(url: string, opts: { max?: number } = {}): Pr
     await pool.end()
     throw err
   }
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingKeptStatements(pool) }) })
   return {
     engine: 'postgres',
     pool,
@@ -84,6 +84,35 @@ export async function openPostgres(url: string, opts: { max?: number } = {}): Pr
     async close() {
       await db.destroy()
     },
+  }
+}
+
+/** The SQL texts the repositories keep compiled (repositories/keptQueries.ts), each with its statement's name. */
+const keptNames = new Map<string, string>()
+
+/** Marks a statement's text as one that runs over and over: on PostgreSQL it becomes a named prepared statement. */
+export function keepStatement(sql: string): void {
+  if (!keptNames.has(sql)) keptNames.set(sql, `qv_kept_${keptNames.size + 1}`)
+}
+
+/**
+ * The pool as Kysely sees it: a kept statement goes as a named prepared statement, which each
+ * connection parses and plans once instead of on every request; every other statement as before.
+ */
+function namingKeptStatements(pool: pg.Pool): PostgresPool {
+  return {
+    async connect() {
+      const client = await pool.connect()
+      const query = ((sql: unknown, parameters?: readonly unknown[]) => {
+        // a cursor (Kysely's streaming) goes through as it is
+        if (typeof sql !== 'string') return client.query(sql as never)
+        const name = keptNames.get(sql)
+        const values = parameters as unknown[]
+        return name === undefined ? client.query(sql, values) : client.query({ name, text: sql, values })
+      }) as unknown as PostgresPoolClient['query']
+      return { query, release: (destroy?: boolean) => client.release(destroy) }
+    },
+    end: () => pool.end(),
   }
 }
 

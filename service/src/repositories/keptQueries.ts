@@ -1,7 +1,8 @@
 // Statements that run on (nearly) every request, compiled once per database and kept: building and
 // compiling the same query through the query builder again cost several times more than running it.
+// On PostgreSQL they run as named prepared statements (db.ts), parsed and planned once per connection.
 import { CompiledQuery, type QueryResult } from 'kysely'
-import type { DB } from '../db.ts'
+import { keepStatement, type DB } from '../db.ts'
 
 const kept = new WeakMap<object, Map<string, string>>()
 
@@ -28,5 +29,6 @@ export async function runKept<Row>(
     throw new Error(`kept query ${shape}: parameters ${JSON.stringify(parameters)} differ from the built ones ${JSON.stringify(made)}`)
   }
   texts.set(shape, compiled.sql)
+  keepStatement(compiled.sql)
   return db.executeQuery(compiled)
 }
