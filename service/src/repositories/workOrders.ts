@@ -120,16 +120,19 @@ export async function listWorkOrders(db: DB, f: ListFilter): Promise<PageOfOrder
     search ? 'search' : '',
   ].join(':')
 
-  const kind = () => {
+  const kind = (status = sql.ref('order_status')) => {
     const k = []
     if (f.orderType !== undefined) k.push(sql`order_type = ${f.orderType}`)
     if (details) k.push(details.length === 1 ? sql`order_details_type = ${details[0]}` : sql`order_details_type IN (${sql.join(details)})`)
-    if (statuses) k.push(sql`order_status IN (${sql.join(statuses)})`)
-    else k.push(sql`order_status NOT IN (${sql.join([...unlistedStatuses])})`)
+    if (statuses) k.push(sql`${status} IN (${sql.join(statuses)})`)
+    else k.push(sql`${status} NOT IN (${sql.join([...unlistedStatuses])})`)
     return k
   }
   const filter = () => {
-    const where = [sql`merchant_id = ${f.merchantId}`, f.holderId === null ? sql`holder_id IS NULL` : sql`holder_id = ${f.holderId}`, ...kind()]
+    // The page checks the status on each entry as it reads the index in id order (order_status + 0
+    // is no look-up). Looking the statuses up would hand the entries over out of order, and
+    // PostgreSQL would then fetch and sort the whole range on every page.
+    const where = [sql`merchant_id = ${f.merchantId}`, f.holderId === null ? sql`holder_id IS NULL` : sql`holder_id = ${f.holderId}`, ...kind(sql`order_status + 0`)]
     // lower() on both sides rather than the engine's LIKE rules, so the query means the same on PostgreSQL
     if (pattern !== undefined) where.push(sql`lower(address_name) LIKE ${pattern} ESCAPE '\\'`)
     return sql.join(where, sql` AND `)
