@@ -84,10 +84,8 @@ async function sortsOrScans(sql: string, parameters: readonly unknown[]): Promis
       const type = n['Node Type']
       const table = n['Relation Name']
       // With sorting off, a missing index in the order asked for shows as a Sort or as a read of
-      // the whole table along its key. The work orders are the exception: for the few rows of a
-      // test database the planner reads them along the key in id order, where at scale it takes
-      // the list index (bench/lists checks those plans on 100,000 orders).
-      const wholeByKey = /^Index (Only )?Scan$/.test(type) && !n['Index Cond'] && table !== 'work_orders'
+      // the whole table along its key.
+      const wholeByKey = /^Index (Only )?Scan$/.test(type) && !n['Index Cond']
       if (/Sort$/.test(type) || (type === 'Seq Scan' && table === 'work_orders') || wholeByKey) found.push(`${type} ${table ?? ''}`)
       for (const c of n.Plans ?? []) walk(c)
     }
