@@ -69,9 +69,11 @@ describe('a form\'s draft', () => {
     await tapButton(m.screen, '保 存')
     expect(svc.bodies(NY_SAVE)).toEqual([{ ...readings, waterMeterLastNum: '13.5', orderCode: 'GD1' }])
     expect(findDraft(readingsPlace)).toBeNull()
-    // what was sent stays in view while the screen goes; typing then (a second tap) keeps nothing
+    // what was sent stays in view while the screen goes; typing then, or a second tap, keeps nothing and sends nothing
     expect(value('waterMeterLastNum')).toBe('13.5')
     await m.screen.find('input[name="gasLastNum"]').setValue('3')
+    await tapButton(m.screen, '保 存')
+    expect(svc.calls(NY_SAVE)).toHaveLength(1)
     expect(findDraft(readingsPlace)).toBeNull()
     await vi.advanceTimersByTimeAsync(1000)
     vi.useRealTimers()
