@@ -118,10 +118,14 @@ export function inlineEntryCss(limit = 12 * 1024): Plugin {
   }
 }
 
+/** The home tab's screen, the first screen of a logged-in start. */
+const homeScreen = /app[\\/]src[\\/]pages[\\/]index[\\/]index\.vue$/
+
 /**
- * Marks the entry script for eager compilation (V8's compile hint): every function of it runs at
- * start, and compiled while the script streams in, on a thread of its own, they no longer wait for
- * the slow phone's main thread one by one on their first call.
+ * Marks the scripts of a start for eager compilation (V8's compile hint): the entry, and the
+ * frame's chunk and the home tab's with what they import, which a logged-in start runs before its
+ * first screen. Every function of them runs then, and compiled while the script streams in, on a
+ * thread of its own, they no longer wait for the slow phone's main thread one by one on their first call.
  */
 export function eagerEntry(): Plugin {
   const hint = '//# allFunctionsCalledOnLoad\n'
@@ -135,9 +139,19 @@ export function eagerEntry(): Plugin {
     },
     // on the written file: the build's own last steps rewrite a chunk's code after generateBundle
     writeBundle(options, bundle) {
-      for (const item of Object.values(bundle)) {
-        if (item.type !== 'chunk' || !item.isEntry) continue
-        const file = path.join(options.dir ?? outDir, item.fileName)
+      const chunks = new Map(Object.values(bundle).flatMap((item) => (item.type === 'chunk' ? [[item.fileName, item] as const] : [])))
+      const eager = new Set<string>()
+      const add = (fileName: string): void => {
+        const chunk = chunks.get(fileName)
+        if (!chunk || eager.has(fileName)) return
+        eager.add(fileName)
+        for (const imported of chunk.imports) add(imported)
+      }
+      for (const chunk of chunks.values()) {
+        if (chunk.isEntry || chunk.name === 'frameKit' || (chunk.facadeModuleId && homeScreen.test(chunk.facadeModuleId))) add(chunk.fileName)
+      }
+      for (const fileName of eager) {
+        const file = path.join(options.dir ?? outDir, fileName)
         const code = readFileSync(file, 'utf8')
         if (!code.startsWith(hint)) writeFileSync(file, hint + code)
       }

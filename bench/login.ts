@@ -2,7 +2,7 @@
 // same run: the login screen (no token) and the home tab of a steward who is logged in (token
 // stored). JS bytes on the wire, largest contentful paint and the moment the screen is drawn,
 // median of cold loads.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { request as httpsRequest } from 'node:https'
 import os from 'node:os'
@@ -54,6 +54,11 @@ interface Target {
   drawn?: string[]
   /** localStorage of the app before its scripts run (keys without the prefix). */
   storage?: Record<string, unknown>
+  /**
+   * The phone opened the app once before (unslowed), so its service worker keeps the build: the
+   * measured load is the next start, in a new page of the same browser.
+   */
+  installed?: boolean
 }
 
 const median = (xs: number[]): number => {
@@ -188,7 +193,10 @@ function paintRecorder(drawn: string[] | null): void {
 
 /** One cold load in a fresh context: empty cache, slow CPU and network from the first request on. */
 async function coldLoad(browser: Browser, target: Target): Promise<Load> {
-  const context = await browser.newContext(phoneContextOptions)
+  // a cold start is a phone's first: no service worker has kept the app yet (none is let register,
+  // or its fetching of the whole build after the load would share the slow network with the next
+  // load), but for an installed start, whose first opening lets it keep the build
+  const context = await browser.newContext({ ...phoneContextOptions, serviceWorkers: target.installed ? 'allow' : 'block' })
   try {
     // tsx names the recorder's inner functions with a helper of its own: give the page one
     await context.addInitScript({ content: `var __name = (f) => f;\n(${paintRecorder.toString()})(${JSON.stringify(target.drawn ?? null)})` })
@@ -197,6 +205,23 @@ async function coldLoad(browser: Browser, target: Target): Promise<Load> {
       await context.addInitScript((pairs: string[][]) => {
         for (const [k, v] of pairs) window.localStorage.setItem(k, v)
       }, entries)
+    }
+    if (process.env.BENCH_TRACE) {
+      await context.addInitScript(() => {
+        const w = window as unknown as { __tasks: string[] }
+        w.__tasks = []
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) w.__tasks.push(`${Math.round(e.startTime)}+${Math.round(e.duration)}`)
+        }).observe({ type: 'longtask', buffered: true })
+      })
+    }
+    if (target.installed) {
+      const first = await context.newPage()
+      await first.route('**/api/app/push/stream', (route) => route.abort())
+      await first.goto(target.url, { waitUntil: 'load', timeout: 120_000 })
+      await first.locator(target.ready).first().waitFor({ state: 'visible', timeout: 120_000 })
+      await first.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 })
+      await first.close()
     }
     const page = await context.newPage()
     // A logged-in start opens the push event stream, which stays open for good: the network would
@@ -220,6 +245,12 @@ async function coldLoad(browser: Browser, target: Target): Promise<Load> {
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
     await cdp.send('Network.emulateNetworkConditions', network)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
+    const profiling = process.env.BENCH_PROFILE && target.drawn && target.storage
+    if (profiling) {
+      await cdp.send('Profiler.enable')
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
+      await cdp.send('Profiler.start')
+    }
     await page.goto(target.url, { waitUntil: 'load', timeout: 120_000 })
     // Wait on the network first: a locator polls inside the page, and on a slowed CPU that polling
     // would take its share of the very moments measured.
@@ -233,6 +264,18 @@ async function coldLoad(browser: Browser, target: Target): Promise<Load> {
       return { lcp: w.__lcp, drawn: w.__drawn }
     })
     if (target.drawn && !seen.drawn) throw new Error(`${target.page}: never drawn (${target.drawn.join(', ')})`)
+    if (profiling) {
+      const { profile } = await cdp.send('Profiler.stop')
+      writeFileSync(process.env.BENCH_PROFILE ?? 'profile.cpuprofile', JSON.stringify(profile))
+    }
+    if (process.env.BENCH_TRACE) {
+      // BENCH_TRACE=1: when each file and call of the load began and ended, beside the paints
+      const trace = await page.evaluate(() =>
+        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => `${Math.round(e.startTime)}-${Math.round(e.responseEnd)} ${new URL(e.name).pathname}`),
+      )
+      const tasks = await page.evaluate(() => (window as unknown as { __tasks?: string[] }).__tasks ?? [])
+      console.log(`${target.page}: lcp ${Math.round(seen.lcp)}, drawn ${Math.round(seen.drawn)}, long tasks ${tasks.join(' ')}\n  ${trace.join('\n  ')}`)
+    }
     await cdp.detach()
     return { jsBytes, jsRequests, ...seen }
   } finally {
@@ -299,6 +342,11 @@ async function main(): Promise<number> {
       // the home tab's measure is "drawn", so the blank page is taken the same way beside it
       { page: 'blank Vue page, drawn', url: blank.url, ready: 'h1', drawn: ['h1'] },
       { page: 'home tab, logged in', url: app.url, ready: '.qv-tabbar [role="tab"][aria-selected="true"]', drawn: homeParts, storage },
+      // the start of a phone that has opened the app before, which every logged-in phone has (a
+      // build without a service worker, of an older commit, has no such start)
+      ...(existsSync(path.join(appDir, 'sw.js'))
+        ? [{ page: 'home tab, logged in, installed', url: app.url, ready: '.qv-tabbar [role="tab"][aria-selected="true"]', drawn: homeParts, storage, installed: true }]
+        : []),
       { page: 'login screen, real service (https)', url: service.baseURL, ready: loginReady },
     )
   }
@@ -347,20 +395,28 @@ async function main(): Promise<number> {
   console.log('')
   console.log(`${jsOk ? 'PASS' : 'FAIL'}  login screen: JS on the wire ${jsRatio.toFixed(2)}x the blank page's (at most ${limits.jsBytes}x)`)
   console.log(`${lcpOk ? 'PASS' : 'FAIL'}  login screen: LCP ${lcpRatio.toFixed(2)}x the blank page's (at most ${limits.lcp}x)`)
-  // The home tab waits on the service (its dictionaries) by design, so it has no target; the
-  // start picture stays its LCP, so "drawn" is its measure.
-  const homeRatios = home && baseDrawn ? { drawn: home.drawn / baseDrawn.drawn, jsBytes: home.jsBytes / base.jsBytes } : undefined
+  // The home tab's measure is "drawn" (the start picture stays its LCP), against the blank page's
+  // LCP. A logged-in phone has opened the app before, so its start is the installed one: the
+  // worker's build, the dictionaries from the service. The first start of a phone, with nothing
+  // kept, is printed beside it. Either start opens the push stream only after its first paint; the
+  // bench turns the stream away (it would keep the network from going idle).
+  const installed = rows.find((r) => r.page === 'home tab, logged in, installed')
+  const homeRatios = home ? { drawn: home.drawn / base.lcp, installedDrawn: installed ? installed.drawn / base.lcp : null, jsBytes: home.jsBytes / base.jsBytes } : undefined
+  const homeOk = homeRatios?.installedDrawn == null || homeRatios.installedDrawn <= limits.lcp
   if (homeRatios) {
-    console.log(`info  home tab, logged in: drawn ${homeRatios.drawn.toFixed(2)}x the blank page's, JS on the wire ${homeRatios.jsBytes.toFixed(2)}x (its LCP is the start picture's)`)
+    if (homeRatios.installedDrawn === null) console.log('info  home tab, logged in, installed: not measured (the build has no service worker)')
+    else console.log(`${homeOk ? 'PASS' : 'FAIL'}  home tab, logged in, installed: drawn ${homeRatios.installedDrawn.toFixed(2)}x the blank page's LCP (at most ${limits.lcp}x)`)
+    console.log(`info  home tab, logged in, first start of the phone: drawn ${homeRatios.drawn.toFixed(2)}x the blank page's LCP, JS on the wire ${homeRatios.jsBytes.toFixed(2)}x`)
+    console.log('info  the push stream opens after the first paint; the bench turns it away, so the network can go idle')
   } else console.log('info  home tab, logged in: not measured (no service)')
 
   const resultsDir = path.join(repoRoot, 'bench', 'results')
   mkdirSync(resultsDir, { recursive: true })
   writeFileSync(
     path.join(resultsDir, 'login.json'),
-    `${JSON.stringify({ date: new Date().toISOString(), runs, cpuSlowdown, network, rows, jsRatio, lcpRatio, home: homeRatios, pass: jsOk && lcpOk }, null, 2)}\n`,
+    `${JSON.stringify({ date: new Date().toISOString(), runs, cpuSlowdown, network, rows, jsRatio, lcpRatio, home: homeRatios, pass: jsOk && lcpOk && homeOk }, null, 2)}\n`,
   )
-  return jsOk && lcpOk ? 0 : 1
+  return jsOk && lcpOk && homeOk ? 0 : 1
 }
 
 main().then(

@@ -107,6 +107,28 @@ describe('first load of the app', () => {
     expect(scripts.length).toBeLessThanOrEqual(6)
   })
 
+  it("compiles every script of a logged-in start's home tab eagerly, and asks for the icon font before the home tab's data has come", async () => {
+    const { p } = await stewardPhone(stewards[0])
+    const origin = new URL(baseURL).origin
+    const shownAt = await p.firstSeen('homeTab')
+    // the scripts asked for before the home tab showed (the push stream's and the controls' come after)
+    const scripts = await p.page.evaluate(
+      (at) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime < at)
+          .map((e) => new URL(e.name).pathname),
+      shownAt ?? 0,
+    )
+    expect(scripts.length).toBeGreaterThan(2)
+    const heads = await Promise.all(scripts.map(async (s) => [s, (await (await p.page.request.get(new URL(s, baseURL).href)).text()).split('\n')[0]] as const))
+    expect(heads.filter(([, head]) => head !== '//# allFunctionsCalledOnLoad')).toEqual([])
+    const asked = p.requests.filter((u) => u.origin === origin).map((u) => u.pathname)
+    const font = asked.findIndex((a) => /\/assets\/vant-icon-[\w-]+\.woff2$/.test(a))
+    expect(font).toBeGreaterThanOrEqual(0)
+    expect(font).toBeLessThan(asked.indexOf('/api/app/announcement/queryEffectivelist'))
+  })
+
   it('sends the entry script as brotli no bigger than its gzip, and each as asked', async () => {
     const html = await fetchRaw('/', 'br')
     expect(html.encoding).toBe('br')

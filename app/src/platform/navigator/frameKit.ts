@@ -22,3 +22,7 @@ const tabPictures = new Map(
 export function tabPicture(name: string): string {
   return tabPictures.get(name) ?? ''
 }
+
+// The icon font is fetched once a glyph is first laid out, which on a slow phone comes after the
+// screen's data was asked for; asked for with the frame, a screen's glyphs draw with its frame.
+if (typeof document !== 'undefined' && document.fonts) void document.fonts.load('16px vant-icon').catch(() => undefined)
