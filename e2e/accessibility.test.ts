@@ -7,7 +7,7 @@ import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { type Phone, screenshotDir, stewards, usePhones } from './phone.ts'
-import { homeTab, loginScreen, openFromMy, tap, waitVisible } from './screens.ts'
+import { loginScreen, openFromMy, tap, waitVisible } from './screens.ts'
 import { ownOrders } from './housing.ts'
 
 const { phone, stewardPhone, baseURL, cli } = usePhones()
@@ -361,8 +361,8 @@ describe('every screen, audited at a phone\'s size', () => {
     await p.context.route('**/api/app/version/latest', (route) =>
       route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, message: '', data: { appid: 'quorvane-steward', version: '9.9.9' } }) }),
     )
+    // the prompt comes over the home tab as soon as the home tab is drawn, and hides its tab bar
     const fresh = watchCalls(await p.restart('/'))
-    await waitVisible(homeTab(fresh))
     await onTop(fresh, 'appUpgrade/appUpgrade')
     await audit(fresh, 'appUpgrade')
   })
