@@ -124,8 +124,16 @@ function smallTargets(min: number): string[] {
 
 /** The page as it stands now, audited; the findings go into `audits` under the screen's name. */
 async function audit(page: Page, name: string): Promise<Audit> {
-  // let a pushed screen finish sliding in and its fonts settle before colours are read
+  // let a pushed screen finish sliding in, a banner fading in and fonts settle before colours are read
   await page.waitForTimeout(350)
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  )
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeScript })
   const violations = await page.evaluate(runAxe, FIXED_COLOURS)
   const rules: Record<string, number> = {}
