@@ -41,6 +41,8 @@ export async function answerOfKey(db: Conn, k: KeyedRequest, now: number): Promi
  * Yields 'claimed' when this request is the first, else what answerOfKey yields.
  */
 export async function claimKey(db: Conn, k: KeyedRequest, now: number): Promise<{ data: unknown } | 'differs' | 'claimed'> {
+  // outside a transaction a refused creation would leave its claim behind, answered as 'null' ever after
+  if (!db.isTransaction) throw new Error('claimKey runs inside the creation\'s transaction')
   // a forgotten key is claimed afresh
   await db.deleteFrom('idempotency_keys').where('steward_id', '=', k.stewardId).where('key', '=', k.key).where('created_at', '<=', now - KEY_KEPT_MS).execute()
   const res = await db
