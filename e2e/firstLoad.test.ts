@@ -1,11 +1,24 @@
 import { request as httpsRequest } from 'node:https'
 import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { stewards, usePhones } from './phone.ts'
 import { loginScreen, submitLogin, waitVisible } from './screens.ts'
 
 const { phone, password, baseURL, stewardPhone } = usePhones()
 
 /** The entry script named by the page's markup. */
+/** The scripts the page asked for before `at` (a time on its performance clock), by path. */
+function scriptsAskedBefore(page: Page, at: number | null): Promise<string[]> {
+  return page.evaluate(
+    (before) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime < before)
+        .map((e) => new URL(e.name).pathname),
+    at ?? 0,
+  )
+}
+
 function entryOf(html: string): string {
   return /<script type="module"[^>]*src="([^"]+)"/.exec(html)?.[1] ?? ''
 }
@@ -37,14 +50,7 @@ describe('first load of the app', () => {
     await page.waitForLoadState('networkidle')
     const shownAt = await p.firstSeen('loginScreen')
     expect(shownAt).not.toBeNull()
-    const scriptsBefore = await page.evaluate(
-      (at) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime < at)
-          .map((e) => new URL(e.name).pathname),
-      shownAt ?? 0,
-    )
+    const scriptsBefore = await scriptsAskedBefore(page, shownAt)
     expect(scriptsBefore).toHaveLength(1)
     // until the steward touches it, the login screen asks for nothing more: no stylesheet (its
     // styles are in the page), no code of the controls, which come with the first input
@@ -112,14 +118,7 @@ describe('first load of the app', () => {
     const origin = new URL(baseURL).origin
     const shownAt = await p.firstSeen('homeTab')
     // the scripts asked for before the home tab showed (the push stream's and the controls' come after)
-    const scripts = await p.page.evaluate(
-      (at) =>
-        performance
-          .getEntriesByType('resource')
-          .filter((e) => new URL(e.name).pathname.endsWith('.js') && e.startTime < at)
-          .map((e) => new URL(e.name).pathname),
-      shownAt ?? 0,
-    )
+    const scripts = await scriptsAskedBefore(p.page, shownAt)
     expect(scripts.length).toBeGreaterThan(2)
     const heads = await Promise.all(scripts.map(async (s) => [s, (await (await p.page.request.get(new URL(s, baseURL).href)).text()).split('\n')[0]] as const))
     expect(heads.filter(([, head]) => head !== '//# allFunctionsCalledOnLoad')).toEqual([])

@@ -123,20 +123,18 @@ export function watchNetwork(win: Window = window, now: () => number = () => Dat
   state.browserOnline = win.navigator.onLine !== false
   const doc = win.document
   const options = { capture: true, passive: true }
-  win.addEventListener('online', onOnline)
-  win.addEventListener('offline', onOffline)
-  doc.addEventListener('click', onTap, options)
   // the next touch, key or screen change ends the note: it was about the tap before
-  doc.addEventListener('pointerdown', dismissNote, options)
-  doc.addEventListener('keydown', dismissNote, options)
-  win.addEventListener('popstate', dismissNote)
+  const listeners: [EventTarget, string, EventListener, AddEventListenerOptions?][] = [
+    [win, 'online', onOnline],
+    [win, 'offline', onOffline],
+    [doc, 'click', onTap, options],
+    [doc, 'pointerdown', dismissNote, options],
+    [doc, 'keydown', dismissNote, options],
+    [win, 'popstate', dismissNote],
+  ]
+  for (const [target, type, fn, opts] of listeners) target.addEventListener(type, fn, opts)
   uninstall = () => {
-    win.removeEventListener('online', onOnline)
-    win.removeEventListener('offline', onOffline)
-    doc.removeEventListener('click', onTap, options)
-    doc.removeEventListener('pointerdown', dismissNote, options)
-    doc.removeEventListener('keydown', dismissNote, options)
-    win.removeEventListener('popstate', dismissNote)
+    for (const [target, type, fn, opts] of listeners) target.removeEventListener(type, fn, opts)
   }
 }
 
