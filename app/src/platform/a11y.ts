@@ -1,10 +1,5 @@
 import type { Directive } from 'vue'
 
-/**
- * `v-press`: an element that a tap acts on (a card, a phone line, a link-like text) is a button to
- * assistive technology too: role "button" unless it has a role of its own, reachable with Tab, and
- * Enter or Space on it does what a tap does (its click handler runs).
- */
 function onKey(e: KeyboardEvent): void {
   if (e.key !== 'Enter' && e.key !== ' ') return
   // a key on a control inside it (a checkbox in a card) is that control's
@@ -14,6 +9,11 @@ function onKey(e: KeyboardEvent): void {
   if (!e.repeat) (e.currentTarget as HTMLElement).click()
 }
 
+/**
+ * `v-press`: an element that a tap acts on (a card, a phone line, a link-like text) is a button to
+ * assistive technology too: role "button" unless it has a role of its own, reachable with Tab, and
+ * Enter or Space on it does what a tap does (its click handler runs).
+ */
 export const vPress: Directive<HTMLElement> = {
   mounted(el) {
     if (!el.hasAttribute('role')) el.setAttribute('role', 'button')

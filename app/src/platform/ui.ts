@@ -83,12 +83,12 @@ function withKit(op: (k: Kit) => void): void {
 let loadingShown = false
 
 /**
- * Vant draws a toast as a dialog with no name; to assistive technology it is a message to be read
- * out, so once it is in the page it is told as one.
+ * Vant draws a toast as a dialog with no name; to assistive technology it is a status message,
+ * read out when it changes, so once it is in the page it is told as one.
  */
 function toastsAsMessages(): void {
   setTimeout(() => {
-    for (const el of Array.from(document.querySelectorAll('.van-toast[role="dialog"]'))) el.setAttribute('role', 'alert')
+    for (const el of Array.from(document.querySelectorAll('.van-toast[role="dialog"]'))) el.setAttribute('role', 'status')
   }, 0)
 }
 
