@@ -186,6 +186,13 @@ async function settled(page: Page): Promise<void> {
 
 const screen = (path: string) => `[data-page="pages/${path}"]`
 const onTop = (page: Page, path: string) => waitVisible(page.locator(`${screen(path)}:not(.qv-screen--hidden)`))
+
+/** Audits the screen at this page path once it is on top and has come to rest. */
+async function auditOnTop(page: Page, path: string, name: string): Promise<void> {
+  await onTop(page, path)
+  await settled(page)
+  await audit(page, name)
+}
 const back = async (page: Page) => {
   await page.goBack()
   await page.waitForTimeout(300)
@@ -221,13 +228,9 @@ describe('every screen, audited at a phone\'s size', () => {
 
     await cli(['notice', '--title', '无障碍检查公告', '--body', '<p>正文</p>'])
     await tap(page.locator('.home__notices'))
-    await onTop(page, 'notice/notice')
-    await settled(page)
-    await audit(page, 'notice')
+    await auditOnTop(page, 'notice/notice', 'notice')
     await tap(page.locator(`${screen('notice/notice')} .notice`, { hasText: '无障碍检查公告' }))
-    await onTop(page, 'notice/detail')
-    await settled(page)
-    await audit(page, 'notice/detail')
+    await auditOnTop(page, 'notice/detail', 'notice/detail')
     await back(page)
     await back(page)
 
@@ -241,9 +244,7 @@ describe('every screen, audited at a phone\'s size', () => {
     await waitVisible(page.locator(`${screen('my_repair/my_repair')} .qv-list-card`).first())
     await audit(page, 'my_repair')
     await page.locator(`${screen('my_repair/my_repair')} .qv-list-card`).first().click()
-    await onTop(page, 'my_repair/repair_detail')
-    await settled(page)
-    await audit(page, 'my_repair/repair_detail')
+    await auditOnTop(page, 'my_repair/repair_detail', 'my_repair/repair_detail')
     await back(page)
     await back(page)
 
@@ -252,9 +253,7 @@ describe('every screen, audited at a phone\'s size', () => {
     await audit(page, 'toDo')
 
     await tap(page.locator('.van-tabbar-item', { hasText: '消息' }))
-    await onTop(page, 'message/message')
-    await settled(page)
-    await audit(page, 'message')
+    await auditOnTop(page, 'message/message', 'message')
 
     await tap(page.locator('.van-tabbar-item', { hasText: '我的' }))
     await waitVisible(page.locator(`${screen('my/my')} .qv-list-card`).first())
@@ -272,30 +271,20 @@ describe('every screen, audited at a phone\'s size', () => {
     const page = p.page
     const [checkIn] = await ownOrders(baseURL, token, { orderType: 1, orderDetailsType: 11, orderStatusList: [114] })
     await openFromMy(page, '房屋', '入住', checkIn.addressName)
-    await onTop(page, 'roomIn/roomIn')
-    await settled(page)
-    await audit(page, 'roomIn')
+    await auditOnTop(page, 'roomIn/roomIn', 'roomIn')
     await tap(page.locator(screen('roomIn/roomIn')).getByRole('button', { name: '去验房' }))
-    await onTop(page, 'roomInVerify/roomInVerify')
-    await settled(page)
-    await audit(page, 'roomInVerify')
+    await auditOnTop(page, 'roomInVerify/roomInVerify', 'roomInVerify')
     await back(page)
     await back(page)
 
     const [checkOut] = await ownOrders(baseURL, token, { orderType: 1, orderDetailsType: 12, orderStatusList: [123] })
     await openFromMy(page, '房屋', '退租', checkOut.addressName)
-    await onTop(page, 'roomOut/roomOut')
-    await settled(page)
-    await audit(page, 'roomOut')
+    await auditOnTop(page, 'roomOut/roomOut', 'roomOut')
     await tap(page.locator(screen('roomOut/roomOut')).getByRole('button', { name: '去验房' }))
-    await onTop(page, 'roomOutVerify/roomOutVerify')
-    await settled(page)
-    await audit(page, 'roomOutVerify')
+    await auditOnTop(page, 'roomOutVerify/roomOutVerify', 'roomOutVerify')
     const verify = screen('roomOutVerify/roomOutVerify')
     await tap(page.locator(`${verify} .verify__energy .verify__btn`))
-    await onTop(page, 'roomOutVerify/energyCost')
-    await settled(page)
-    await audit(page, 'energyCost')
+    await auditOnTop(page, 'roomOutVerify/energyCost', 'energyCost')
     await back(page)
     await tap(page.locator(`${verify} .verify__deposit .verify__btn`))
     await settled(page)
@@ -304,18 +293,14 @@ describe('every screen, audited at a phone\'s size', () => {
     await audit(page, deposit)
     await back(page)
     await tap(page.locator(verify).getByRole('button', { name: '创建' }))
-    await onTop(page, 'roomInFix/roomInFix')
-    await settled(page)
-    await audit(page, 'roomInFix')
+    await auditOnTop(page, 'roomInFix/roomInFix', 'roomInFix')
     await back(page)
     await back(page)
     await back(page)
 
     const [mate] = await ownOrders(baseURL, token, { orderType: 11, orderStatusList: [1101] })
     await openFromMy(page, '同住人', null, mate.addressName)
-    await onTop(page, 'myRoommate/myRoommate')
-    await settled(page)
-    await audit(page, 'myRoommate')
+    await auditOnTop(page, 'myRoommate/myRoommate', 'myRoommate')
   }, 120_000)
 
   it('the parking, storage and repair screens', async () => {
@@ -361,9 +346,7 @@ describe('every screen, audited at a phone\'s size', () => {
     await cli(['message', steward, '--text', '列表演示', '--page', 'test'])
     await tap(page.locator('.van-tabbar-item', { hasText: '消息' }))
     await tap(page.locator('.message', { hasText: '列表演示' }).first())
-    await onTop(page, 'test/test')
-    await settled(page)
-    await audit(page, 'test')
+    await auditOnTop(page, 'test/test', 'test')
 
     // the service offers a newer build than the one running
     await p.context.route('**/api/app/version/latest', (route) =>
