@@ -213,8 +213,8 @@ describe('login guard', () => {
     try {
       const name = (i: number) => `1397${String(i).padStart(7, '0')}`
       const holding = [0, 1].map((i) => loginOn(app, name(i), 'x', '10.5.0.1'))
-      // their user name lookups first: on PostgreSQL those go over the network, and a later try could overtake them
-      await new Promise((resolve) => setTimeout(resolve, 50))
+      // both are hashing before the next tries come (their look-ups and counts go first, over the network on PostgreSQL)
+      await expect.poll(() => app.hashPool.load.running, { interval: 5 }).toBe(2)
       const answers: string[] = []
       for (let i = 2; i < 26; i++) answers.push((await loginOn(app, name(i), 'x', '10.5.0.1')).message ?? '')
       await Promise.all(holding)

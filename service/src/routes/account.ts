@@ -51,11 +51,19 @@ function setDeviceCookie(reply: FastifyReply, deviceId: string): void {
   )
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The password hashes this process runs and holds waiting (its `load` is read by tests and benchmarks). */
+    hashPool: HashPool
+  }
+}
+
 export default fp(async (fastify: FastifyInstance) => {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>()
   // several processes serving the same stewards count their tries together, in the database
   const guard = new LoginGuard(() => app.now(), {}, app.loginCounts === 'database' ? new DatabaseGuardStore(app.db, () => app.now()) : undefined)
   const pool = new HashPool()
+  app.decorate('hashPool', pool)
   // Unknown user names are checked against this hash, so that they cost the same time as known ones.
   const decoyHash = hashPassword(newToken(), app.settings.scryptN)
 
