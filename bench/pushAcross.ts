@@ -11,7 +11,7 @@ import https from 'node:https'
 import os from 'node:os'
 import path from 'node:path'
 import pg from 'pg'
-import { loginTo, postTo, startServer, stopServer, type Started } from '../service/test/serverProcess.ts'
+import { loginTo, postTo, readFrames, startServer, stopServer, type Started } from '../service/test/serverProcess.ts'
 
 const PASSWORD = 'bench-demo-password'
 const ROWS = Number(process.env.BENCH_PUSH_ROWS ?? 200)
@@ -33,16 +33,8 @@ function openStream(port: number, token: string): Promise<{ arrived: Map<string,
       { host: '127.0.0.1', port, path: '/api/app/push/stream', method: 'POST', rejectUnauthorized: false, agent: false, headers: { 'content-type': 'application/json', sessionId: token } },
       (res) => {
         const arrived = new Map<string, number>()
-        let buf = ''
-        res.setEncoding('utf8')
-        res.on('data', (chunk: string) => {
-          buf += chunk
-          for (let cut = buf.indexOf('\n\n'); cut >= 0; cut = buf.indexOf('\n\n')) {
-            const lines = buf.slice(0, cut).split('\n')
-            buf = buf.slice(cut + 2)
-            const id = lines.find((l) => l.startsWith('id: '))?.slice(4)
-            if (id && lines.includes('event: notification')) arrived.set(id, performance.now())
-          }
+        readFrames(res, ({ event, id }) => {
+          if (id && event === 'notification') arrived.set(id, performance.now())
         })
         res.on('error', () => undefined)
         resolve({ arrived, close: () => req.destroy() })

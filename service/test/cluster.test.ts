@@ -12,7 +12,7 @@ import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { loadSettings } from '../src/settings.ts'
 import { BOUNDARY, fileHead, signedFields } from './rawClient.ts'
-import { getFrom, killServers, loginTo, postTo, startServer, stopServer, type Started } from './serverProcess.ts'
+import { getFrom, killServers, loginTo, postTo, readFrames, startServer, stopServer, type Started } from './serverProcess.ts'
 import { newPostgresDatabase, testEngine } from './testDatabase.ts'
 
 describe('WORKERS', () => {
@@ -74,18 +74,9 @@ function openStream(port: number, token: string, alias: string, lastEventId?: st
         const got: Stream['got'] = []
         const readies: string[] = []
         let ended = false
-        let buf = ''
-        res.setEncoding('utf8')
-        res.on('data', (chunk: string) => {
-          buf += chunk
-          for (let cut = buf.indexOf('\n\n'); cut >= 0; cut = buf.indexOf('\n\n')) {
-            const lines = buf.slice(0, cut).split('\n')
-            buf = buf.slice(cut + 2)
-            const event = lines.find((l) => l.startsWith('event: '))?.slice(7)
-            const id = lines.find((l) => l.startsWith('id: '))?.slice(4)
-            if (event === 'ready' && id) readies.push(id)
-            if (event === 'notification' && id) got.push({ id, at: Date.now() })
-          }
+        readFrames(res, ({ event, id }) => {
+          if (event === 'ready' && id) readies.push(id)
+          if (event === 'notification' && id) got.push({ id, at: Date.now() })
         })
         res.on('close', () => (ended = true))
         res.on('error', () => undefined)

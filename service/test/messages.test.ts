@@ -16,6 +16,7 @@ import { NOTICE_MISSING, OTHER_COMMUNITY } from '../src/routes/notices.ts'
 import type { MessagePage, PushNotification } from '../src/schemas/messages.ts'
 import type { NoticeDetail, NoticeRecord } from '../src/schemas/notices.ts'
 import { onlyOrders, order, otherCommunity } from './workFixture.ts'
+import { readFrames } from './serverProcess.ts'
 
 let t: TestApp
 let s1: string
@@ -166,23 +167,12 @@ async function openStream(base: string, token: string, alias: string, lastEventI
     req.on('error', reject)
     req.end(body)
   })
-  let buf = ''
-  res.setEncoding('utf8')
-  res.on('data', (chunk: string) => {
-    buf += chunk
-    let cut: number
-    while ((cut = buf.indexOf('\n\n')) >= 0) {
-      const lines = buf.slice(0, cut).split('\n')
-      buf = buf.slice(cut + 2)
-      if (lines.some((l) => l.startsWith(': keep-alive'))) comments++
-      const event = lines.find((l) => l.startsWith('event: '))?.slice(7)
-      const data = lines.find((l) => l.startsWith('data: '))?.slice(6)
-      const id = lines.find((l) => l.startsWith('id: '))?.slice(4)
-      if (event === 'ready') readies.push(id ?? '')
-      else if (event && data !== undefined) {
-        events.push({ event, data: JSON.parse(data) })
-        if (id !== undefined) ids.push(id)
-      }
+  readFrames(res, ({ event, data, id, keepAlive }) => {
+    if (keepAlive) comments++
+    if (event === 'ready') readies.push(id ?? '')
+    else if (event && data !== undefined) {
+      events.push({ event, data: JSON.parse(data) })
+      if (id !== undefined) ids.push(id)
     }
   })
   res.on('close', () => {

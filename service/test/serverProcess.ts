@@ -111,3 +111,26 @@ export async function loginTo(
   const res = await postTo(port, '/api/app/login', JSON.stringify({ username, password }), { localAddress })
   return JSON.parse(res.body) as { code: number; message?: string; data?: { token?: string } }
 }
+
+/** One frame of a push stream as it arrived: its fields, and whether it was a keep-alive comment. */
+export interface StreamFrame {
+  event?: string
+  id?: string
+  data?: string
+  keepAlive: boolean
+}
+
+/** Reads a push stream's reply frame by frame (frames end with a blank line) and hands each to `onFrame`. */
+export function readFrames(res: NodeJS.ReadableStream & { setEncoding(e: BufferEncoding): unknown }, onFrame: (f: StreamFrame) => void): void {
+  let buf = ''
+  res.setEncoding('utf8')
+  res.on('data', (chunk: string) => {
+    buf += chunk
+    for (let cut = buf.indexOf('\n\n'); cut >= 0; cut = buf.indexOf('\n\n')) {
+      const lines = buf.slice(0, cut).split('\n')
+      buf = buf.slice(cut + 2)
+      const field = (name: string) => lines.find((l) => l.startsWith(`${name}: `))?.slice(name.length + 2)
+      onFrame({ event: field('event'), id: field('id'), data: field('data'), keepAlive: lines.some((l) => l.startsWith(': keep-alive')) })
+    }
+  })
+}
