@@ -228,12 +228,20 @@ describe('login guard', () => {
   })
 
   it('lets a steward from a known address log in while many addresses keep the hashing busy', async () => {
-    expect((await login('13800000001', TEST_PASSWORD, '10.0.0.1')).code).toBe(0)
-    const flood = Array.from({ length: 150 }, (_, i) => login(`1396${String(i).padStart(7, '0')}`, 'x', `10.6.0.${i % 50}`))
-    const steward = login('13800000001', TEST_PASSWORD, '10.0.0.1')
-    const answers = await Promise.all(flood)
-    expect(answers.filter((a) => a.message === LOGIN_BUSY).length).toBeGreaterThan(100)
-    expect(await steward).toMatchObject({ code: 0 })
+    // unknown user names are checked against a hash this slow, so the flood's places stay taken while
+    // the rest of it arrives (each try's counts go over the network first on PostgreSQL)
+    const app = await buildApp({ db: t.db, settings: { ...t.settings, scryptN: 2 ** 16 }, objectsDir: t.objectsDir, now: () => t.clock.now })
+    await app.ready()
+    try {
+      expect((await loginOn(app, '13800000001', TEST_PASSWORD, '10.0.0.1')).code).toBe(0)
+      const flood = Array.from({ length: 150 }, (_, i) => loginOn(app, `1396${String(i).padStart(7, '0')}`, 'x', `10.6.0.${i % 50}`))
+      const steward = loginOn(app, '13800000001', TEST_PASSWORD, '10.0.0.1')
+      const answers = await Promise.all(flood)
+      expect(answers.filter((a) => a.message === LOGIN_BUSY).length).toBeGreaterThan(100)
+      expect(await steward).toMatchObject({ code: 0 })
+    } finally {
+      await app.close()
+    }
   })
 
   it('keeps the stewards behind one office address working while it guesses many user names', async () => {
