@@ -97,6 +97,40 @@ async function sortsOrScans(sql: string, parameters: readonly unknown[]): Promis
   }
 }
 
+/** Each read of a table in a statement's plan, with the columns its look-up fixes (none: a scan). */
+async function planSteps(sql: string, parameters: readonly unknown[]): Promise<{ table: string; by: string[] }[]> {
+  if (opened.engine === 'sqlite') {
+    const plan = opened.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as { detail: string }[]
+    return plan.flatMap(({ detail }) => {
+      const m = /^(SCAN|SEARCH) (\w+)(?: AS \w+)?(?: USING .*?\((.*)\))?/.exec(detail)
+      if (!m) return []
+      const table = m[2] === 'e' || m[2] === 'q' ? 'work_order_pieces' : m[2]
+      const by = (m[3] ?? '').split(' AND ').map((c) => c.replace(/[=<>?].*$/, '').trim()).filter(Boolean)
+      return [{ table, by: by.map((c) => (c === 'rowid' ? 'id' : c)) }]
+    })
+  }
+  const client = await opened.pool.connect()
+  try {
+    await client.query('SET enable_sort = off')
+    await client.query('SET enable_seqscan = off')
+    const { rows } = await client.query(`EXPLAIN (FORMAT JSON) ${sql}`, [...parameters])
+    const found: { table: string; by: string[] }[] = []
+    const walk = (n: PgPlan) => {
+      if (n['Relation Name']) {
+        const cond = n['Index Cond'] ?? ''
+        const by = [...cond.matchAll(/\((?:\w+\.)?(\w+) = /g)].map((m) => m[1])
+        found.push({ table: n['Relation Name'], by: by.map((c) => (c === 'work_order_id' ? 'id' : c)) })
+      }
+      for (const c of n.Plans ?? []) walk(c)
+    }
+    walk((rows[0] as { 'QUERY PLAN': [{ Plan: PgPlan }] })['QUERY PLAN'][0].Plan)
+    return found
+  } finally {
+    await client.query('RESET ALL')
+    client.release()
+  }
+}
+
 describe('plans of the statements behind each read', () => {
   const checkOut = () => heldOrder(12, ['housing_heating_periods', 'housing_damage_items', 'housing_deposit_items'])
   const pool = { orderType: 1, orderDetailsType: 12, orderStatusList: [121, 122, 123], addressName: '', current: 1, size: 20 }
@@ -112,6 +146,22 @@ describe('plans of the statements behind each read', () => {
     ['a check-in order', '/api/app/check/getAppCheckInfo', () => heldOrder(11, ['housing_check_in_payments', 'housing_snapshot_items'])],
     ['a repair order', '/api/app/repair/details', async () => ({ orderCode: (await heldOrder(7)).orderCode })],
   ]
+
+  it('a room search reads one piece of the name within the tab, and the orders by their ids only', async () => {
+    caught.length = 0
+    const res = await app.inject({ method: 'POST', url: '/api/app/work/list', headers: { sessionId: token }, payload: { ...pool, addressName: '1203' } })
+    expect(res.json()).toMatchObject({ code: 0 })
+    const page = caught.find((c) => /\bwork_order_pieces\b/.test(c.sql))
+    expect(page).toBeDefined()
+    const steps = await planSteps(page!.sql, page!.parameters)
+    const orders = steps.filter((s) => s.table === 'work_orders')
+    expect(orders.length).toBeGreaterThan(0)
+    // each a look-up of one order: its id fixed (on PostgreSQL possibly through the pool's index)
+    for (const s of orders) expect(s.by).toContain('id')
+    const pieces = steps.filter((s) => s.table === 'work_order_pieces')
+    expect(pieces.length).toBeGreaterThan(0)
+    for (const s of pieces) expect(s.by).toEqual(['merchant_id', 'holder_key', 'order_details_type', 'piece'])
+  })
 
   it.each(cases)('%s: no sort, no scan of every order', async (_name, url, body) => {
     const payload = await body()

@@ -1,8 +1,8 @@
 // Work orders: the pool, the orders a steward holds, taking one, and the moves made outside the app.
 // The only module that speaks SQL to the work-order tables.
-import { sql, type Insertable, type Selectable } from 'kysely'
+import { sql, type Insertable, type RawBuilder, type Selectable } from 'kysely'
 import type { DB } from '../db.ts'
-import { lockedForUpdate } from './engine.ts'
+import { engineOf, lockedForUpdate } from './engine.ts'
 import { runKept } from './keptQueries.ts'
 import type { WorkOrdersTable } from '../tables/work.ts'
 import { detailTypesOf, listedOrderTypes, takeMoves, takeableStatuses, unlistedStatuses } from '../domain/status.ts'
@@ -93,6 +93,23 @@ export function containsPattern(text: string): string {
   return `%${lowered.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+/** How many pieces of a search the page weighs against each other, and how far it counts each one. */
+const SEARCH_PIECES = 8
+const PIECE_COUNT_CAP = 64
+
+/**
+ * The three-character pieces of a search (characters as the database counts them, so by code point),
+ * lowered as containsPattern lowers it: every order whose lowered name holds the search holds each of
+ * them under work_order_pieces. Distinct, and at most SEARCH_PIECES spread over the search; none when
+ * the search is shorter than three characters.
+ */
+export function searchPieces(text: string): string[] {
+  const chars = [...text.replace(/[A-Z]/g, (c) => c.toLowerCase())]
+  const all = [...new Set(chars.slice(0, Math.max(chars.length - 2, 0)).map((_, i) => chars.slice(i, i + 3).join('')))]
+  if (all.length <= SEARCH_PIECES) return all
+  return Array.from({ length: SEARCH_PIECES }, (_, i) => all[Math.round((i * (all.length - 1)) / (SEARCH_PIECES - 1))])
+}
+
 /**
  * One page of the pool or of a steward's orders, newest first. The order is by id alone, so pages
  * never repeat or skip a record while nothing changes. Written as plain SQL: both lists run this on
@@ -106,18 +123,22 @@ export async function listWorkOrders(db: DB, f: ListFilter): Promise<PageOfOrder
   const statuses = f.orderStatusList && f.orderStatusList.length > 0 ? [...new Set(f.orderStatusList)] : undefined
   const search = f.addressName?.trim()
   const offset = (f.current - 1) * f.size
+  // Pieces need the tab's detail types: without them the pieces' index has no range to read.
+  const pieces = search && details ? searchPieces(search) : []
 
   // the values in the order the statements below take them
   const kindValues = [...(f.orderType !== undefined ? [f.orderType] : []), ...(details ?? []), ...(statuses ?? unlistedStatuses)]
   const pattern = search ? containsPattern(search) : undefined
   const filterValues = [f.merchantId, ...(f.holderId === null ? [] : [f.holderId]), ...kindValues, ...(pattern === undefined ? [] : [pattern])]
+  const pieceKeys = [f.merchantId, f.holderId ?? 0, ...(details ?? [])]
+  const candidateValues = pieces.length > 0 ? [...pieceKeys, ...(statuses ?? unlistedStatuses), ...pieceKeys, ...pieces] : []
   const tallyValues = [f.merchantId, f.holderId ?? 0, ...kindValues]
   const shape = [
     f.holderId === null ? 'pool' : 'held',
     f.orderType !== undefined ? 'type' : '',
     details ? `details${details.length}` : '',
     statuses ? `in${statuses.length}` : 'listed',
-    search ? 'search' : '',
+    search ? `search${pieces.length}` : '',
   ].join(':')
 
   const kind = (status = sql.ref('order_status')) => {
@@ -142,15 +163,51 @@ export async function listWorkOrders(db: DB, f: ListFilter): Promise<PageOfOrder
       WHERE ${sql.join([sql`merchant_id = ${f.merchantId}`, sql`holder_key = ${f.holderId ?? 0}`, ...kind()], sql` AND `)}`
   const columns = sql.raw(listColumns.join(', '))
 
+  // The orders of the tab whose names hold the search's rarest piece, in id order: the piece counted
+  // within the tab, up to PIECE_COUNT_CAP entries each (enough to tell a rare piece from a common one,
+  // and a bounded cost however many orders there are).
+  const candidates = () => {
+    const keys = (t: string) => {
+      const k = [sql`${sql.ref(`${t}.merchant_id`)} = ${f.merchantId}`, sql`${sql.ref(`${t}.holder_key`)} = ${f.holderId ?? 0}`]
+      const d = details ?? []
+      k.push(d.length === 1 ? sql`${sql.ref(`${t}.order_details_type`)} = ${d[0]}` : sql`${sql.ref(`${t}.order_details_type`)} IN (${sql.join(d)})`)
+      return k
+    }
+    const status = statuses ? sql`e.order_status IN (${sql.join(statuses)})` : sql`e.order_status NOT IN (${sql.join([...unlistedStatuses])})`
+    const offered = sql.join(
+      pieces.map((x) => sql`SELECT CAST(${x} AS TEXT) AS piece`),
+      sql` UNION ALL `,
+    )
+    // the least of "1000 + count" followed by the piece, so that picking one sorts nothing
+    const rarest = sql`(SELECT substr(min(CAST(1000 + (SELECT count(*) FROM (SELECT 1 FROM work_order_pieces q
+        WHERE ${sql.join([...keys('q'), sql`q.piece = c.piece`], sql` AND `)} LIMIT ${sql.lit(PIECE_COUNT_CAP)}) s) AS TEXT) || c.piece), 5)
+      FROM (${offered}) c)`
+    return sql`(SELECT e.work_order_id FROM work_order_pieces e WHERE ${sql.join([...keys('e'), status, sql`e.piece = ${rarest}`], sql` AND `)}) p`
+  }
+
   if (search) {
-    const { rows } = await runKept(db, `page:${shape}`, [...filterValues, f.size, offset], () =>
-      sql<ListRow>`SELECT ${columns} FROM work_orders WHERE ${filter()}
-        ORDER BY id DESC LIMIT ${f.size} OFFSET ${offset}`.compile(db),
+    // With pieces, each candidate is the order of that id, checked by the whole filter. The candidates
+    // must drive, in their id order: SQLite keeps the order of a CROSS JOIN as written; PostgreSQL
+    // could rather read the tab in id order and look each order's piece up, so there each order is a
+    // lateral look-up (the LIMIT keeps it one, not a join the planner may turn round).
+    const lateral = engineOf(db) === 'postgres'
+    const source = (what: RawBuilder<unknown>) =>
+      pieces.length === 0
+        ? sql`SELECT ${what} FROM work_orders WHERE ${filter()}`
+        : lateral
+          ? sql`SELECT ${what} FROM ${candidates()} CROSS JOIN LATERAL
+              (SELECT ${columns} FROM work_orders WHERE id = p.work_order_id AND ${filter()} LIMIT 1) w`
+          : sql`SELECT ${what} FROM ${candidates()} CROSS JOIN work_orders WHERE id = p.work_order_id AND ${filter()}`
+    const order = pieces.length > 0 ? sql`p.work_order_id` : sql`id`
+    const { rows } = await runKept(db, `page:${shape}`, [...candidateValues, ...filterValues, f.size, offset], () =>
+      sql<ListRow>`${source(columns)} ORDER BY ${order} DESC LIMIT ${f.size} OFFSET ${offset}`.compile(db),
     )
     // a page that is neither full nor empty is the last one, and tells the total by itself
     let total = offset + rows.length
     if (rows.length === 0 || rows.length === f.size) {
-      const c = await runKept(db, `count:${shape}`, filterValues, () => sql<{ n: number }>`SELECT count(*) AS n FROM work_orders WHERE ${filter()}`.compile(db))
+      const c = await runKept(db, `count:${shape}`, [...candidateValues, ...filterValues], () =>
+        sql<{ n: number }>`SELECT count(*) AS n FROM (${source(sql`1 AS one`)}) found`.compile(db),
+      )
       total = Number(c.rows[0].n)
     }
     return { records: rows.map(toRecord), total }
