@@ -155,7 +155,10 @@ export async function listWorkOrders(db: DB, f: ListFilter): Promise<PageOfOrder
     // PostgreSQL would then fetch and sort the whole range on every page.
     const where = [sql`merchant_id = ${f.merchantId}`, f.holderId === null ? sql`holder_id IS NULL` : sql`holder_id = ${f.holderId}`, ...kind(sql`order_status + 0`)]
     // lower() on both sides rather than the engine's LIKE rules, so the query means the same on PostgreSQL
-    if (pattern !== undefined) where.push(sql`lower(address_name) LIKE ${pattern} ESCAPE '\\'`)
+    // The pattern is a cast, not a bare parameter: SQLite recompiles a statement whose LIKE pattern
+    // is a parameter every time it is bound anew (the value might allow an index), which cost a
+    // search more than running it.
+    if (pattern !== undefined) where.push(sql`lower(address_name) LIKE CAST(${pattern} AS TEXT) ESCAPE '\\'`)
     return sql.join(where, sql` AND `)
   }
   const tally = () =>
@@ -200,7 +203,8 @@ export async function listWorkOrders(db: DB, f: ListFilter): Promise<PageOfOrder
           : sql`SELECT ${what} FROM ${candidates()} CROSS JOIN work_orders WHERE id = p.work_order_id AND ${filter()}`
     const order = pieces.length > 0 ? sql`p.work_order_id` : sql`id`
     const { rows } = await runKept(db, `page:${shape}`, [...candidateValues, ...filterValues, f.size, offset], () =>
-      sql<ListRow>`${source(columns)} ORDER BY ${order} DESC LIMIT ${f.size} OFFSET ${offset}`.compile(db),
+      // the page's bounds as casts too: bound bare, they cost SQLite as much again on every run
+      sql<ListRow>`${source(columns)} ORDER BY ${order} DESC LIMIT CAST(${f.size} AS INTEGER) OFFSET CAST(${offset} AS INTEGER)`.compile(db),
     )
     // a page that is neither full nor empty is the last one, and tells the total by itself
     let total = offset + rows.length
