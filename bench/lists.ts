@@ -224,6 +224,9 @@ const poolQuery = { ...checkOuts, orderStatusList: [121, 122, 123], addressName:
 const myQuery = { ...checkOuts, orderStatusList: [123, 124, 125], addressName: '', current: 1, size: 20 }
 const search = { ...poolQuery, addressName: '1203' }
 const searchRequest: Request = { name: 'roomSearch', path: '/api/app/work/list', body: search, judged: true }
+// The same search a record a page: one record in the reply at both sizes (its total still counts every
+// match), so that its growth is the search's own and not that of a reply of 16 records against 2.
+const searchOneRequest: Request = { name: 'roomSearchOne', path: '/api/app/work/list', body: { ...search, size: 1 }, judged: false }
 
 const requestsAt100k = async (q: <T>(sql: string) => Promise<T>): Promise<Request[]> => {
   const steward = (await q<{ id: number }>(`SELECT id FROM stewards WHERE username = '${STEWARD}'`)).id
@@ -247,6 +250,7 @@ const requestsAt100k = async (q: <T>(sql: string) => Promise<T>): Promise<Reques
     { name: 'repairOrder', path: '/api/app/repair/details', body: { orderCode: repair.order_code }, judged: true },
     { name: 'settlement', path: '/api/app/refund/houseRefundDetails', body: { orderCode: checkOut.order_code }, judged: true },
     searchRequest,
+    searchOneRequest,
   ].filter((r) => !ONLY || ONLY.includes(r.name))
 }
 
@@ -255,9 +259,9 @@ console.log(`${engine}: service and bare server on cores ${pinned ? SERVER_CPUS 
 const big = await seeded(100_000)
 const atBig = await measure(big, 100_000, requestsAt100k)
 let atSmall: Measured[] = []
-if (!ONLY || ONLY.includes('roomSearch')) {
+if (!ONLY || ONLY.includes('roomSearch') || ONLY.includes('roomSearchOne')) {
   const small = await seeded(10_000)
-  atSmall = (await measure(small, 10_000, async () => [searchRequest])).results
+  atSmall = (await measure(small, 10_000, async () => [searchRequest, searchOneRequest].filter((r) => !ONLY || ONLY.includes(r.name)))).results
 }
 const load1 = uptime()
 rmSync(dir, { recursive: true, force: true })
@@ -301,7 +305,12 @@ for (const r of [...atBig.results, ...atSmall]) {
   )
 }
 const searchBig = atBig.results.find((r) => r.name === 'roomSearch')
-const searchSmall = atSmall[0]
+const searchSmall = atSmall.find((r) => r.name === 'roomSearch')
+const oneBig = atBig.results.find((r) => r.name === 'roomSearchOne')
+const oneSmall = atSmall.find((r) => r.name === 'roomSearchOne')
+if (oneBig && oneSmall) {
+  console.log(`\nroom search a record a page (the same reply at both sizes), 100,000 orders against 10,000: ${x(oneSmall.service.rps / oneBig.service.rps)} (prepared ${x(oneSmall.prepared.rps / oneBig.prepared.rps)})`)
+}
 if (searchBig && searchSmall) {
   // time per request at saturation, 100,000 orders against 10,000
   const growth = searchSmall.service.rps / searchBig.service.rps
