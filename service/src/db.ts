@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase, type SqliteStatement } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient, type QueryResult, type SqliteDatabase, type SqliteStatement } from 'kysely'
 import type { Database } from './tables/index.ts'
 
 export type DB = Kysely<Database>
@@ -50,7 +50,16 @@ export function openSqlite(file: string): OpenedDatabase {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   migrateSqlite(sqlite)
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const statements = withStatementCache(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
+  directRuns.set(db, (sql, parameters) => {
+    // One connection serves every request: while another request's transaction is open on it, its
+    // writes are not yet committed and must not be seen. Such a read waits its turn through Kysely.
+    if (sqlite.inTransaction) return undefined
+    const statement = statements.prepare(sql)
+    if (!statement.reader) return undefined
+    return { rows: statement.all(parameters as unknown[]) }
+  })
   return {
     engine: 'sqlite',
     sqlite,
@@ -77,6 +86,11 @@ export async function openPostgres(url: string, opts: { max?: number } = {}): Pr
     throw err
   }
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namingKeptStatements(pool) }) })
+  // outside a transaction a kept statement needs no connection of its own: the pool lends one
+  directRuns.set(db, async (sql, parameters) => {
+    const { rows } = await pool.query({ name: keptNames.get(sql), text: sql, values: parameters as unknown[] })
+    return { rows }
+  })
   return {
     engine: 'postgres',
     pool,
@@ -86,6 +100,19 @@ export async function openPostgres(url: string, opts: { max?: number } = {}): Pr
     },
   }
 }
+
+/**
+ * Runs a kept statement (a read) with its values straight on the engine, outside every transaction,
+ * without Kysely's driver around it: on SQLite a lock and several promises per statement, on
+ * PostgreSQL a connection taken from the pool and given back. Undefined when the statement has to
+ * go through Kysely after all.
+ */
+export type DirectRun = (sql: string, parameters: readonly unknown[]) => QueryResult<unknown> | Promise<QueryResult<unknown>> | undefined
+
+const directRuns = new WeakMap<DB, DirectRun>()
+
+/** The direct way of a database this module opened; undefined for any other Kysely (a transaction, a logging one). */
+export const directRunOf = (db: DB): DirectRun | undefined => directRuns.get(db)
 
 /** The SQL texts the repositories keep compiled (repositories/keptQueries.ts), each with its statement's name. */
 const keptNames = new Map<string, string>()

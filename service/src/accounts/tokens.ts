@@ -1,12 +1,13 @@
-import { createHash, createHmac, randomBytes } from 'node:crypto'
+import { createHmac, hash, randomBytes } from 'node:crypto'
 
 /** A login token: 256 random bits. Only its hash is stored. */
 export function newToken(): string {
   return randomBytes(32).toString('base64url')
 }
 
+// (the one-shot hash: every request hashes its token, and a Hash object per request costs more than the hashing)
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 /** Key id of an upload credential, in the shape phones know from the cloud store. */

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import { hashToken } from '../accounts/tokens.ts'
 import { findLiveSession } from '../repositories/sessions.ts'
 
@@ -33,8 +33,7 @@ export default fp(async (app: FastifyInstance) => {
   app.decorateRequest('steward', null, [])
 
   // Before the body is read: a request without a live login is refused without looking at it.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.is404 || request.routeOptions.config.public) return
+  async function checkLogin(request: FastifyRequest, reply: FastifyReply) {
     const header = request.headers.sessionid
     const token = typeof header === 'string' ? header.trim() : ''
     const session = token ? await findLiveSession(app.db, hashToken(token), app.now()) : undefined
@@ -47,5 +46,16 @@ export default fp(async (app: FastifyInstance) => {
       sessionId: session.sessionId,
       sessionExpiresAt: session.expiresAt,
     }
+  }
+
+  // Each route that is not public gets the check as its own first hook, so that public routes and
+  // unknown addresses (which are answered 404) never run it, and no request has to look up its
+  // route's settings to know.
+  app.addHook('onRoute', (route: RouteOptions) => {
+    if (route.config?.public) return
+    route.onRequest = [checkLogin, ...hooksOf(route.onRequest)]
   })
 })
+
+/** A route's hooks of one kind as a new list (the route may give none, one, or a list). */
+export const hooksOf = <T>(hooks: T | T[] | undefined): T[] => (hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks])

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin'
-import type { ConnectionError, FastifyInstance, FastifyRequest } from 'fastify'
+import type { ConnectionError, FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import { answerUnreadableRequest } from './errors.ts'
+import { hooksOf } from './auth.ts'
 import { closeAfterAnswer } from '../connections.ts'
 
 declare module 'fastify' {
@@ -19,24 +20,14 @@ declare module 'fastify' {
  */
 export default fp(async (app: FastifyInstance) => {
   const limitMs = app.settings.publicBodyTimeoutMs
-  const timers = new WeakMap<FastifyRequest, NodeJS.Timeout>()
-  // (callbacks, not promises: these run on every request and wait for nothing)
-  const clear = (request: FastifyRequest, _reply: unknown, done: () => void) => {
-    const timer = timers.get(request)
-    if (timer !== undefined) {
-      clearTimeout(timer)
-      timers.delete(request)
-    }
-    done()
-  }
 
-  app.addHook('onRequest', (request, reply, done) => {
-    const config = request.routeOptions.config
-    if (config.ownBody || request.raw.complete || !(request.is404 || config.public)) return done()
+  // (callbacks, not promises: these run on every request and wait for nothing)
+  function limitBody(request: FastifyRequest, reply: FastifyReply, done: () => void) {
+    const raw = request.raw
+    if (raw.complete) return done()
     const timer = setTimeout(() => {
-      timers.delete(request)
-      if (request.raw.complete) return
-      const socket = request.raw.socket
+      if (raw.complete) return
+      const socket = raw.socket
       if (socket.destroyed) return
       if (reply.raw.headersSent) return void socket.destroy()
       // the same answer as a request past the request time limit
@@ -44,19 +35,25 @@ export default fp(async (app: FastifyInstance) => {
       answerUnreadableRequest(err, socket)
     }, limitMs)
     timer.unref()
-    timers.set(request, timer)
+    // the body is in once it has been read; an answer or an abort ends the wait too
+    const clear = () => clearTimeout(timer)
+    raw.once('end', clear)
+    reply.raw.once('close', clear)
     done()
-  })
-  // the body is in once it is being validated; an answer or an abort ends the wait too
-  app.addHook('preValidation', clear)
-  app.addHook('onResponse', clear)
-  app.addHook('onRequestAbort', (request, done) => clear(request, null, done))
+  }
 
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (!request.raw.complete && !request.routeOptions.config.ownBody) {
-      reply.header('connection', 'close')
-      closeAfterAnswer(request.raw.socket)
-    }
-    done(null, payload)
+  // Public routes get the limit as a hook of their own; an unknown address (answered 404) through
+  // the one hook every request passes, which looks no further for the others.
+  app.addHook('onRoute', (route: RouteOptions) => {
+    if (route.config?.public && !route.config.ownBody) route.onRequest = [limitBody, ...hooksOf(route.onRequest)]
   })
+  app.addHook('onRequest', (request, reply, done) => (request.is404 ? limitBody(request, reply, done) : done()))
 })
+
+/** A request answered before its body has arrived closes its connection (called as every reply is sent). */
+export function closeIfBodyUnread(request: FastifyRequest, reply: FastifyReply): void {
+  if (!request.raw.complete && !request.routeOptions.config.ownBody) {
+    reply.header('connection', 'close')
+    closeAfterAnswer(request.raw.socket)
+  }
+}

@@ -4,7 +4,8 @@
 // own transaction. A request without the header is left to the route's own repeat rules.
 import { createHash } from 'node:crypto'
 import fp from 'fastify-plugin'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
+import { hooksOf } from './auth.ts'
 import { Refusal } from '../envelope.ts'
 import { BAD_REQUEST } from './errors.ts'
 import { claimKey, rememberKey, type KeyedRequest } from '../repositories/idempotency.ts'
@@ -66,9 +67,8 @@ export async function once<T>(
 
 export default fp(async (app: FastifyInstance) => {
   app.decorateRequest('idempotency', null)
-  // a callback, not a promise: it runs on every request and waits for nothing
-  app.addHook('preHandler', (request, _reply, done) => {
-    if (!request.routeOptions.config.idempotent) return done()
+  // a callback, not a promise; and a hook of the creations only, not of every request
+  function readKey(request: FastifyRequest, _reply: FastifyReply, done: (err?: Error) => void) {
     const header = request.headers['idempotency-key']
     if (header === undefined) return done()
     const key = Array.isArray(header) ? undefined : header.trim()
@@ -79,5 +79,8 @@ export default fp(async (app: FastifyInstance) => {
       return done(err as Error)
     }
     done()
+  }
+  app.addHook('onRoute', (route: RouteOptions) => {
+    if (route.config?.idempotent) route.preHandler = [...hooksOf(route.preHandler), readKey]
   })
 })

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin'
 import compress from '@fastify/compress'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { closeIfBodyUnread } from './bodies.ts'
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -33,8 +34,10 @@ export function setSecurityHeaders(reply: FastifyReply, url: string): void {
 export default fp(async (app: FastifyInstance) => {
   await app.register(compress, { global: true, threshold: 1024 })
 
+  // one hook for what every reply gets on its way out
   app.addHook('onSend', (request, reply, payload, done) => {
     setSecurityHeaders(reply, request.url)
+    closeIfBodyUnread(request, reply)
     done(null, payload)
   })
 })

@@ -1,8 +1,9 @@
 // Statements that run on (nearly) every request, compiled once per database and kept: building and
 // compiling the same query through the query builder again cost several times more than running it.
 // On PostgreSQL they run as named prepared statements (db.ts), parsed and planned once per connection.
+// Outside a transaction they skip Kysely's driver (db.ts, directRunOf); inside one they stay on it.
 import { CompiledQuery, type QueryResult } from 'kysely'
-import { keepStatement, type DB } from '../db.ts'
+import { directRunOf, keepStatement, type DB } from '../db.ts'
 
 const kept = new WeakMap<object, Map<string, string>>()
 
@@ -22,7 +23,11 @@ export async function runKept<Row>(
   let texts = kept.get(db)
   if (!texts) kept.set(db, (texts = new Map()))
   const text = texts.get(shape)
-  if (text !== undefined) return db.executeQuery(CompiledQuery.raw(text, [...parameters]) as CompiledQuery<Row>)
+  if (text !== undefined) {
+    const direct = db.isTransaction ? undefined : directRunOf(db)?.(text, parameters)
+    if (direct !== undefined) return direct as QueryResult<Row> | Promise<QueryResult<Row>>
+    return db.executeQuery(CompiledQuery.raw(text, [...parameters]) as CompiledQuery<Row>)
+  }
   const compiled = build()
   const made = compiled.parameters
   if (made.length !== parameters.length || made.some((p, i) => !Object.is(p, parameters[i]))) {
