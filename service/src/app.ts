@@ -90,6 +90,8 @@ export function timeLimits(requestTimeout: number) {
  * Walked with a list of its own, not by recursion: a body may nest deeper than the call stack goes.
  */
 export function nonFiniteAt(body: unknown): string | undefined {
+  // nearly every body has none: looked for first without building the path of every field
+  if (!hasNonFinite(body)) return undefined
   const todo: Array<[unknown, string]> = [[body, '']]
   for (let next = todo.pop(); next; next = todo.pop()) {
     const [value, path] = next
@@ -98,6 +100,22 @@ export function nonFiniteAt(body: unknown): string | undefined {
     for (const [key, item] of Object.entries(value)) todo.push([item, path ? `${path}.${key}` : key])
   }
   return undefined
+}
+
+function hasNonFinite(body: unknown): boolean {
+  if (typeof body === 'number') return !Number.isFinite(body)
+  if (body === null || typeof body !== 'object') return false
+  const todo: object[] = [body]
+  for (let next = todo.pop(); next !== undefined; next = todo.pop()) {
+    for (const key in next) {
+      if (!Object.hasOwn(next, key)) continue
+      const value: unknown = (next as Record<string, unknown>)[key]
+      if (typeof value === 'number') {
+        if (!Number.isFinite(value)) return true
+      } else if (value !== null && typeof value === 'object') todo.push(value)
+    }
+  }
+  return false
 }
 
 function refuseUnreadableAddress(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
