@@ -205,7 +205,7 @@ describe('the pieces follow every write of an order', () => {
     await checkAll()
     const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM work_order_pieces p
       WHERE NOT EXISTS (SELECT 1 FROM work_orders w WHERE w.id = p.work_order_id AND w.order_status = p.order_status
-        AND coalesce(w.holder_id, 0) = p.holder_key)`.execute(o.db)
+        AND coalesce(w.holder_id, 0) = p.holder_key AND lower(w.address_name) = p.lowered_name)`.execute(o.db)
     expect(Number(rows[0].n)).toBe(0)
   })
 
@@ -221,9 +221,11 @@ describe('the pieces follow every write of an order', () => {
     }
     await sql`UPDATE work_orders SET address_name = '7栋7单元7203' WHERE address_name = '3栋2单元0203'`.execute(o.db)
     const here = path.dirname(fileURLToPath(import.meta.url))
-    const file = readFileSync(path.join(here, `../migrations/342_room_pieces.${o.engine === 'sqlite' ? 'sqlite' : 'pg'}.sql`), 'utf8')
-    if (o.engine === 'sqlite') o.sqlite.exec(file)
-    else await o.pool.query(file)
+    for (const name of ['342_room_pieces', '343_room_pieces_names']) {
+      const file = readFileSync(path.join(here, `../migrations/${name}.${o.engine === 'sqlite' ? 'sqlite' : 'pg'}.sql`), 'utf8')
+      if (o.engine === 'sqlite') o.sqlite.exec(file)
+      else await o.pool.query(file)
+    }
     await checkAll()
     await expectLikeFinds(resolved(tabs[0][1]), '7203')
     expect((await plainLike(resolved(tabs[0][1]), '7203')).length).toBeGreaterThan(0)

@@ -131,7 +131,7 @@ export async function listWorkOrders(db: DB, f: ListFilter): Promise<PageOfOrder
   const pattern = search ? containsPattern(search) : undefined
   const filterValues = [f.merchantId, ...(f.holderId === null ? [] : [f.holderId]), ...kindValues, ...(pattern === undefined ? [] : [pattern])]
   const pieceKeys = [f.merchantId, f.holderId ?? 0, ...(details ?? [])]
-  const candidateValues = pieces.length > 0 ? [...pieceKeys, ...(statuses ?? unlistedStatuses), ...pieceKeys, ...pieces] : []
+  const candidateValues = pieces.length > 0 ? [...pieceKeys, ...(statuses ?? unlistedStatuses), ...pieceKeys, ...pieces, pattern] : []
   const tallyValues = [f.merchantId, f.holderId ?? 0, ...kindValues]
   const shape = [
     f.holderId === null ? 'pool' : 'held',
@@ -166,9 +166,9 @@ export async function listWorkOrders(db: DB, f: ListFilter): Promise<PageOfOrder
       WHERE ${sql.join([sql`merchant_id = ${f.merchantId}`, sql`holder_key = ${f.holderId ?? 0}`, ...kind()], sql` AND `)}`
   const columns = sql.raw(listColumns.join(', '))
 
-  // The orders of the tab whose names hold the search's rarest piece, in id order: the piece counted
-  // within the tab, up to PIECE_COUNT_CAP entries each (enough to tell a rare piece from a common one,
-  // and a bounded cost however many orders there are).
+  // The orders of the tab whose names match, in id order, off the entries of the search's rarest
+  // piece: each piece counted within the tab up to PIECE_COUNT_CAP entries (enough to tell a rare
+  // piece from a common one, at a bounded cost however many orders there are).
   const candidates = () => {
     const keys = (t: string) => {
       const k = [sql`${sql.ref(`${t}.merchant_id`)} = ${f.merchantId}`, sql`${sql.ref(`${t}.holder_key`)} = ${f.holderId ?? 0}`]
@@ -185,7 +185,9 @@ export async function listWorkOrders(db: DB, f: ListFilter): Promise<PageOfOrder
     const rarest = sql`(SELECT substr(min(CAST(1000 + (SELECT count(*) FROM (SELECT 1 FROM work_order_pieces q
         WHERE ${sql.join([...keys('q'), sql`q.piece = c.piece`], sql` AND `)} LIMIT ${sql.lit(PIECE_COUNT_CAP)}) s) AS TEXT) || c.piece), 5)
       FROM (${offered}) c)`
-    return sql`(SELECT e.work_order_id FROM work_order_pieces e WHERE ${sql.join([...keys('e'), status, sql`e.piece = ${rarest}`], sql` AND `)}) p`
+    // each entry carries its order's lowered name: the LIKE is checked there before any order is read
+    const like = sql`e.lowered_name LIKE CAST(${pattern} AS TEXT) ESCAPE '\\'`
+    return sql`(SELECT e.work_order_id FROM work_order_pieces e WHERE ${sql.join([...keys('e'), status, sql`e.piece = ${rarest}`, like], sql` AND `)}) p`
   }
 
   if (search) {
@@ -209,9 +211,11 @@ export async function listWorkOrders(db: DB, f: ListFilter): Promise<PageOfOrder
     // a page that is neither full nor empty is the last one, and tells the total by itself
     let total = offset + rows.length
     if (rows.length === 0 || rows.length === f.size) {
-      const c = await runKept(db, `count:${shape}`, [...candidateValues, ...filterValues], () =>
-        sql<{ n: number }>`SELECT count(*) AS n FROM (${source(sql`1 AS one`)}) found`.compile(db),
-      )
+      // with pieces, the entries that pass are the orders that match: counted without reading one
+      const c =
+        pieces.length > 0
+          ? await runKept(db, `count:${shape}`, candidateValues, () => sql<{ n: number }>`SELECT count(*) AS n FROM ${candidates()}`.compile(db))
+          : await runKept(db, `count:${shape}`, filterValues, () => sql<{ n: number }>`SELECT count(*) AS n FROM (${source(sql`1 AS one`)}) found`.compile(db))
       total = Number(c.rows[0].n)
     }
     return { records: rows.map(toRecord), total }
