@@ -7,16 +7,21 @@
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { appDist, ensureAppBuild } from '../e2e/build.ts'
 import { launchChromium, loggedInStorage, phoneContextOptions, serviceLogin, stewards, storagePrefix } from '../e2e/phone.ts'
 import { startService } from '../e2e/service.ts'
-import { domElements, listTitles, longestScrollFrame, longLists, openList, pageTo, scrollTo, serveManyRows, type LongList } from '../e2e/longLists.ts'
+import { domElements, listTitles, longLists, openList, pageTo, scrollFrames, scrollTo, serveManyRows, type LongList } from '../e2e/longLists.ts'
 
 const ROWS = Number(process.env.BENCH_ROWS ?? 1000)
 const RUNS = Number(process.env.BENCH_RUNS ?? 3)
 const CPU_SLOWDOWN = 4
 const targets = { dom: 1.5, frameMs: 50 }
+/** a frame that took more than two frames' time: one or more missed */
+const SLOW_MS = 34
+// BENCH_LISTS=my,message: only those lists
+const only = process.env.BENCH_LISTS?.split(',').map((n) => n.trim())
+const measured = only ? longLists.filter((l) => only.includes(l.name)) : longLists
 
 // BENCH_APP_DIST: a build of another commit to measure instead (served to the phone in place of this one's)
 const appDir = process.env.BENCH_APP_DIST ? path.resolve(process.env.BENCH_APP_DIST) : appDist
@@ -46,11 +51,83 @@ async function serveBuild(context: BrowserContext, origin: string): Promise<void
   )
 }
 
+interface TraceEvent {
+  name: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+  args?: { data?: { message?: string }; beginData?: { dirtyObjects?: number; totalObjects?: number }; elementCount?: number }
+}
+
+/**
+ * BENCH_TRACE=1: one more flick under a Chromium trace, and what the main thread did in its
+ * longest frames: the time of each kind of work, without the work nested in it.
+ */
+async function tracedFlick(cdp: CDPSession, page: Page, list: LongList): Promise<string[]> {
+  const events: TraceEvent[] = []
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])))
+  const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()))
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['devtools.timeline', 'v8.execute', 'disabled-by-default-v8.gc'] },
+  })
+  const longest = Math.max(...(await scrollFrames(page, list, 6000, 60, true)))
+  await cdp.send('Tracing.end')
+  await done
+  const marks = events.filter((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'flick').sort((a, b) => a.ts - b.ts)
+  if (marks.length < 2) return [`${list.name}: no frames in the trace`]
+  const { pid, tid } = marks[0]
+  const gaps = marks.slice(1).map((m, i) => ({ from: marks[i].ts, to: m.ts }))
+  const worst = [...gaps].sort((a, b) => b.to - b.from - (a.to - a.from)).slice(0, 4)
+  const lines = [`${listTitles[list.name]}: longest frame ${longest.toFixed(1)} ms; ${gaps.filter((g) => g.to - g.from > 34_000).length} of ${gaps.length} over 34 ms`]
+  // each event's own time, without the events nested in it
+  const main = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.dur).sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0))
+  const own: Array<{ name: string; from: number; to: number; self: number }> = []
+  const open: Array<{ end: number; at: number }> = []
+  for (const e of main) {
+    const end = e.ts + (e.dur ?? 0)
+    while (open.length && open[open.length - 1].end <= e.ts) open.pop()
+    const parent = open[open.length - 1]
+    if (parent) own[parent.at].self -= Math.min(end, parent.end) - e.ts
+    own.push({ name: e.name, from: e.ts, to: end, self: e.dur ?? 0 })
+    open.push({ end, at: own.length - 1 })
+  }
+  const whole = new Map<string, number>()
+  const span = { from: gaps[0].from, to: gaps[gaps.length - 1].to }
+  for (const e of own) if (e.to > span.from && e.from < span.to) whole.set(e.name, (whole.get(e.name) ?? 0) + e.self)
+  const busiest = [...whole].sort((a, b) => b[1] - a[1]).slice(0, 16)
+  lines.push(`  per frame: ${busiest.map(([n, us]) => `${n} ${(us / gaps.length / 1000).toFixed(2)}`).join(', ')}`)
+  for (const gap of worst) {
+    const by = new Map<string, number>()
+    for (const e of own) {
+      if (e.to <= gap.from || e.from >= gap.to) continue
+      // an event across the gap's edge counts the share inside it
+      const share = (Math.min(e.to, gap.to) - Math.max(e.from, gap.from)) / Math.max(1, e.to - e.from)
+      by.set(e.name, (by.get(e.name) ?? 0) + e.self * share)
+    }
+    const top = [...by].sort((a, b) => b[1] - a[1]).slice(0, 14)
+    lines.push(`  ${((gap.to - gap.from) / 1000).toFixed(1)} ms: ${top.map(([n, us]) => `${n} ${(us / 1000).toFixed(1)}`).join(', ')}`)
+    // how much each layout and style pass took on
+    const passes = main
+      .filter((e) => e.ts >= gap.from && e.ts < gap.to && (e.name === 'Layout' || e.name === 'UpdateLayoutTree'))
+      .map((e) => `${e.name === 'Layout' ? `layout ${e.args?.beginData?.dirtyObjects}/${e.args?.beginData?.totalObjects}` : `style ${e.args?.elementCount}`} ${((e.dur ?? 0) / 1000).toFixed(1)}`)
+    lines.push(`    ${passes.join(', ')}`)
+  }
+  return lines
+}
+
 interface Row {
   list: LongList
   at20: number
   at1000: number
+  /** the longest frame of each flick */
   frames: number[]
+  /** frames longer than one frame missed, of all, over every flick */
+  slow: number
+  all: number
+  trace?: string[]
 }
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-lists-'))
@@ -74,7 +151,7 @@ try {
     await pageTo(page, list, rows, 600_000)
     return { context, page }
   }
-  for (const list of longLists) {
+  for (const list of measured) {
     // twenty records and no more, at the top
     const few = await openWith(list, 20, 20)
     await scrollTo(few.page, list, 0)
@@ -92,9 +169,17 @@ try {
       const cdp = await context.newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
       const frames: number[] = []
-      for (let run = 0; run < RUNS; run++) frames.push(await longestScrollFrame(page, list))
+      let slow = 0
+      let all = 0
+      for (let run = 0; run < RUNS; run++) {
+        const gaps = await scrollFrames(page, list)
+        frames.push(Math.max(...gaps))
+        slow += gaps.filter((g) => g > SLOW_MS).length
+        all += gaps.length
+      }
+      const trace = process.env.BENCH_TRACE ? await tracedFlick(cdp, page, list) : undefined
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-      rows.push({ list, at20, at1000, frames })
+      rows.push({ list, at20, at1000, frames, slow, all, trace })
     } finally {
       await context.close()
     }
@@ -109,13 +194,14 @@ try {
 const ms = (n: number) => `${n.toFixed(1)} ms`
 console.log(`\n${ROWS} records per list; frames: a flick of 6000 px down and back, 60 px a frame, at ${CPU_SLOWDOWN}x CPU slow-down, ${RUNS} times; build: ${appDir}`)
 console.log(`load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')} on ${os.cpus().length} cores\n`)
-console.log('| list | elements, 20 rows | elements, 1,000 rows | ratio | longest scroll frame (each run) |')
-console.log('|---|---|---|---|---|')
+console.log(`| list | elements, 20 rows | elements, 1,000 rows | ratio | longest scroll frame (each run) | frames over ${SLOW_MS} ms |`)
+console.log('|---|---|---|---|---|---|')
 for (const r of rows) {
   console.log(
-    `| ${listTitles[r.list.name]} | ${r.at20} | ${r.at1000} | ${(r.at1000 / r.at20).toFixed(2)}x | ${ms(Math.max(...r.frames))} (${r.frames.map(ms).join(', ')}) |`,
+    `| ${listTitles[r.list.name]} | ${r.at20} | ${r.at1000} | ${(r.at1000 / r.at20).toFixed(2)}x | ${ms(Math.max(...r.frames))} (${r.frames.map(ms).join(', ')}) | ${r.slow} of ${r.all} |`,
   )
 }
+for (const r of rows) if (r.trace) console.log(`\n${r.trace.join('\n')}`)
 let failed = false
 for (const r of rows) {
   const ratio = r.at1000 / r.at20

@@ -144,18 +144,20 @@ export function domElements(page: Page): Promise<number> {
 
 // Written as text: a function handed over as code would carry the name helper of whatever
 // compiled this file (tsx under the benchmark), which the page lacks.
-const flick = `({ sel, distance, step }) => new Promise((resolve) => {
+const flick = `({ sel, distance, step, mark }) => new Promise((resolve) => {
   const el = document.querySelector(sel)
-  if (!el) return resolve(0)
+  if (!el) return resolve([])
   const from = el.scrollTop
   const frames = Math.ceil(distance / step)
-  let longest = 0
+  const gaps = []
   let last = 0
   let k = 0
   requestAnimationFrame(function frame(now) {
-    if (last) longest = Math.max(longest, now - last)
+    // in a trace, where each frame began
+    if (mark) console.timeStamp('flick')
+    if (last) gaps.push(now - last)
     last = now
-    if (k > 2 * frames) return resolve(longest)
+    if (k > 2 * frames) return resolve(gaps)
     // down, then up again
     el.scrollTop = from + step * (k <= frames ? k : 2 * frames - k)
     k++
@@ -165,8 +167,13 @@ const flick = `({ sel, distance, step }) => new Promise((resolve) => {
 
 /**
  * Scrolls the list down by `distance` px, `step` px a frame as a flick would, and back up, and
- * yields the longest time between two frames while it did.
+ * yields the time between each two frames while it did.
  */
-export function longestScrollFrame(page: Page, list: LongList, distance = 6000, step = 60): Promise<number> {
-  return page.evaluate(`(${flick})(${JSON.stringify({ sel: body(list), distance, step })})`) as Promise<number>
+export function scrollFrames(page: Page, list: LongList, distance = 6000, step = 60, mark = false): Promise<number[]> {
+  return page.evaluate(`(${flick})(${JSON.stringify({ sel: body(list), distance, step, mark })})`) as Promise<number[]>
+}
+
+/** The longest of a flick's frames (see `scrollFrames`). */
+export async function longestScrollFrame(page: Page, list: LongList, distance = 6000, step = 60): Promise<number> {
+  return Math.max(0, ...(await scrollFrames(page, list, distance, step)))
 }

@@ -60,6 +60,12 @@ interface Row {
   id: number
 }
 
+/** a drawn row's place in the list: it is moved there */
+function rowTop(el: HTMLElement): number {
+  const moved = /translateY\((-?[\d.]+)px\)/.exec(el.style.transform)
+  return moved ? parseFloat(moved[1]) : 0
+}
+
 function setup(count: number, heightOf: (id: number) => number) {
   heightNow = heightOf
   const items = shallowRef<Row[]>(Array.from({ length: count }, (_, i) => ({ id: i + 1 })))
@@ -69,7 +75,7 @@ function setup(count: number, heightOf: (id: number) => number) {
       return () =>
         h('div', { class: 'scroller', style: 'overflow-y: auto' }, [
           h(FeedRows<Row>, { items: items.value, rowKey: (r: Row) => r.id, ended: ended.value, estimate: 100 }, {
-            default: ({ item }: { item: Row }) => h('div', { class: 'card', 'data-id': item.id }, `#${item.id}`),
+            default: ({ item }: { item: Row }) => h('div', { class: 'card', 'data-id': item.id, tabindex: 0 }, `#${item.id}`),
           }),
         ])
     },
@@ -90,15 +96,23 @@ function setup(count: number, heightOf: (id: number) => number) {
     if (entries.length) report?.(entries)
     await flushPromises()
   }
-  const scrollTo = async (top: number) => {
+  /** A scroll to `top`, and unless `moving`, the list at rest after it (no scroll for a while). */
+  const scrollTo = async (top: number, { moving = false } = {}) => {
     scroller.scrollTop = top
     scroller.dispatchEvent(new Event('scroll'))
     await nextTick()
+    if (!moving) {
+      vi.runOnlyPendingTimers()
+      await nextTick()
+    }
   }
   const drawn = () => wrapper.findAll('article').map((a) => Number(a.attributes('aria-posinset')))
-  const padTop = () => parseFloat(feed().style.paddingTop)
-  const total = () => padTop() + drawn().reduce((sum, pos) => sum + heightOf(pos), 0) + parseFloat(feed().style.paddingBottom)
-  return { wrapper, items, ended, scroller, feed, layOut, scrollTo, drawn, padTop, total }
+  /** where the first drawn row stands in the list: what stands above it is counted, not drawn */
+  const padTop = () => rowTop(wrapper.find('article').element as HTMLElement)
+  /** where row `pos` stands in the list, if drawn */
+  const topOf = (pos: number) => rowTop(wrapper.find(`article[aria-posinset="${pos}"]`).element as HTMLElement)
+  const total = () => parseFloat(feed().style.height)
+  return { wrapper, items, ended, scroller, feed, layOut, scrollTo, drawn, padTop, topOf, total }
 }
 
 describe('a feed of a thousand rows', () => {
@@ -107,11 +121,13 @@ describe('a feed of a thousand rows', () => {
     reported = new Map()
     report = null
     vi.stubGlobal('ResizeObserver', FakeResizeObserver)
+    // the list comes to rest when the test says so
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
       return this.classList.contains('scroller') ? VIEW : 0
     })
     // the list's top stands at the top of the scroller's content
-    // and the rows are laid out one below the other, below the feed's padding, as tall as they are
+    // and each row where it is moved to in the list, as tall as it is
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
       const scroller = this.closest('.scroller') as HTMLElement | null
       const feedTop = scroller ? -scroller.scrollTop : 0
@@ -119,16 +135,15 @@ describe('a feed of a thousand rows', () => {
       let top = 0
       let height = 0
       if (this.classList.contains('qv-feed')) top = feedTop
-      else if (this.tagName === 'ARTICLE' && this.parentElement) {
-        const feed = this.parentElement
-        const above = Array.from(feed.children).slice(0, Array.from(feed.children).indexOf(this))
-        top = feedTop + parseFloat(feed.style.paddingTop || '0') + above.reduce((sum, el) => sum + heightNow(idOf(el)), 0)
+      else if (this.tagName === 'ARTICLE') {
+        top = feedTop + rowTop(this)
         height = heightNow(idOf(this))
       }
       return { top, bottom: top + height, left: 0, right: 390, width: 390, height, x: 0, y: top, toJSON: () => ({}) } as DOMRect
     })
   })
   afterEach(() => {
+    vi.useRealTimers()
     vi.unstubAllGlobals()
     vi.restoreAllMocks()
     document.body.innerHTML = ''
@@ -169,24 +184,85 @@ describe('a feed of a thousand rows', () => {
     expect(drawn).toEqual(Array.from({ length: drawn.length }, (_, i) => drawn[0] + i))
   })
 
-  it('scrolling up into rows never drawn, taller than counted: the rows on the screen move by the scroll alone', async () => {
+  it.each([
+    ['up', 30_000, -100, 'coming to rest', false],
+    ['up', 30_000, -100, 'still scrolling', true],
+    ['down', 0, 100, 'still scrolling', true],
+  ])('scrolling %s into rows never drawn, taller than counted, %s: the rows on the screen move by the scroll alone', async (_, from, step, _rest, moving) => {
     // the first rows are short, the ones further down taller than their average
     const heightOf = (id: number) => (id <= 10 ? 100 : 160)
     const t = setup(1000, heightOf)
     await flushPromises()
     await t.layOut()
-    await t.scrollTo(30_000)
+    await t.scrollTo(from)
     await t.layOut()
-    // where a row stands on the screen, laid out as a browser does: below the padding, the drawn rows as tall as they are
-    const onScreen = (id: number) =>
-      t.padTop() + t.drawn().filter((p) => p < id).reduce((s, p) => s + heightOf(p), 0) - t.scroller.scrollTop
-    const row = t.drawn()[4]
+    // where a row stands on the screen
+    const onScreen = (id: number) => t.topOf(id) - t.scroller.scrollTop
+    const row = Math.min(...t.drawn()) + (step < 0 ? 4 : 7)
     const before = onScreen(row)
-    await t.scrollTo(t.scroller.scrollTop - 700)
+    // by a screen and a bit, in steps as a finger takes it
+    for (let n = 1; n <= 7; n++) {
+      await t.scrollTo(t.scroller.scrollTop + step, { moving })
+      await t.layOut()
+    }
+
+    if (step < 0) expect(Math.min(...t.drawn())).toBeLessThan(row - 5)
+    else expect(Math.max(...t.drawn())).toBeGreaterThan(row + 5)
+    expect(onScreen(row)).toBeCloseTo(before - 7 * step, 0)
+  })
+
+  it('while the list scrolls no element moves among the others; at rest the rows stand in the list\'s order, the focus kept', async () => {
+    const t = setup(1000, heightOf)
+    await flushPromises()
+    await t.layOut()
+    await t.scrollTo(2000)
+    await t.layOut()
+    const elements = () => Array.from(t.feed().children)
+    const before = elements()
+    const first = t.drawn()[0]
+    for (let top = 2100; top <= 2600; top += 100) {
+      await t.scrollTo(top, { moving: true })
+      await t.layOut()
+    }
+    // rows came and went, each in the element of one that left, which stayed where it stood
+    expect(t.drawn()[0]).toBeGreaterThan(first)
+    expect(elements()).toEqual(before)
+    const drawn = t.drawn()
+    expect(drawn).not.toEqual([...drawn].sort((a, b) => a - b))
+    // the last row drawn has the focus, its element the first among them now
+    const last = Math.max(...drawn)
+    const card = t.wrapper.find(`article[aria-posinset="${last}"] .card`).element as HTMLElement
+    card.focus()
+    expect(document.activeElement).toBe(card)
+
+    vi.runOnlyPendingTimers()
+    await flushPromises()
+    expect(t.drawn()).toEqual(Array.from({ length: drawn.length }, (_, i) => Math.min(...drawn) + i))
+    expect(document.activeElement).toBe(card)
+    // and each stands where the one above it ends
+    const tops = t.drawn().map((pos) => t.topOf(pos))
+    expect(tops.slice(1)).toEqual(t.drawn().slice(0, -1).map((pos, i) => tops[i] + heightOf(pos)))
+  })
+
+  it('a row on the screen grows while the list scrolls: the rows above it stay where they stand', async () => {
+    const grown = new Set<number>()
+    const t = setup(1000, (id) => (grown.has(id) ? 300 : 130))
+    await flushPromises()
+    await t.layOut()
+    await t.scrollTo(13_000)
+    await t.layOut()
+    for (let n = 1; n <= 4; n++) {
+      await t.scrollTo(t.scroller.scrollTop + 100, { moving: true })
+      await t.layOut()
+    }
+    const top = t.scroller.scrollTop
+    const shown = t.drawn().filter((pos) => t.topOf(pos) + 130 > top && t.topOf(pos) < top + VIEW).sort((a, b) => a - b)
+    const first = shown[0]
+    const before = t.topOf(first) - top
+    grown.add(shown[2])
     await t.layOut()
 
-    expect(t.drawn()[0]).toBeLessThan(row - 5)
-    expect(onScreen(row)).toBeCloseTo(before + 700, 0)
+    expect(t.topOf(first) - t.scroller.scrollTop).toBeCloseTo(before, 0)
   })
 
   it('a row drawn in the element another row left, of the same height, is measured all the same', async () => {
