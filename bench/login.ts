@@ -31,6 +31,8 @@ interface Load {
   lcp: number
   /** When every part named by the target's `drawn` selectors was first seen with its text (0: not looked for). */
   drawn: number
+  /** When those parts first took input as well (a start draws its first screen before it takes taps). */
+  usable: number
 }
 
 interface Row {
@@ -40,6 +42,7 @@ interface Row {
   jsRequests: number
   lcp: number
   drawn: number
+  usable: number
 }
 
 interface Target {
@@ -59,6 +62,8 @@ interface Target {
    * measured load is the next start, in a new page of the same browser.
    */
   installed?: boolean
+  /** The dictionaries' reply held back this long (ms) on the measured load: a slow service or network. */
+  lateDictionaries?: number
 }
 
 const median = (xs: number[]): number => {
@@ -158,35 +163,49 @@ function serveStatic(root: string, service?: URL): Promise<{ url: string; server
  * at its middle (not under the start picture), taken in the task right after that frame. It looks
  * once per frame, just before the frame's own layout, so it costs the page next to nothing. LCP
  * alone cannot tell when a logged-in start has drawn the home tab: the start picture, larger than
- * any text there, stays the largest paint.
+ * any text there, stays the largest paint. Usable: the first such frame in which the parts take
+ * input too (a logged-in start draws its home tab, inert, while its dictionaries load).
  */
 function paintRecorder(drawn: string[] | null): void {
-  const w = window as unknown as { __lcp: number; __drawn: number }
+  const w = window as unknown as { __lcp: number; __drawn: number; __usable: number }
   w.__lcp = 0
   w.__drawn = 0
+  w.__usable = 0
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) w.__lcp = entry.startTime
   }).observe({ type: 'largest-contentful-paint', buffered: true })
-  const onTop = (selector: string): boolean =>
+  const onTop = (selector: string, takingInput: boolean): boolean =>
     Array.from(document.querySelectorAll(selector)).some((part) => {
       if (!(part.textContent ?? '').trim()) return false
       const box = part.getBoundingClientRect()
       if (!box.width || !box.height) return false
-      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+      const at = (): Element | null => document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+      const inert = part.closest<HTMLElement>('[inert]')
+      if (inert && takingInput) return false
+      // the hit test passes over inert content: for a moment it is let in, to see whether anything
+      // (the start picture) lies over it
+      if (inert) inert.inert = false
+      const hit = at()
+      if (inert) inert.inert = true
       return hit !== null && part.contains(hit)
     })
   if (!drawn) return
   const parts = drawn
-  const frame = (): void => {
-    if (!parts.every(onTop)) {
-      requestAnimationFrame(frame)
-      return
-    }
+  /** Notes the time in the task right after the frame now being made. */
+  const afterFrame = (key: '__drawn' | '__usable'): void => {
     const channel = new MessageChannel()
     channel.port1.onmessage = () => {
-      w.__drawn = performance.now()
+      w[key] ||= performance.now()
     }
     channel.port2.postMessage(0)
+  }
+  const frame = (): void => {
+    if (!w.__drawn && parts.every((p) => onTop(p, false))) afterFrame('__drawn')
+    if (parts.every((p) => onTop(p, true))) {
+      afterFrame('__usable')
+      return
+    }
+    requestAnimationFrame(frame)
   }
   requestAnimationFrame(frame)
 }
@@ -222,12 +241,27 @@ async function coldLoad(browser: Browser, target: Target): Promise<Load> {
       await first.locator(target.ready).first().waitFor({ state: 'visible', timeout: 120_000 })
       await first.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 })
       await first.close()
+      for (let i = 0; i < Number(process.env.BENCH_OPENS ?? 0); i++) {
+        const again = await context.newPage()
+        await again.route('**/api/app/push/stream', (route) => route.abort())
+        await again.goto(target.url, { waitUntil: 'load', timeout: 120_000 })
+        await again.locator(target.ready).first().waitFor({ state: 'visible', timeout: 120_000 })
+        await again.waitForTimeout(1000)
+        await again.close()
+      }
     }
     const page = await context.newPage()
     // A logged-in start opens the push event stream, which stays open for good: the network would
     // never go idle. It is no part of drawing the first screen, so the bench turns it away (the
     // plugin then waits its back-off before trying again).
     await page.route('**/api/app/push/stream', (route) => route.abort())
+    const late = target.lateDictionaries
+    if (late) {
+      await page.route('**/api/base/initData', async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, late))
+        await route.continue()
+      })
+    }
     const cdp = await context.newCDPSession(page)
     const scripts = new Set<string>()
     let jsBytes = 0
@@ -251,6 +285,8 @@ async function coldLoad(browser: Browser, target: Target): Promise<Load> {
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 })
       await cdp.send('Profiler.start')
     }
+    const chromeTrace = process.env.BENCH_CHROME_TRACE && target.installed
+    if (chromeTrace) await browser.startTracing(page, { path: process.env.BENCH_CHROME_TRACE, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading'] })
     await page.goto(target.url, { waitUntil: 'load', timeout: 120_000 })
     // Wait on the network first: a locator polls inside the page, and on a slowed CPU that polling
     // would take its share of the very moments measured.
@@ -260,9 +296,10 @@ async function coldLoad(browser: Browser, target: Target): Promise<Load> {
     // paint entries come with the frame after the paint; give the slowed page a moment to report them
     await page.waitForTimeout(500)
     const seen = await page.evaluate(() => {
-      const w = window as unknown as { __lcp: number; __drawn: number }
-      return { lcp: w.__lcp, drawn: w.__drawn }
+      const w = window as unknown as { __lcp: number; __drawn: number; __usable: number }
+      return { lcp: w.__lcp, drawn: w.__drawn, usable: w.__usable }
     })
+    if (chromeTrace) await browser.stopTracing()
     if (target.drawn && !seen.drawn) throw new Error(`${target.page}: never drawn (${target.drawn.join(', ')})`)
     if (profiling) {
       const { profile } = await cdp.send('Profiler.stop')
@@ -271,10 +308,13 @@ async function coldLoad(browser: Browser, target: Target): Promise<Load> {
     if (process.env.BENCH_TRACE) {
       // BENCH_TRACE=1: when each file and call of the load began and ended, beside the paints
       const trace = await page.evaluate(() =>
-        (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => `${Math.round(e.startTime)}-${Math.round(e.responseEnd)} ${new URL(e.name).pathname}`),
+        [
+          ...(performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((e) => `${Math.round(e.startTime)}-${Math.round(e.responseEnd)} ${new URL(e.name).pathname}`),
+          ...performance.getEntriesByType('mark').map((e) => `${Math.round(e.startTime)} mark ${e.name}`),
+        ],
       )
       const tasks = await page.evaluate(() => (window as unknown as { __tasks?: string[] }).__tasks ?? [])
-      console.log(`${target.page}: lcp ${Math.round(seen.lcp)}, drawn ${Math.round(seen.drawn)}, long tasks ${tasks.join(' ')}\n  ${trace.join('\n  ')}`)
+      console.log(`${target.page}: lcp ${Math.round(seen.lcp)}, drawn ${Math.round(seen.drawn)}, usable ${Math.round(seen.usable)}, long tasks ${tasks.join(' ')}\n  ${trace.join('\n  ')}`)
     }
     await cdp.detach()
     return { jsBytes, jsRequests, ...seen }
@@ -291,6 +331,7 @@ function summarize(page: string, loads: Load[]): Row {
     jsRequests: median(loads.map((l) => l.jsRequests)),
     lcp: median(loads.map((l) => l.lcp)),
     drawn: median(loads.map((l) => l.drawn)),
+    usable: median(loads.map((l) => l.usable)),
   }
 }
 
@@ -332,6 +373,7 @@ async function main(): Promise<number> {
   const browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs })
   const loginReady = 'input[placeholder="请输入用户名"]'
   const homeParts = ['.qv-tabbar__bar', '.qv-screen[data-page="pages/index/index"]']
+  const homeReady = '.qv-tabbar [role="tab"][aria-selected="true"]'
   const targets: Target[] = [
     { page: 'blank Vue page', url: blank.url, ready: 'h1' },
     { page: 'login screen', url: app.url, ready: loginReady },
@@ -341,11 +383,15 @@ async function main(): Promise<number> {
     targets.push(
       // the home tab's measure is "drawn", so the blank page is taken the same way beside it
       { page: 'blank Vue page, drawn', url: blank.url, ready: 'h1', drawn: ['h1'] },
-      { page: 'home tab, logged in', url: app.url, ready: '.qv-tabbar [role="tab"][aria-selected="true"]', drawn: homeParts, storage },
+      { page: 'home tab, logged in', url: app.url, ready: homeReady, drawn: homeParts, storage },
       // the start of a phone that has opened the app before, which every logged-in phone has (a
       // build without a service worker, of an older commit, has no such start)
       ...(existsSync(path.join(appDir, 'sw.js'))
-        ? [{ page: 'home tab, logged in, installed', url: app.url, ready: '.qv-tabbar [role="tab"][aria-selected="true"]', drawn: homeParts, storage, installed: true }]
+        ? [
+            { page: 'home tab, logged in, installed', url: app.url, ready: homeReady, drawn: homeParts, storage, installed: true },
+            // the same start with the service slow to answer: the home tab is drawn before its dictionaries come
+            { page: 'home tab, installed, dictionaries 1 s late', url: app.url, ready: homeReady, drawn: homeParts, storage, installed: true, lateDictionaries: 1000 },
+          ]
         : []),
       { page: 'login screen, real service (https)', url: service.baseURL, ready: loginReady },
     )
@@ -371,14 +417,16 @@ async function main(): Promise<number> {
   const baseDrawn = rows.find((r) => r.page === 'blank Vue page, drawn')
   console.log(`\nCold loads: ${runs} each, CPU ${cpuSlowdown}x slower, ${network.latency} ms latency, ` +
     `${(network.downloadThroughput * 8) / 1e6} Mbps down, ${(network.uploadThroughput * 8) / 1e3} kbps up, 390x844. ` +
-    `Drawn (taken only where shown): the first frame showing every part of the screen with its text; for the home tab, its bar and the home screen.\n`)
-  const header = ['page', 'JS requests', 'JS on the wire (median)', 'LCP (median)', 'drawn (median)', 'LCP of each load (ms)', 'drawn of each load (ms)']
+    `Drawn (taken only where shown): the first frame showing every part of the screen with its text; for the home tab, its bar and the home screen. ` +
+    `Usable: the first such frame in which they take taps too.\n`)
+  const header = ['page', 'JS requests', 'JS on the wire (median)', 'LCP (median)', 'drawn (median)', 'usable (median)', 'LCP of each load (ms)', 'drawn of each load (ms)']
   const table = rows.map((r) => [
     r.page,
     String(r.jsRequests),
     `${(r.jsBytes / 1024).toFixed(1)} KiB (${ratio(r.jsBytes, base.jsBytes)})`,
     `${Math.round(r.lcp)} ms (${ratio(r.lcp, base.lcp)})`,
     r.drawn && baseDrawn ? `${Math.round(r.drawn)} ms (${ratio(r.drawn, baseDrawn.drawn)})` : '-',
+    r.usable && baseDrawn ? `${Math.round(r.usable)} ms (${ratio(r.usable, baseDrawn.drawn)})` : '-',
     r.loads.map((l) => Math.round(l.lcp)).join(', '),
     r.drawn ? r.loads.map((l) => Math.round(l.drawn)).join(', ') : '-',
   ])
@@ -407,6 +455,9 @@ async function main(): Promise<number> {
     if (homeRatios.installedDrawn === null) console.log('info  home tab, logged in, installed: not measured (the build has no service worker)')
     else console.log(`${homeOk ? 'PASS' : 'FAIL'}  home tab, logged in, installed: drawn ${homeRatios.installedDrawn.toFixed(2)}x the blank page's LCP (at most ${limits.lcp}x)`)
     console.log(`info  home tab, logged in, first start of the phone: drawn ${homeRatios.drawn.toFixed(2)}x the blank page's LCP, JS on the wire ${homeRatios.jsBytes.toFixed(2)}x`)
+    if (installed) console.log(`info  home tab, logged in, installed: takes taps at ${(installed.usable / base.lcp).toFixed(2)}x the blank page's LCP, once its dictionaries have come`)
+    const slow = rows.find((r) => r.page === 'home tab, installed, dictionaries 1 s late')
+    if (slow) console.log(`info  home tab, installed, dictionaries 1 s late: drawn at ${Math.round(slow.drawn)} ms, takes taps at ${Math.round(slow.usable)} ms`)
     console.log('info  the push stream opens after the first paint; the bench turns it away, so the network can go idle')
   } else console.log('info  home tab, logged in: not measured (no service)')
 

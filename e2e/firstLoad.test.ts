@@ -1,10 +1,11 @@
 import { request as httpsRequest } from 'node:https'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { stewards, usePhones } from './phone.ts'
-import { loginScreen, submitLogin, waitVisible } from './screens.ts'
+import { loggedInStorage, serviceLogin, stewards, usePhones } from './phone.ts'
+import { homeTab, loginScreen, submitLogin, waitVisible } from './screens.ts'
 
 const { phone, password, baseURL, stewardPhone } = usePhones()
+const NOTICES = '/api/app/announcement/queryEffectivelist'
 
 /** The entry script named by the page's markup. */
 /** The scripts the page asked for before `at` (a time on its performance clock), by path. */
@@ -126,6 +127,34 @@ describe('first load of the app', () => {
     const font = asked.findIndex((a) => /\/assets\/vant-icon-[\w-]+\.woff2$/.test(a))
     expect(font).toBeGreaterThanOrEqual(0)
     expect(font).toBeLessThan(asked.indexOf('/api/app/announcement/queryEffectivelist'))
+  })
+
+  it("draws a logged-in start's home tab while the dictionaries are still on their way, and asks for its notices only once they came", async () => {
+    const reply = await serviceLogin(baseURL, stewards[0], password)
+    const p = await phone({ storage: loggedInStorage(reply, stewards[0]) })
+    let answer: () => void = () => undefined
+    const answered = new Promise<void>((resolve) => (answer = resolve))
+    await p.page.route('**/api/base/initData', async (route) => {
+      await answered
+      await route.continue()
+    })
+    const page = await p.open('/')
+    const home = page.locator('[data-page="pages/index/index"]')
+    const shortcut = home.getByText('报事报修', { exact: true })
+    await waitVisible(shortcut)
+    // the frame, the banner, the shortcuts and the tab bar, over the start picture, which is gone
+    await waitVisible(home.locator('.home__banner-img'))
+    await waitVisible(page.locator('.qv-tabbar').getByText('我的', { exact: true }))
+    expect(await page.locator('#qv-splash').count()).toBe(0)
+    // drawn only: it takes no tap and has asked the service for nothing of its own yet
+    expect(await home.evaluate((el) => el.closest('[inert]') !== null)).toBe(true)
+    expect(await page.locator('.qv-tabbar').evaluate((el) => el.closest('[inert]') !== null)).toBe(true)
+    expect(p.countRequests(NOTICES)).toBe(0)
+    answer()
+    await waitVisible(homeTab(page))
+    await expect.poll(() => p.countRequests(NOTICES)).toBe(1)
+    expect(await home.evaluate((el) => el.closest('[inert]') !== null)).toBe(false)
+    expect(p.countRequests('/api/base/initData')).toBe(1)
   })
 
   it('sends the entry script as brotli no bigger than its gzip, and each as asked', async () => {

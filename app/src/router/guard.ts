@@ -1,6 +1,6 @@
 import { getStorage } from '@/platform/storage'
-import { prefetch, switchTab } from '@/platform/navigator'
-import type { GuardResult, ResolvedTarget } from '@/platform/navigator'
+import { preview, switchTab } from '@/platform/navigator'
+import type { GuardResult, PageTarget, ResolvedTarget } from '@/platform/navigator'
 import { store } from '@/store'
 import { HOME_PAGE, LOGIN_PAGE, NOTICE_DETAIL_PAGE, UPGRADE_PAGE } from './places'
 
@@ -16,9 +16,12 @@ export async function routeGuard(to: ResolvedTarget): Promise<GuardResult> {
     // A failure leaves OSS empty; the next change asks again.
     store.dispatch('OSSAction').catch(() => undefined)
     const dictionaries = store.dispatch('initDataAction')
-    // The login screen will be sent on to the home tab: fetch its code while the dictionaries
-    // load. Asked for after them, so that the two calls are not queued behind its files.
-    if (to.path === LOGIN_PAGE) prefetch({ path: HOME_PAGE })
+    // The login screen will be sent on to the home tab: draw it (its frame, pictures and fixed
+    // texts; it loads its records only once it is brought up) while the dictionaries load. Asked
+    // for after them, so that the two calls are not queued behind its files.
+    if (to.path === LOGIN_PAGE) preview({ path: HOME_PAGE })
+    // a start at a tab root (the app reopened where it was left) draws that tab the same way
+    else if (to.kind === 'start') preview({ path: to.path as PageTarget })
     await dictionaries
   } catch {
     // Labels stay empty until a later change loads them.

@@ -6,6 +6,7 @@ import type { ComputedRef } from 'vue'
 import { normalizePath } from './targets'
 import {
   prefetch as prefetchAny,
+  preview as previewAny,
   push as pushAny,
   reLaunch as reLaunchAny,
   start as startAny,
@@ -38,13 +39,15 @@ export type {
 } from './types'
 export type { HistoryPort, MemoryHistory } from './history'
 export { memoryHistory } from './history'
-export { back, installRoutes, openedAt, resetNavigator, setGuard } from './stack'
+export { back, firstDrawn, installRoutes, openedAt, resetNavigator, setGuard } from './stack'
 export type { Opened } from './stack'
 export { addressOf, resolveTarget } from './targets'
 export type { Resolved } from './targets'
 
 /** Starts fetching the code of a screen of the registry before it is asked for. */
 export const prefetch: (target: Target) => void = prefetchAny
+/** Draws, ahead of the change now held, the tab root a start is about to bring up (else fetches its code). */
+export const preview: (target: Target) => void = previewAny
 
 /** Pushes a screen of the registry: by route name with parameters, by page path or by address. */
 export const push: (target: Target) => Promise<void> = pushAny
@@ -74,9 +77,12 @@ export type { ScreenPlace, ScreenScroll } from './context'
 export { default as ScreenStack } from './ScreenStack.vue'
 export { fetchWithFrameKit, frameKit } from './frame'
 
-/** The page path (without the leading "/") of the tab root on show, or null when no tab root is on top. */
+/**
+ * The page path (without the leading "/") of the tab root on show (or drawn ahead of a start), or
+ * null when no tab root is on top.
+ */
 export const currentTab: ComputedRef<string | null> = computed(() => {
-  const only = state.stack.length === 1 ? state.stack[0] : undefined
+  const only = state.stack.length === 1 ? state.stack[0] : state.stack.length === 0 ? (state.preview ?? undefined) : undefined
   return only && only.def.flags.includes('T') ? normalizePath(only.def.path) : null
 })
 
@@ -84,3 +90,6 @@ export const currentTab: ComputedRef<string | null> = computed(() => {
 export function stackPaths(): string[] {
   return state.stack.map((s) => s.def.path)
 }
+
+/** True while the first screen is only drawn ahead of its change (it takes no input yet). */
+export const previewing: ComputedRef<boolean> = computed(() => state.preview !== null && state.stack.length === 0)

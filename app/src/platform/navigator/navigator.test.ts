@@ -21,7 +21,7 @@ import {
   currentTab,
 } from './index'
 // The stack's own changes, which take any text: these tests run it on registries of their own.
-import { push, reLaunch, start, switchTab } from './stack'
+import { firstDrawn, preview, push, reLaunch, start, state, switchTab } from './stack'
 import type { Flag, GuardResult, MemoryHistory, ResolvedTarget, ScreenDef } from './index'
 
 // Each test screen writes what happens to it into `log` and shows its parameters.
@@ -465,5 +465,68 @@ describe('a screen whose code fails to load', () => {
     await back()
     await settle()
     expect(stackPaths()).toEqual(['pages/login/login'])
+  })
+})
+
+describe('a start drawn ahead of its change', () => {
+  let release: (verdict: GuardResult) => void = () => undefined
+  /** A fresh page whose start is held by the guard after it asked for a preview of `ahead`. */
+  async function heldStart(ahead: string) {
+    wrapper.unmount()
+    resetNavigator({ history: memoryHistory() })
+    installRoutes(table)
+    wrapper = mount(ScreenStack, { attachTo: document.body })
+    log = []
+    for (const k of Object.keys(built)) delete built[k]
+    setGuard((to) => {
+      if (to.kind !== 'start') return
+      preview({ path: ahead })
+      return new Promise<GuardResult>((resolve) => (release = resolve))
+    })
+    const starting = start('pages/login/login')
+    // (in an object: an async function handing back the held change itself would wait for it)
+    if (state.preview) await firstDrawn()
+    await settle()
+    return { starting }
+  }
+  const inert = (page: string) => wrapper.find(`[data-page="${page}"]`).attributes('inert') !== undefined
+
+  it('draws the tab root, inert and with none of its hooks run, then takes it over as it stands', async () => {
+    const { starting } = await heldStart('pages/index/index')
+    expect(stackPaths()).toEqual([])
+    expect(visibleScreens()).toEqual(['pages/index/index'])
+    expect(inert('pages/index/index')).toBe(true)
+    expect(currentTab.value).toBe('pages/index/index')
+    expect(log).toEqual([])
+    release({ redirect: { path: 'pages/index/index' }, kind: 'switchTab' })
+    await starting
+    await settle()
+    expect(stackPaths()).toEqual(['pages/index/index'])
+    expect(built.index).toBe(1)
+    expect(log).toEqual(['index:show', 'index:ready'])
+    expect(inert('pages/index/index')).toBe(false)
+  })
+
+  it.each([
+    { what: 'the login screen (the login had ended)', verdict: undefined, lands: 'pages/login/login' },
+    { what: 'another tab', verdict: { redirect: { path: 'pages/my/my' }, kind: 'switchTab' } as const, lands: 'pages/my/my' },
+  ])('drops the drawing when the start lands on $what', async ({ verdict, lands }) => {
+    const { starting } = await heldStart('pages/index/index')
+    release(verdict)
+    await starting
+    await settle()
+    expect(stackPaths()).toEqual([lands])
+    expect(mountedScreens()).toEqual([lands])
+    expect(log.filter((l) => l.startsWith('index:'))).toEqual([])
+  })
+
+  it('only fetches the code once a screen is up, or when the screen is no tab root', async () => {
+    preview({ path: 'pages/toDo/toDo' })
+    await settle()
+    expect(mountedScreens()).toEqual(['pages/login/login'])
+    const { starting } = await heldStart('pages/roomIn/roomIn')
+    expect(mountedScreens()).toEqual([])
+    release(undefined)
+    await starting
   })
 })

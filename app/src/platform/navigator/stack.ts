@@ -49,8 +49,11 @@ export interface Opened {
   stack?: string[]
 }
 
-/** The stack, root first; the four tab roots stay alive in `tabs` once built. */
-export const state = shallowReactive<{ stack: Screen[]; tabs: Screen[] }>({ stack: [], tabs: [] })
+/**
+ * The stack, root first; the four tab roots stay alive in `tabs` once built. `preview` is the tab
+ * root a start is about to bring up, drawn while nothing is on the stack yet (see `preview`).
+ */
+export const state = shallowReactive<{ stack: Screen[]; tabs: Screen[]; preview: Screen | null }>({ stack: [], tabs: [], preview: null })
 
 export function installRoutes(table: readonly ScreenDef[]): void {
   defs = table
@@ -143,12 +146,49 @@ function leave(screen: Screen): void {
 export function screenMounted(screen: Screen): void {
   if (!screen.alive || screen.mounted) return
   screen.mounted = true
+  markDrawn()
+  // a preview is only drawn: it is shown and readied by the change that takes it over
+  if (state.preview === screen) return
   if (top() === screen) show(screen)
+  readyAfterTick(screen)
+}
+
+function readyAfterTick(screen: Screen): void {
   void nextTick(() => {
     if (!screen.alive || screen.ready) return
     screen.ready = true
     run(screen.hooks.ready, 'ready')
   })
+}
+
+let markDrawn: () => void = () => undefined
+let drawn = new Promise<void>((resolve) => (markDrawn = resolve))
+
+/** Settles once the first screen of the run (or its preview) is in the page. */
+export function firstDrawn(): Promise<void> {
+  return drawn
+}
+
+/**
+ * The screen for a change: the preview when it is that very screen (taken over as it stands,
+ * already drawn), else a new one.
+ */
+function build(def: ScreenDef, params: Params): Screen {
+  const p = state.preview
+  if (p && p.def === def && sameParams(p.params, params)) {
+    state.preview = null
+    if (p.mounted) readyAfterTick(p)
+    return p
+  }
+  return createScreen(def, params)
+}
+
+/** A change has put something on the stack: a preview it did not take over is dropped. */
+function dropPreview(): void {
+  const p = state.preview
+  if (!p) return
+  state.preview = null
+  leave(p)
 }
 
 /** Brings the stack's new top to the front after a change, hiding the one it replaced. */
@@ -203,7 +243,7 @@ async function arrived(screen: Screen): Promise<void> {
 function apply(kind: Exclude<ChangeKind, 'start'>, { def, params }: Resolved): Screen | null {
   const before = top()
   if (kind === 'push') {
-    const screen = createScreen(def, params)
+    const screen = build(def, params)
     state.stack = [...state.stack, screen]
     settle(before)
     return screen
@@ -216,7 +256,7 @@ function apply(kind: Exclude<ChangeKind, 'start'>, { def, params }: Resolved): S
     for (const s of [...state.stack].reverse()) if (!isTab(s.def)) leave(s)
     let screen = state.tabs.find((t) => t.def === def)
     if (!screen) {
-      screen = createScreen(def, params)
+      screen = build(def, params)
       state.tabs = [...state.tabs, screen]
     }
     state.stack = [screen]
@@ -231,7 +271,7 @@ function apply(kind: Exclude<ChangeKind, 'start'>, { def, params }: Resolved): S
   const gone = new Set([...state.stack, ...state.tabs])
   for (const s of [...state.stack].reverse()) leave(s)
   for (const s of gone) if (s.alive) leave(s)
-  const screen = createScreen(def, params)
+  const screen = build(def, params)
   state.tabs = isTab(def) ? [screen] : []
   state.stack = [screen]
   settle(undefined)
@@ -276,6 +316,7 @@ async function change(asked: ChangeKind, target: AnyTarget): Promise<void> {
     to = resolveTarget(defs, verdict.redirect)
     if (!to) {
       console.warn('[navigator] guard redirected to no screen', verdict.redirect)
+      dropPreview()
       return
     }
     applied = kindFor(to.def, verdict.kind ?? kind)
@@ -283,6 +324,7 @@ async function change(asked: ChangeKind, target: AnyTarget): Promise<void> {
     applied = kindFor(resolved.def, kind)
   }
   const screen = apply(applied, to)
+  dropPreview()
   if (screen && applied === 'reLaunch') replacedBy = Math.max(replacedBy, number)
   if (screen) await arrived(screen)
 }
@@ -297,6 +339,21 @@ export function prefetch(target: AnyTarget): void {
   if (!resolved) return
   resolved.def.component().catch(() => undefined)
   if (needsFrameKit(resolved.def)) loadFrameKit().catch(() => undefined)
+}
+
+/**
+ * While nothing is on the stack yet, draws the tab root that the change now held (a logged-in
+ * start, while the dictionaries load) is about to bring up: its frame, pictures and fixed texts
+ * come up at once instead of after the wait. It is not on the stack and takes no input; none of its
+ * show or ready hooks run (a tab root loads its records there), so it asks the service nothing
+ * until the change takes it over. Any change that puts something else on the stack drops it.
+ * Otherwise (a screen is up already, or the target is no tab root) this only fetches the code.
+ */
+export function preview(target: AnyTarget): void {
+  const resolved = resolveTarget(defs, target)
+  if (!resolved) return
+  if (state.stack.length || state.preview || !isTab(resolved.def)) return prefetch(target)
+  state.preview = createScreen(resolved.def, resolved.params)
 }
 
 // Any text here: the registry the app installs is checked when the change runs. The app reaches
@@ -336,8 +393,11 @@ export function pathOf(screen: Screen): string {
 /** Forgets every screen, the guard and the history link (tests). */
 export function resetNavigator(opts: { history?: HistoryPort } = {}): void {
   for (const s of [...state.stack, ...state.tabs]) s.alive = false
+  if (state.preview) state.preview.alive = false
   state.stack = []
   state.tabs = []
+  state.preview = null
+  drawn = new Promise<void>((resolve) => (markDrawn = resolve))
   guard = null
   nextChange = 1
   replacedBy = 0
