@@ -150,6 +150,7 @@ describe('first load of the app', () => {
     expect(await home.evaluate((el) => el.closest('[inert]') !== null)).toBe(true)
     expect(await page.locator('.qv-tabbar').evaluate((el) => el.closest('[inert]') !== null)).toBe(true)
     expect(p.countRequests(NOTICES)).toBe(0)
+    await p.screenshot('home-drawn-ahead')
     answer()
     await waitVisible(homeTab(page))
     await expect.poll(() => p.countRequests(NOTICES)).toBe(1)
