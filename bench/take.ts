@@ -44,16 +44,28 @@ try {
   const { rows } = await sql<{ id: number; merchant_id: string }>`SELECT id, merchant_id FROM work_orders
     WHERE holder_id IS NULL AND order_status IN (${sql.join(takeableStatuses)}) ORDER BY id LIMIT ${TAKES}`.execute(opened.db)
   const steward = await sql<{ id: number }>`SELECT id FROM stewards ORDER BY id LIMIT 1`.execute(opened.db)
+  // the update itself (with what its triggers write) is timed apart from the commit, whose flush to
+  // disk on SQLite varies with the shared machine's disk more than with what was written
+  let inUpdate = 0
   const take = (o: { id: number; merchant_id: string }) =>
-    opened.db.transaction().execute((trx) => takeWorkOrder(trx, { id: o.id, stewardId: steward.rows[0].id, merchantId: o.merchant_id, now: Date.now() }))
+    opened.db.transaction().execute(async (trx) => {
+      const start = performance.now()
+      const outcome = await takeWorkOrder(trx, { id: o.id, stewardId: steward.rows[0].id, merchantId: o.merchant_id, now: Date.now() })
+      inUpdate += performance.now() - start
+      return outcome
+    })
   // the first tenth warms the caches and the statements, and is not counted
   const warm = Math.floor(rows.length / 10)
   for (const o of rows.slice(0, warm)) await take(o)
+  inUpdate = 0
   const start = performance.now()
   let taken = 0
   for (const o of rows.slice(warm)) if ((await take(o)).taken) taken++
   const perTake = ((performance.now() - start) * 1000) / (rows.length - warm)
-  console.log(`${opened.engine}: ${taken} takes of ${rows.length - warm} pool orders (of ${ORDERS} orders): ${perTake.toFixed(0)} µs per take; load average ${uptime()}`)
+  const perUpdate = (inUpdate * 1000) / (rows.length - warm)
+  console.log(
+    `${opened.engine}: ${taken} takes of ${rows.length - warm} pool orders (of ${ORDERS} orders): ${perTake.toFixed(0)} µs per take with its commit, ${perUpdate.toFixed(0)} µs in the update; load average ${uptime()}`,
+  )
   if (taken !== rows.length - warm) throw new Error('some takes did not take')
   await opened.close()
 } finally {
