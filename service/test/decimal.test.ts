@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { scaledText } from '../src/domain/decimal.ts'
+import { divRound, formatScaled, priceTimes, scaledText } from '../src/domain/decimal.ts'
 import { chargeCents, repairMoveOutcome, repairMoves, totalChargeCents, type RepairMove } from '../src/domain/repair.ts'
 import { readFigure } from '../../domain/money.ts'
 
@@ -55,6 +55,36 @@ describe('exact decimals', () => {
 
   it('turns every text it writes back into the same value', () => {
     for (const v of [0, 1, 9, 10, 99, 100, 12345, 100000]) expect(parseScaled(scaledText(v, 3), 3)).toEqual({ ok: true, value: v })
+  })
+})
+
+describe('figures at the edges of the exact range', () => {
+  // what every figure must equal: the text of the value's own digits, and the product through bigints
+  const digitsOf = (n: number, scale: number, minPlaces: number) => {
+    const digits = BigInt(n < 0 ? -n : n).toString().padStart(scale + 1, '0')
+    let frac = digits.slice(digits.length - scale)
+    while (frac.length > minPlaces && frac.endsWith('0')) frac = frac.slice(0, -1)
+    return `${n < 0 ? '-' : ''}${digits.slice(0, digits.length - scale)}${frac ? '.' + frac : ''}`
+  }
+  const edges = [0, 1, -1, 5, 9, 10, 99, 100, 101, 4_999, 5_000, 5_001, -4_999, -5_000, -5_001, 9_999, 10_000, 123_456_789,
+    Number.MAX_SAFE_INTEGER, -Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER - 1, 2 ** 52 + 1, 999_999_999_999_995]
+
+  it.each([[2, 2], [2, 0], [4, 0], [3, 0], [4, 2], [1, 3]])('writes every safe integer at scale %i with %i places by its digits', (scale, minPlaces) => {
+    for (const n of edges) expect(formatScaled(n, scale, minPlaces)).toBe(digitsOf(n, scale, minPlaces))
+  })
+
+  it('counts a price times a quantity to the cent, halves away from zero, as through bigints', () => {
+    const prices = [0, 1, 3, 333, 1_250, 99_999_999, -7, 100, 2 ** 26 + 3]
+    const quantities = [0, 1, 4_999, 5_000, 5_001, -5_000, -15_000, 1_234_567, 999_999_900, 2 ** 27 - 1, -(2 ** 27) + 5]
+    for (const p of prices) {
+      for (const q of quantities) {
+        const got = priceTimes(p, q)
+        expect(Object.is(got, divRound(BigInt(p) * BigInt(q), 4)), `${p} × ${q}: ${got}`).toBe(true)
+      }
+    }
+    // past the exact range of a product the figure still comes out whole, through bigints
+    expect(priceTimes(Number.MAX_SAFE_INTEGER, 3)).toBe(divRound(BigInt(Number.MAX_SAFE_INTEGER) * 3n, 4))
+    expect(() => priceTimes(1.5, 10_000)).toThrow(RangeError)
   })
 })
 

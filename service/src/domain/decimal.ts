@@ -38,6 +38,21 @@ export const rescale = (units: number, from: number, to: number): number => unit
 
 /** The text of a scaled value with at least `minPlaces` decimals (trailing zeros beyond them dropped). */
 export function formatScaled(n: number, scale: number, minPlaces = 0): string {
+  // Every stored figure is a safe integer: its parts by arithmetic (a reply writes dozens of them),
+  // the remainder taken first so that the division is exact.
+  if (Number.isSafeInteger(n) && scale >= 1 && scale <= 15) {
+    const unit = 10 ** scale
+    const abs = n < 0 ? -n : n
+    const rest = abs % unit
+    const whole = String((abs - rest) / unit)
+    const sign = n < 0 ? '-' : ''
+    if (rest === 0 && minPlaces === 0) return sign + whole
+    let frac = String(rest)
+    while (frac.length < scale) frac = '0' + frac
+    let end = frac.length
+    while (end > minPlaces && frac.charCodeAt(end - 1) === 48) end--
+    return end === 0 ? sign + whole : `${sign}${whole}.${end === frac.length ? frac : frac.slice(0, end)}`
+  }
   const negative = n < 0
   const digits = String(Math.abs(n)).padStart(scale + 1, '0')
   const whole = digits.slice(0, digits.length - scale)
@@ -66,6 +81,17 @@ export function divRound(a: bigint, k: number): number {
 }
 
 /** A price in cents times a quantity in ten-thousandths, in cents (halves away from zero). */
-export const priceTimes = (cents: number, e4: number): number => divRound(BigInt(cents) * BigInt(e4), 4)
+export function priceTimes(cents: number, e4: number): number {
+  // A product within the exact range of a number is counted as one: the same figure as through
+  // bigints, which cost a settlement more than the rest of its arithmetic.
+  const product = cents * e4
+  if (Number.isSafeInteger(cents) && Number.isSafeInteger(e4) && Number.isSafeInteger(product)) {
+    const abs = product < 0 ? -product : product
+    const rest = abs % 10_000
+    const q = (abs - rest) / 10_000 + (rest >= 5_000 ? 1 : 0)
+    return product < 0 && q !== 0 ? -q : q
+  }
+  return divRound(BigInt(cents) * BigInt(e4), 4)
+}
 
 export const sum = (values: readonly number[]): number => values.reduce((a, b) => a + b, 0)

@@ -1,6 +1,6 @@
 // The check-out settlement: energy lines from the eight readings, the check-in advances, deposit
 // deductions, heating days and the three totals. Everything counts in cents and ten-thousandths.
-import { priceTimes, rescale, sum } from './decimal.ts'
+import { priceTimes, rescale } from './decimal.ts'
 import { DAMAGE_SOURCE } from './housing.ts'
 import { judgeReading, READING_NAMES, READING_RULES, type CheckInMeter, type ReadingName } from '../../../domain/readings.ts'
 
@@ -162,8 +162,15 @@ export interface Totals {
   total: number
 }
 
+/** What the rows add up to, in cents. */
+function payableOf(rows: readonly { payable: number }[]): number {
+  let total = 0
+  for (const r of rows) total += r.payable
+  return total
+}
+
 export function totals(p: SettlementParts): Totals {
-  const of = (rows: readonly { payable: number }[]) => sum(rows.map((r) => r.payable))
+  const of = payableOf
   const tzTotalList: TotalLine[] = [
     { id: 'energy', costName: '能源费', payable: of(p.energy) },
     { id: 'damage', costName: '破损扣款', payable: of(p.damage) },
@@ -307,6 +314,6 @@ export function settle<D extends DamageFigure, H extends HeatingFigure>(f: Check
   const tzHeating = f.heating.filter((h) => h.side === 'tz')
   const rzHeating = f.heating.filter((h) => h.side === 'rz')
   const t = totals({ energy, damage: refundItems, deposit: tzYj, heating: tzHeating, depositReceived: rzYj, heatingPaid: rzHeating })
-  const of = (rows: readonly { payable: number }[]) => sum(rows.map((r) => r.payable))
+  const of = payableOf
   return { isNew: f.isNew, advances, energy, refundItems, pauseItems, tzYj, rzYj, tzHeating, rzHeating, totals: t, energyFee: of(energy), heatingFee: of(tzHeating) }
 }
