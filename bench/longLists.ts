@@ -99,6 +99,15 @@ async function tracedFlick(cdp: CDPSession, page: Page, list: LongList): Promise
   for (const e of own) if (e.to > span.from && e.from < span.to) whole.set(e.name, (whole.get(e.name) ?? 0) + e.self)
   const busiest = [...whole].sort((a, b) => b[1] - a[1]).slice(0, 16)
   lines.push(`  per frame: ${busiest.map(([n, us]) => `${n} ${(us / gaps.length / 1000).toFixed(2)}`).join(', ')}`)
+  // the main thread's own work in each frame, against the frame's length
+  const busy = gaps.map((gap) => {
+    let sum = 0
+    for (const e of own) if (e.to > gap.from && e.from < gap.to) sum += (e.self * (Math.min(e.to, gap.to) - Math.max(e.from, gap.from))) / Math.max(1, e.to - e.from)
+    return sum / 1000
+  })
+  const sorted = [...busy].sort((a, b) => a - b)
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))].toFixed(1)
+  lines.push(`  main thread busy per frame: median ${at(0.5)} ms, p95 ${at(0.95)} ms, longest ${at(1)} ms`)
   for (const gap of worst) {
     const by = new Map<string, number>()
     for (const e of own) {
@@ -108,7 +117,7 @@ async function tracedFlick(cdp: CDPSession, page: Page, list: LongList): Promise
       by.set(e.name, (by.get(e.name) ?? 0) + e.self * share)
     }
     const top = [...by].sort((a, b) => b[1] - a[1]).slice(0, 14)
-    lines.push(`  ${((gap.to - gap.from) / 1000).toFixed(1)} ms: ${top.map(([n, us]) => `${n} ${(us / 1000).toFixed(1)}`).join(', ')}`)
+    lines.push(`  ${((gap.to - gap.from) / 1000).toFixed(1)} ms (busy ${busy[gaps.indexOf(gap)].toFixed(1)}): ${top.map(([n, us]) => `${n} ${(us / 1000).toFixed(1)}`).join(', ')}`)
     // how much each layout and style pass took on
     const passes = main
       .filter((e) => e.ts >= gap.from && e.ts < gap.to && (e.name === 'Layout' || e.name === 'UpdateLayoutTree'))

@@ -41,6 +41,13 @@ describe('long lists', () => {
     await page.waitForTimeout(700)
     await p.screenshot(`longLists-${list.name}-flick`)
     await flick
+    // once the list rests its rows stand in the list's order again, as the keyboard and assistive technology take them
+    const inOrder = () =>
+      page.evaluate((screen) => {
+        const places = Array.from(document.querySelectorAll(`${screen} [role="feed"] > article`)).map((a) => Number(a.getAttribute('aria-posinset')))
+        return places.length > 0 && places.every((p, i) => i === 0 || p === places[i - 1] + 1)
+      }, list.screen)
+    await expect.poll(inOrder, { timeout: 5_000 }).toBe(true)
     expect(at1000 / at20, `${at1000} elements at ${ROWS} rows, ${at20} at 20`).toBeLessThanOrEqual(1.5)
     // what stands on the screen is drawn, not a blank stretch
     expect((await page.locator(`${list.screen} ${list.row}`).filter({ visible: true }).count())).toBeGreaterThan(2)
