@@ -62,7 +62,7 @@ interface TraceEvent {
 }
 
 /**
- * BENCH_TRACE=1: one more flick under a Chromium trace, and what the main thread did in its
+ * BENCH_TRACE=1 (or a number of flicks): one more flick under a Chromium trace, and what the main thread did in its
  * longest frames: the time of each kind of work, without the work nested in it.
  */
 async function tracedFlick(cdp: CDPSession, page: Page, list: LongList): Promise<string[]> {
@@ -73,7 +73,11 @@ async function tracedFlick(cdp: CDPSession, page: Page, list: LongList): Promise
     transferMode: 'ReportEvents',
     traceConfig: { includedCategories: ['devtools.timeline', 'v8.execute', 'disabled-by-default-v8.gc'] },
   })
-  const longest = Math.max(...(await scrollFrames(page, list, 6000, 60, true)))
+  // BENCH_TRACE=5: five flicks in the one trace, to catch what comes once in a while (a full garbage collection)
+  let longest = 0
+  for (let run = 0; run < Math.max(1, Number(process.env.BENCH_TRACE) || 1); run++) {
+    longest = Math.max(longest, ...(await scrollFrames(page, list, 6000, 60, true)))
+  }
   await cdp.send('Tracing.end')
   await done
   const marks = events.filter((e) => e.name === 'TimeStamp' && e.args?.data?.message === 'flick').sort((a, b) => a.ts - b.ts)

@@ -185,10 +185,10 @@ describe('a feed of a thousand rows', () => {
   })
 
   it.each([
-    ['up', 30_000, -100, 'coming to rest', false],
-    ['up', 30_000, -100, 'still scrolling', true],
-    ['down', 0, 100, 'still scrolling', true],
-  ])('scrolling %s into rows never drawn, taller than counted, %s: the rows on the screen move by the scroll alone', async (_, from, step, _rest, moving) => {
+    ['up', 'coming to rest', 30_000, -100, false],
+    ['up', 'still scrolling', 30_000, -100, true],
+    ['down', 'still scrolling', 0, 100, true],
+  ])('scrolling %s into rows never drawn, taller than counted, %s: the rows on the screen move by the scroll alone', async (_, _rest, from, step, moving) => {
     // the first rows are short, the ones further down taller than their average
     const heightOf = (id: number) => (id <= 10 ? 100 : 160)
     const t = setup(1000, heightOf)
