@@ -68,33 +68,42 @@ interface PgPlan {
   Plans?: PgPlan[]
 }
 
+/**
+ * Every step of a statement's plan on PostgreSQL, root first, planned with sorting and whole-table
+ * reads turned off: an index missing in the order asked for then shows as a Sort or as a read of a
+ * whole table along its key.
+ */
+async function pgPlanSteps(sql: string, parameters: readonly unknown[]): Promise<PgPlan[]> {
+  const client = await opened.pool.connect()
+  try {
+    await client.query('SET enable_sort = off')
+    await client.query('SET enable_seqscan = off')
+    const { rows } = await client.query(`EXPLAIN (FORMAT JSON) ${sql}`, [...parameters])
+    const steps: PgPlan[] = []
+    const walk = (n: PgPlan) => {
+      steps.push(n)
+      for (const c of n.Plans ?? []) walk(c)
+    }
+    walk((rows[0] as { 'QUERY PLAN': [{ Plan: PgPlan }] })['QUERY PLAN'][0].Plan)
+    return steps
+  } finally {
+    await client.query('RESET ALL')
+    client.release()
+  }
+}
+
 /** The steps of a statement's plan that sort or read a whole table of work orders. */
 async function sortsOrScans(sql: string, parameters: readonly unknown[]): Promise<string[]> {
   if (opened.engine === 'sqlite') {
     const plan = opened.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...parameters) as { detail: string }[]
     return plan.map((p) => p.detail).filter((l) => /TEMP B-TREE/.test(l) || /^SCAN work_orders\b/.test(l))
   }
-  const client = await opened.pool.connect()
-  try {
-    await client.query('SET enable_sort = off')
-    await client.query('SET enable_seqscan = off')
-    const { rows } = await client.query(`EXPLAIN (FORMAT JSON) ${sql}`, [...parameters])
-    const found: string[] = []
-    const walk = (n: PgPlan) => {
-      const type = n['Node Type']
-      const table = n['Relation Name']
-      // With sorting off, a missing index in the order asked for shows as a Sort or as a read of
-      // the whole table along its key.
-      const wholeByKey = /^Index (Only )?Scan$/.test(type) && !n['Index Cond']
-      if (/Sort$/.test(type) || (type === 'Seq Scan' && table === 'work_orders') || wholeByKey) found.push(`${type} ${table ?? ''}`)
-      for (const c of n.Plans ?? []) walk(c)
-    }
-    walk((rows[0] as { 'QUERY PLAN': [{ Plan: PgPlan }] })['QUERY PLAN'][0].Plan)
-    return found
-  } finally {
-    await client.query('RESET ALL')
-    client.release()
-  }
+  return (await pgPlanSteps(sql, parameters)).flatMap((n) => {
+    const type = n['Node Type']
+    const table = n['Relation Name']
+    const wholeByKey = /^Index (Only )?Scan$/.test(type) && !n['Index Cond']
+    return /Sort$/.test(type) || (type === 'Seq Scan' && table === 'work_orders') || wholeByKey ? [`${type} ${table ?? ''}`] : []
+  })
 }
 
 /** Each read of a table in a statement's plan, with the columns its look-up fixes (none: a scan). */
@@ -109,26 +118,11 @@ async function planSteps(sql: string, parameters: readonly unknown[]): Promise<{
       return [{ table, by: by.map((c) => (c === 'rowid' ? 'id' : c)) }]
     })
   }
-  const client = await opened.pool.connect()
-  try {
-    await client.query('SET enable_sort = off')
-    await client.query('SET enable_seqscan = off')
-    const { rows } = await client.query(`EXPLAIN (FORMAT JSON) ${sql}`, [...parameters])
-    const found: { table: string; by: string[] }[] = []
-    const walk = (n: PgPlan) => {
-      if (n['Relation Name']) {
-        const cond = n['Index Cond'] ?? ''
-        const by = [...cond.matchAll(/\((?:\w+\.)?(\w+) = /g)].map((m) => m[1])
-        found.push({ table: n['Relation Name'], by: by.map((c) => (c === 'work_order_id' ? 'id' : c)) })
-      }
-      for (const c of n.Plans ?? []) walk(c)
-    }
-    walk((rows[0] as { 'QUERY PLAN': [{ Plan: PgPlan }] })['QUERY PLAN'][0].Plan)
-    return found
-  } finally {
-    await client.query('RESET ALL')
-    client.release()
-  }
+  return (await pgPlanSteps(sql, parameters)).flatMap((n) => {
+    if (!n['Relation Name']) return []
+    const by = [...(n['Index Cond'] ?? '').matchAll(/\((?:\w+\.)?(\w+) = /g)].map((m) => m[1])
+    return [{ table: n['Relation Name'], by: by.map((c) => (c === 'work_order_id' ? 'id' : c)) }]
+  })
 }
 
 describe('plans of the statements behind each read', () => {
