@@ -74,6 +74,7 @@ interface PgPlan {
  * whole table along its key.
  */
 async function pgPlanSteps(sql: string, parameters: readonly unknown[]): Promise<PgPlan[]> {
+  if (opened.engine !== 'postgres') throw new Error('a PostgreSQL plan asked of another engine')
   const client = await opened.pool.connect()
   try {
     await client.query('SET enable_sort = off')
