@@ -235,19 +235,16 @@ async function coldLoad(browser: Browser, target: Target): Promise<Load> {
       })
     }
     if (target.installed) {
-      const first = await context.newPage()
-      await first.route('**/api/app/push/stream', (route) => route.abort())
-      await first.goto(target.url, { waitUntil: 'load', timeout: 120_000 })
-      await first.locator(target.ready).first().waitFor({ state: 'visible', timeout: 120_000 })
-      await first.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 })
-      await first.close()
-      for (let i = 0; i < Number(process.env.BENCH_OPENS ?? 0); i++) {
-        const again = await context.newPage()
-        await again.route('**/api/app/push/stream', (route) => route.abort())
-        await again.goto(target.url, { waitUntil: 'load', timeout: 120_000 })
-        await again.locator(target.ready).first().waitFor({ state: 'visible', timeout: 120_000 })
-        await again.waitForTimeout(1000)
-        await again.close()
+      // the first opening lets the worker keep the build; BENCH_OPENS more are a phone started daily
+      for (let i = 0; i <= Number(process.env.BENCH_OPENS ?? 0); i++) {
+        const earlier = await context.newPage()
+        await earlier.route('**/api/app/push/stream', (route) => route.abort())
+        await earlier.goto(target.url, { waitUntil: 'load', timeout: 120_000 })
+        await earlier.locator(target.ready).first().waitFor({ state: 'visible', timeout: 120_000 })
+        if (i === 0) await earlier.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60_000 })
+        // V8 writes its code cache for the scripts once the page has gone quiet
+        else await earlier.waitForTimeout(1000)
+        await earlier.close()
       }
     }
     const page = await context.newPage()

@@ -215,7 +215,7 @@ export async function listWorkOrders(db: DB, f: ListFilter): Promise<PageOfOrder
       const c =
         pieces.length > 0
           ? await runKept(db, `count:${shape}`, candidateValues, () => sql<{ n: number }>`SELECT count(*) AS n FROM ${candidates()}`.compile(db))
-          : await runKept(db, `count:${shape}`, filterValues, () => sql<{ n: number }>`SELECT count(*) AS n FROM (${source(sql`1 AS one`)}) found`.compile(db))
+          : await runKept(db, `count:${shape}`, filterValues, () => sql<{ n: number }>`SELECT count(*) AS n FROM work_orders WHERE ${filter()}`.compile(db))
       total = Number(c.rows[0].n)
     }
     return { records: rows.map(toRecord), total }
