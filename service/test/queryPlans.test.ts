@@ -14,7 +14,7 @@ import { seedDemo } from '../src/seed/index.ts'
 import type { OpenedDatabase } from '../src/db.ts'
 import type { Database } from '../src/tables/index.ts'
 import { loginAs, TEST_PASSWORD, TEST_SCRYPT_N } from './helpers.ts'
-import { openTestStore } from './testDatabase.ts'
+import { openTestStore, testEngine } from './testDatabase.ts'
 
 let opened: OpenedDatabase
 let app: FastifyInstance
@@ -157,6 +157,42 @@ describe('plans of the statements behind each read', () => {
     expect(pieces.length).toBeGreaterThan(0)
     for (const s of pieces) expect(s.by).toEqual(['merchant_id', 'holder_key', 'order_details_type', 'piece'])
   })
+
+  // Which piece of a search is rarest is told off a few of each piece's newest entries: counting
+  // every entry of each piece cost as much as the search itself and grew with the orders.
+  it.runIf(testEngine === 'postgres')(
+    'a room search weighs its pieces by a few entries each, however many each has',
+    async () => {
+      if (opened.engine !== 'postgres') throw new Error('a PostgreSQL plan asked of another engine')
+      // '1单元1': its two pieces are in many of the pool's check-outs, one more often than the other
+      const body = { ...pool, addressName: '1单元1', size: 1 }
+      caught.length = 0
+      const res = await app.inject({ method: 'POST', url: '/api/app/work/list', headers: { sessionId: token }, payload: body })
+      expect(res.json()).toMatchObject({ code: 0, data: { records: [{}] } })
+      const entries = (piece: string) =>
+        one<{ n: number }>(
+          `SELECT count(*) AS n FROM work_order_pieces p JOIN stewards s ON s.username = '13800000001'
+           WHERE p.merchant_id = s.merchant_id AND p.holder_key = 0 AND p.order_details_type = 12 AND p.piece = ?`,
+          [piece],
+        )
+      const counts = [Number((await entries('1单元'))?.n), Number((await entries('单元1'))?.n)]
+      for (const n of counts) expect(n).toBeGreaterThan(16)
+      const statements = caught.filter((c) => /\bwork_order_pieces\b/.test(c.sql))
+      // the page and, the page being full, its total
+      expect(statements.length).toBe(2)
+      for (const c of statements) {
+        const { rows } = await opened.pool.query(`EXPLAIN (ANALYZE, TIMING OFF, FORMAT JSON) ${c.sql}`, [...c.parameters])
+        let weighed = 0
+        const walk = (n: PgPlan & { Alias?: string; 'Actual Rows': number; 'Actual Loops': number }) => {
+          if (n.Alias === 'q') weighed += n['Actual Rows'] * n['Actual Loops']
+          for (const k of n.Plans ?? []) walk(k as typeof n)
+        }
+        walk((rows[0] as { 'QUERY PLAN': [{ Plan: Parameters<typeof walk>[0] }] })['QUERY PLAN'][0].Plan)
+        expect(weighed).toBeGreaterThan(0)
+        expect(weighed).toBeLessThanOrEqual(16)
+      }
+    },
+  )
 
   it.each(cases)('%s: no sort, no scan of every order', async (_name, url, body) => {
     const payload = await body()

@@ -164,6 +164,32 @@ describe('the room search finds what a LIKE over the tab finds', () => {
   })
 })
 
+describe('the rarest piece told off its newest entries', () => {
+  // A block of names whose pieces each have more entries in a tab than the search weighs, some
+  // among the newest orders only, some spread over all of them, so that each piece is weighed
+  // both by its count and by how far back its newest entries reach, and either may be the rarest.
+  beforeEach(async () => {
+    const made = []
+    for (let i = 1; i <= 40; i++) {
+      const room = i <= 30 ? `6栋6单元66${String(i).padStart(2, '0')}` : `6栋6单元77${String(i).padStart(2, '0')}`
+      for (const [detail, holderId] of [
+        [12, null],
+        [11, first],
+        [12, first],
+      ] as const) {
+        const statuses = (holderId === null ? poolStatuses : heldStatuses)[detail]
+        made.push(order(detail, statuses[i % statuses.length], { holderId, addressName: i % 4 === 0 ? `${room}室` : room }))
+      }
+    }
+    await insertWorkOrders(o.db, made)
+  })
+
+  it.each(tabs)('%s', async (_name, tab) => {
+    for (const text of ['6栋6单元66', '6单元661', '6单元77', '元773', '773', '栋6单', '66室', '6栋6单元6630', '6栋6单元7740室', '单元66 ', '6单元66%'])
+      await expectLikeFinds(resolved(tab), text)
+  })
+})
+
 describe('the pieces follow every write of an order', () => {
   const checkAll = async () => {
     for (const [, tab] of tabs) for (const text of ['1203', '0203', '座12', '单元1', 'K\\0', '新名字', '𠀀栋1']) await expectLikeFinds(resolved(tab), text)

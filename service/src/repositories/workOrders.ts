@@ -93,9 +93,16 @@ export function containsPattern(text: string): string {
   return `%${lowered.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
-/** How many pieces of a search the page weighs against each other, and how far it counts each one. */
+/**
+ * How many pieces of a search the page weighs against each other; how many of each piece's newest
+ * entries tell how sparse it is; and, in a tab of several detail types (whose entries no index holds
+ * in one id order), how far each piece is counted instead.
+ */
 const SEARCH_PIECES = 8
+const PIECE_SAMPLE = 8
 const PIECE_COUNT_CAP = 64
+// a piece's weight, padded to a fixed width of digits so that the least weight with its piece sorts first
+const WEIGHT_PAD = 1_000_000_000_000_000
 
 /**
  * The three-character pieces of a search (characters as the database counts them, so by code point),
@@ -131,7 +138,8 @@ export async function listWorkOrders(db: DB, f: ListFilter): Promise<PageOfOrder
   const pattern = search ? containsPattern(search) : undefined
   const filterValues = [f.merchantId, ...(f.holderId === null ? [] : [f.holderId]), ...kindValues, ...(pattern === undefined ? [] : [pattern])]
   const pieceKeys = [f.merchantId, f.holderId ?? 0, ...(details ?? [])]
-  const candidateValues = pieces.length > 0 ? [...pieceKeys, ...(statuses ?? unlistedStatuses), ...pieceKeys, ...pieces, pattern] : []
+  const candidateValues =
+    pieces.length > 0 ? [...pieceKeys, ...(statuses ?? unlistedStatuses), ...(pieces.length === 1 ? pieces : [...pieceKeys, ...pieces]), pattern] : []
   const tallyValues = [f.merchantId, f.holderId ?? 0, ...kindValues]
   const shape = [
     f.holderId === null ? 'pool' : 'held',
@@ -167,8 +175,11 @@ export async function listWorkOrders(db: DB, f: ListFilter): Promise<PageOfOrder
   const columns = sql.raw(listColumns.join(', '))
 
   // The orders of the tab whose names match, in id order, off the entries of the search's rarest
-  // piece: each piece counted within the tab up to PIECE_COUNT_CAP entries (enough to tell a rare
-  // piece from a common one, at a bounded cost however many orders there are).
+  // piece. Which piece is rarest is estimated at a cost that does not grow with the orders: a piece
+  // with fewer than PIECE_SAMPLE entries in the tab weighs its count; any other the id of its
+  // PIECE_SAMPLE-th newest entry plus PIECE_SAMPLE, so that the piece whose newest entries reach
+  // furthest back (the sparsest where the page reads) weighs least. Counting every piece's entries
+  // instead cost as much as reading the rarest, and grew with it.
   const candidates = () => {
     const keys = (t: string) => {
       const k = [sql`${sql.ref(`${t}.merchant_id`)} = ${f.merchantId}`, sql`${sql.ref(`${t}.holder_key`)} = ${f.holderId ?? 0}`]
@@ -181,10 +192,20 @@ export async function listWorkOrders(db: DB, f: ListFilter): Promise<PageOfOrder
       pieces.map((x) => sql`SELECT CAST(${x} AS TEXT) AS piece`),
       sql` UNION ALL `,
     )
-    // the least of "1000 + count" followed by the piece, so that picking one sorts nothing
-    const rarest = sql`(SELECT substr(min(CAST(1000 + (SELECT count(*) FROM (SELECT 1 FROM work_order_pieces q
-        WHERE ${sql.join([...keys('q'), sql`q.piece = c.piece`], sql` AND `)} LIMIT ${sql.lit(PIECE_COUNT_CAP)}) s) AS TEXT) || c.piece), 5)
-      FROM (${offered}) c)`
+    const ofPiece = sql.join([...keys('q'), sql`q.piece = c.piece`], sql` AND `)
+    // Several detail types hold a piece's entries in as many id orders: their newest would need a
+    // sort, so there each piece is counted up to PIECE_COUNT_CAP entries.
+    const weight =
+      details?.length === 1
+        ? sql`(SELECT CASE WHEN count(*) < ${sql.lit(PIECE_SAMPLE)} THEN count(*) ELSE ${sql.lit(PIECE_SAMPLE)} + min(s.work_order_id) END
+            FROM (SELECT q.work_order_id FROM work_order_pieces q WHERE ${ofPiece} ORDER BY q.work_order_id DESC LIMIT ${sql.lit(PIECE_SAMPLE)}) s)`
+        : sql`(SELECT count(*) FROM (SELECT 1 FROM work_order_pieces q WHERE ${ofPiece} LIMIT ${sql.lit(PIECE_COUNT_CAP)}) s)`
+    // the least padded weight followed by its piece, so that picking one sorts nothing; one piece is the rarest
+    const rarest =
+      pieces.length === 1
+        ? sql`CAST(${pieces[0]} AS TEXT)`
+        : sql`(SELECT substr(min(CAST(${sql.lit(WEIGHT_PAD)} + ${weight} AS TEXT) || c.piece), ${sql.lit(String(WEIGHT_PAD).length + 1)})
+            FROM (${offered}) c)`
     // each entry carries its order's lowered name: the LIKE is checked there before any order is read
     const like = sql`e.lowered_name LIKE CAST(${pattern} AS TEXT) ESCAPE '\\'`
     return sql`(SELECT e.work_order_id FROM work_order_pieces e WHERE ${sql.join([...keys('e'), status, sql`e.piece = ${rarest}`, like], sql` AND `)}) p`
