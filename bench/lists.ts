@@ -182,39 +182,68 @@ interface Measured {
   memory: Run
 }
 
-/** Loads each request on the service and on both bare routes: prepared, memory, service, service, memory, prepared. */
-async function measure(file: string, orders: number, pick: Parameters<typeof caught>[1]): Promise<{ results: Measured[]; plans: Awaited<ReturnType<typeof caught>>['plans'] }> {
-  const { token, routes, plans } = await caught(file, pick)
-  const routesFile = path.join(dir, `routes-${orders}.json`)
-  writeFileSync(routesFile, JSON.stringify(routes))
-  const service = await started(pin(SERVER_CPUS, [process.execPath, '--import', 'tsx', path.join(here, 'lists', 'service.ts'), file]))
-  const bare = await started(pin(SERVER_CPUS, [process.execPath, '--import', 'tsx', path.join(here, 'lists', 'bare.ts'), file, routesFile]))
+/** A database to load, with the requests it is loaded with. */
+interface Site {
+  file: string
+  orders: number
+  pick: Parameters<typeof caught>[1]
+}
+
+/**
+ * Loads each request on the service and on both bare routes: prepared, memory, service, service,
+ * memory, prepared. A request asked of several sites (the room search at 100,000 and at 10,000
+ * orders) is loaded on each in turn at every step, so that their ratio is taken within the same
+ * minute of the shared machine rather than minutes apart.
+ */
+async function measure(sites: Site[]): Promise<{ results: Measured[]; plans: Awaited<ReturnType<typeof caught>>['plans'] }> {
+  const opened: { site: Site; token: string; routes: (Route & Request)[]; service: { child: ChildProcess; origin: string }; bare: { child: ChildProcess; origin: string } }[] = []
+  let plans: Awaited<ReturnType<typeof caught>>['plans'] = []
   const results: Measured[] = []
   try {
-    for (const r of routes) {
-      const data = (r.reply as { data?: { records?: unknown[]; total?: number } }).data
-      const rows = data?.records ? `${data.records.length} of ${data.total}` : ''
-      const side = {
-        service: (seconds = SECONDS / 2) => load(`${service.origin}${r.path}`, { sessionId: token }, r.body, seconds),
-        prepared: (seconds = SECONDS / 2) => load(`${bare.origin}/prepared/${r.name}`, {}, {}, seconds),
-        memory: (seconds = SECONDS / 2) => load(`${bare.origin}/memory/${r.name}`, {}, {}, seconds),
-      }
+    for (const site of sites) {
+      const c = await caught(site.file, site.pick)
+      if (opened.length === 0) plans = c.plans
+      const routesFile = path.join(dir, `routes-${site.orders}.json`)
+      writeFileSync(routesFile, JSON.stringify(c.routes))
+      const service = await started(pin(SERVER_CPUS, [process.execPath, '--import', 'tsx', path.join(here, 'lists', 'service.ts'), site.file]))
+      const bare = await started(pin(SERVER_CPUS, [process.execPath, '--import', 'tsx', path.join(here, 'lists', 'bare.ts'), site.file, routesFile]))
+      opened.push({ site, token: c.token, routes: c.routes, service, bare })
+    }
+    for (const r of opened[0].routes) {
+      const sides = opened.flatMap((o) => {
+        const route = o.routes.find((x) => x.name === r.name)
+        if (!route) return []
+        const data = (route.reply as { data?: { records?: unknown[]; total?: number } }).data
+        return [
+          {
+            orders: o.site.orders,
+            rows: data?.records ? `${data.records.length} of ${data.total}` : '',
+            service: (seconds = SECONDS / 2) => load(`${o.service.origin}${route.path}`, { sessionId: o.token }, route.body, seconds),
+            prepared: (seconds = SECONDS / 2) => load(`${o.bare.origin}/prepared/${route.name}`, {}, {}, seconds),
+            memory: (seconds = SECONDS / 2) => load(`${o.bare.origin}/memory/${route.name}`, {}, {}, seconds),
+          },
+        ]
+      })
       // a warm-up of each (the JIT, SQLite's page cache)
-      for (const s of [side.service, side.prepared, side.memory]) s(1)
-      const p1 = side.prepared()
-      const m1 = side.memory()
-      const s1 = side.service()
-      const s2 = side.service()
-      const m2 = side.memory()
-      const p2 = side.prepared()
-      const m = { name: r.name, orders, judged: r.judged, rows, service: mean(s1, s2), prepared: mean(p1, p2), memory: mean(m1, m2) }
-      results.push(m)
-      console.log(`  ${r.name} (${orders}): ${m.service.rps.toFixed(0)} req/s, prepared ${m.prepared.rps.toFixed(0)}, memory ${m.memory.rps.toFixed(0)}`)
+      for (const side of sides) for (const s of [side.service, side.prepared, side.memory]) s(1)
+      const runs = sides.map(() => ({ prepared: [] as Run[], memory: [] as Run[], service: [] as Run[] }))
+      const steps = ['prepared', 'memory', 'service'] as const
+      for (const kind of steps) sides.forEach((side, i) => runs[i][kind].push(side[kind]()))
+      for (const kind of [...steps].reverse()) [...sides.keys()].reverse().forEach((i) => runs[i][kind].push(sides[i][kind]()))
+      sides.forEach((side, i) => {
+        const [p, m, v] = [runs[i].prepared, runs[i].memory, runs[i].service]
+        const measured = { name: r.name, orders: side.orders, judged: r.judged, rows: side.rows, service: mean(v[0], v[1]), prepared: mean(p[0], p[1]), memory: mean(m[0], m[1]) }
+        results.push(measured)
+        console.log(`  ${r.name} (${side.orders}): ${measured.service.rps.toFixed(0)} req/s, prepared ${measured.prepared.rps.toFixed(0)}, memory ${measured.memory.rps.toFixed(0)}`)
+      })
     }
   } finally {
-    await stop(service.child)
-    await stop(bare.child)
+    for (const o of opened) {
+      await stop(o.service.child)
+      await stop(o.bare.child)
+    }
   }
+  results.sort((a, b) => b.orders - a.orders)
   return { results, plans }
 }
 
@@ -227,6 +256,10 @@ const searchRequest: Request = { name: 'roomSearch', path: '/api/app/work/list',
 // The same search a record a page: one record in the reply at both sizes (its total still counts every
 // match), so that its growth is the search's own and not that of a reply of 16 records against 2.
 const searchOneRequest: Request = { name: 'roomSearchOne', path: '/api/app/work/list', body: { ...search, size: 1 }, judged: false }
+// A search whose matches fill the page at both sizes (35 at 10,000 orders, 186 at 100,000): the same
+// reply of 20 records, and a total that grows with the matches.
+const searchFullRequest: Request = { name: 'roomSearchFull', path: '/api/app/work/list', body: { ...poolQuery, addressName: '1单元1' }, judged: false }
+const searches = [searchRequest, searchOneRequest, searchFullRequest].filter((r) => !ONLY || ONLY.includes(r.name))
 
 const requestsAt100k = async (q: <T>(sql: string) => Promise<T>): Promise<Request[]> => {
   const steward = (await q<{ id: number }>(`SELECT id FROM stewards WHERE username = '${STEWARD}'`)).id
@@ -249,20 +282,18 @@ const requestsAt100k = async (q: <T>(sql: string) => Promise<T>): Promise<Reques
     { name: 'checkInOrder', path: '/api/app/check/getAppCheckInfo', body: { orderCode: checkIn.order_code, contractCode: checkIn.contract_code }, judged: true },
     { name: 'repairOrder', path: '/api/app/repair/details', body: { orderCode: repair.order_code }, judged: true },
     { name: 'settlement', path: '/api/app/refund/houseRefundDetails', body: { orderCode: checkOut.order_code }, judged: true },
-    searchRequest,
-    searchOneRequest,
+    ...searches,
   ].filter((r) => !ONLY || ONLY.includes(r.name))
 }
 
 const load0 = uptime()
 console.log(`${engine}: service and bare server on cores ${pinned ? SERVER_CPUS : '(not pinned: no taskset)'}, load tool on ${pinned ? LOAD_CPUS : '-'}; ${load0}`)
 const big = await seeded(100_000)
-const atBig = await measure(big, 100_000, requestsAt100k)
-let atSmall: Measured[] = []
-if (!ONLY || ONLY.includes('roomSearch') || ONLY.includes('roomSearchOne')) {
-  const small = await seeded(10_000)
-  atSmall = (await measure(small, 10_000, async () => [searchRequest, searchOneRequest].filter((r) => !ONLY || ONLY.includes(r.name)))).results
-}
+const sites: Site[] = [{ file: big, orders: 100_000, pick: requestsAt100k }]
+if (searches.length > 0) sites.push({ file: await seeded(10_000), orders: 10_000, pick: async () => searches })
+const measured = await measure(sites)
+const atBig = { results: measured.results.filter((r) => r.orders === 100_000), plans: measured.plans }
+const atSmall = measured.results.filter((r) => r.orders === 10_000)
 const load1 = uptime()
 rmSync(dir, { recursive: true, force: true })
 for (const name of made) await admin((c) => c.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`))
@@ -304,20 +335,25 @@ for (const r of [...atBig.results, ...atSmall]) {
     ]),
   )
 }
-const searchBig = atBig.results.find((r) => r.name === 'roomSearch')
-const searchSmall = atSmall.find((r) => r.name === 'roomSearch')
-const oneBig = atBig.results.find((r) => r.name === 'roomSearchOne')
-const oneSmall = atSmall.find((r) => r.name === 'roomSearchOne')
-if (oneBig && oneSmall) {
-  console.log(`\nroom search a record a page (the same reply at both sizes), 100,000 orders against 10,000: ${x(oneSmall.service.rps / oneBig.service.rps)} (prepared ${x(oneSmall.prepared.rps / oneBig.prepared.rps)})`)
+// Growth: time per request at saturation, 100,000 orders against 10,000, on the service and on both
+// bare routes (the one from memory grows only with the reply: the least any service can grow by).
+const growthOf = (name: string) => {
+  const b = atBig.results.find((r) => r.name === name)
+  const s = atSmall.find((r) => r.name === name)
+  return b && s ? { service: s.service.rps / b.service.rps, prepared: s.prepared.rps / b.prepared.rps, memory: s.memory.rps / b.memory.rps, rows: `${s.rows} against ${b.rows}` } : undefined
 }
-if (searchBig && searchSmall) {
-  // time per request at saturation, 100,000 orders against 10,000
-  const growth = searchSmall.service.rps / searchBig.service.rps
-  const bad = growth > targets.flat
-  if (bad) failed = true
-  console.log(`\nroom search, time per request at 100,000 orders against 10,000: ${x(growth)} (at most ${x(targets.flat)}) ${bad ? 'FAIL' : 'PASS'}`)
+const growthLine = (label: string, name: string, judged: boolean) => {
+  const g = growthOf(name)
+  if (!g) return
+  const bad = g.service > targets.flat
+  if (judged && bad) failed = true
+  const verdict = judged ? (bad ? 'FAIL' : 'PASS') : bad ? 'over' : 'within'
+  console.log(`${label} (${g.rows}), time per request at 100,000 orders against 10,000: ${x(g.service)} (at most ${x(targets.flat)}) ${verdict}; prepared route ${x(g.prepared)}, memory route ${x(g.memory)}`)
 }
+console.log('')
+growthLine('room search "1203", 20 a page', 'roomSearch', true)
+growthLine('room search "1203", a record a page (the same reply at both sizes)', 'roomSearchOne', true)
+growthLine('room search "1单元1", 20 a page (a full page at both sizes)', 'roomSearchFull', false)
 
 console.log('\nquery plans (no full scan of work_orders, no sorting):')
 for (const p of atBig.plans) {
