@@ -178,19 +178,20 @@ describe('plans of the statements behind each read', () => {
       const counts = [Number((await entries('1单元'))?.n), Number((await entries('单元1'))?.n)]
       for (const n of counts) expect(n).toBeGreaterThan(16)
       const statements = caught.filter((c) => /\bwork_order_pieces\b/.test(c.sql))
-      // the page and, the page being full, its total
+      // the page and, the page being full, its total (off the piece the page read)
       expect(statements.length).toBe(2)
+      let weighed = 0
       for (const c of statements) {
         const { rows } = await opened.pool.query(`EXPLAIN (ANALYZE, TIMING OFF, FORMAT JSON) ${c.sql}`, [...c.parameters])
-        let weighed = 0
         const walk = (n: PgPlan & { Alias?: string; 'Actual Rows': number; 'Actual Loops': number }) => {
           if (n.Alias === 'q') weighed += n['Actual Rows'] * n['Actual Loops']
           for (const k of n.Plans ?? []) walk(k as typeof n)
         }
         walk((rows[0] as { 'QUERY PLAN': [{ Plan: Parameters<typeof walk>[0] }] })['QUERY PLAN'][0].Plan)
-        expect(weighed).toBeGreaterThan(0)
-        expect(weighed).toBeLessThanOrEqual(16)
       }
+      // each piece weighed once, by a few of its entries
+      expect(weighed).toBeGreaterThan(0)
+      expect(weighed).toBeLessThanOrEqual(16)
     },
   )
 

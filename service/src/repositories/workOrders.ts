@@ -138,16 +138,18 @@ export async function listWorkOrders(db: DB, f: ListFilter): Promise<PageOfOrder
   const pattern = search ? containsPattern(search) : undefined
   const filterValues = [f.merchantId, ...(f.holderId === null ? [] : [f.holderId]), ...kindValues, ...(pattern === undefined ? [] : [pattern])]
   const pieceKeys = [f.merchantId, f.holderId ?? 0, ...(details ?? [])]
-  const candidateValues =
-    pieces.length > 0 ? [...pieceKeys, ...(statuses ?? unlistedStatuses), ...(pieces.length === 1 ? pieces : [...pieceKeys, ...pieces]), pattern] : []
+  const candidateValues = (of: readonly string[]) =>
+    of.length > 0 ? [...pieceKeys, ...(statuses ?? unlistedStatuses), ...(of.length === 1 ? of : [...pieceKeys, ...of]), pattern] : []
   const tallyValues = [f.merchantId, f.holderId ?? 0, ...kindValues]
-  const shape = [
-    f.holderId === null ? 'pool' : 'held',
-    f.orderType !== undefined ? 'type' : '',
-    details ? `details${details.length}` : '',
-    statuses ? `in${statuses.length}` : 'listed',
-    search ? `search${pieces.length}` : '',
-  ].join(':')
+  const shapeOf = (piecesOffered: number) =>
+    [
+      f.holderId === null ? 'pool' : 'held',
+      f.orderType !== undefined ? 'type' : '',
+      details ? `details${details.length}` : '',
+      statuses ? `in${statuses.length}` : 'listed',
+      search ? `search${piecesOffered}` : '',
+    ].join(':')
+  const shape = shapeOf(pieces.length)
 
   const kind = (status = sql.ref('order_status')) => {
     const k = []
@@ -180,7 +182,7 @@ export async function listWorkOrders(db: DB, f: ListFilter): Promise<PageOfOrder
   // PIECE_SAMPLE-th newest entry plus PIECE_SAMPLE, so that the piece whose newest entries reach
   // furthest back (the sparsest where the page reads) weighs least. Counting every piece's entries
   // instead cost as much as reading the rarest, and grew with it.
-  const candidates = () => {
+  const candidates = (pieces: readonly string[]) => {
     const keys = (t: string) => {
       const k = [sql`${sql.ref(`${t}.merchant_id`)} = ${f.merchantId}`, sql`${sql.ref(`${t}.holder_key`)} = ${f.holderId ?? 0}`]
       const d = details ?? []
@@ -208,7 +210,7 @@ export async function listWorkOrders(db: DB, f: ListFilter): Promise<PageOfOrder
             FROM (${offered}) c)`
     // each entry carries its order's lowered name: the LIKE is checked there before any order is read
     const like = sql`e.lowered_name LIKE CAST(${pattern} AS TEXT) ESCAPE '\\'`
-    return sql`(SELECT e.work_order_id FROM work_order_pieces e WHERE ${sql.join([...keys('e'), status, sql`e.piece = ${rarest}`, like], sql` AND `)}) p`
+    return sql`(SELECT e.work_order_id, e.piece FROM work_order_pieces e WHERE ${sql.join([...keys('e'), status, sql`e.piece = ${rarest}`, like], sql` AND `)}) p`
   }
 
   if (search) {
@@ -221,21 +223,23 @@ export async function listWorkOrders(db: DB, f: ListFilter): Promise<PageOfOrder
       pieces.length === 0
         ? sql`SELECT ${what} FROM work_orders WHERE ${filter()}`
         : lateral
-          ? sql`SELECT ${what} FROM ${candidates()} CROSS JOIN LATERAL
+          ? sql`SELECT ${what}, p.piece AS rarest_piece FROM ${candidates(pieces)} CROSS JOIN LATERAL
               (SELECT ${columns} FROM work_orders WHERE id = p.work_order_id AND ${filter()} LIMIT 1) w`
-          : sql`SELECT ${what} FROM ${candidates()} CROSS JOIN work_orders WHERE id = p.work_order_id AND ${filter()}`
+          : sql`SELECT ${what}, p.piece AS rarest_piece FROM ${candidates(pieces)} CROSS JOIN work_orders WHERE id = p.work_order_id AND ${filter()}`
     const order = pieces.length > 0 ? sql`p.work_order_id` : sql`id`
-    const { rows } = await runKept(db, `page:${shape}`, [...candidateValues, ...filterValues, f.size, offset], () =>
+    const { rows } = await runKept(db, `page:${shape}`, [...candidateValues(pieces), ...filterValues, f.size, offset], () =>
       // the page's bounds as casts too: bound bare, they cost SQLite as much again on every run
-      sql<ListRow>`${source(columns)} ORDER BY ${order} DESC LIMIT CAST(${f.size} AS INTEGER) OFFSET CAST(${offset} AS INTEGER)`.compile(db),
+      sql<ListRow & { rarest_piece?: string }>`${source(columns)} ORDER BY ${order} DESC LIMIT CAST(${f.size} AS INTEGER) OFFSET CAST(${offset} AS INTEGER)`.compile(db),
     )
     // a page that is neither full nor empty is the last one, and tells the total by itself
     let total = offset + rows.length
     if (rows.length === 0 || rows.length === f.size) {
-      // with pieces, the entries that pass are the orders that match: counted without reading one
+      // With pieces, the entries that pass are the orders that match: counted without reading one,
+      // off the piece the page read (weighed again only when the page found nothing).
+      const of = rows.length > 0 && pieces.length > 1 ? [String(rows[0].rarest_piece)] : pieces
       const c =
         pieces.length > 0
-          ? await runKept(db, `count:${shape}`, candidateValues, () => sql<{ n: number }>`SELECT count(*) AS n FROM ${candidates()}`.compile(db))
+          ? await runKept(db, `count:${shapeOf(of.length)}`, candidateValues(of), () => sql<{ n: number }>`SELECT count(*) AS n FROM ${candidates(of)}`.compile(db))
           : await runKept(db, `count:${shape}`, filterValues, () => sql<{ n: number }>`SELECT count(*) AS n FROM work_orders WHERE ${filter()}`.compile(db))
       total = Number(c.rows[0].n)
     }
