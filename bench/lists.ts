@@ -170,7 +170,10 @@ function load(url: string, headers: Record<string, string>, body: unknown, durat
   return JSON.parse(r.stdout.trim().split('\n').pop() as string) as Run
 }
 
-const mean = (a: Run, b: Run): Run => ({ rps: (a.rps + b.rps) / 2, p50: (a.p50 + b.p50) / 2, p99: (a.p99 + b.p99) / 2, errors: a.errors + b.errors })
+const mean = (runs: Run[]): Run => {
+  const avg = (k: 'rps' | 'p50' | 'p99') => runs.reduce((t, r) => t + r[k], 0) / runs.length
+  return { rps: avg('rps'), p50: avg('p50'), p99: avg('p99'), errors: runs.reduce((t, r) => t + r.errors, 0) }
+}
 
 interface Measured {
   name: string
@@ -192,8 +195,8 @@ interface Site {
 /**
  * Loads each request on the service and on both bare routes: prepared, memory, service, service,
  * memory, prepared. A request asked of several sites (the room search at 100,000 and at 10,000
- * orders) is loaded on each in turn at every step, so that their ratio is taken within the same
- * minute of the shared machine rather than minutes apart.
+ * orders) is loaded on each in turn within every step, in runs of about a second, so that their
+ * ratio is taken within the same seconds of the shared machine rather than minutes apart.
  */
 async function measure(sites: Site[]): Promise<{ results: Measured[]; plans: Awaited<ReturnType<typeof caught>>['plans'] }> {
   const opened: { site: Site; token: string; routes: (Route & Request)[]; service: { child: ChildProcess; origin: string }; bare: { child: ChildProcess; origin: string } }[] = []
@@ -228,11 +231,20 @@ async function measure(sites: Site[]): Promise<{ results: Measured[]; plans: Awa
       for (const side of sides) for (const s of [side.service, side.prepared, side.memory]) s(1)
       const runs = sides.map(() => ({ prepared: [] as Run[], memory: [] as Run[], service: [] as Run[] }))
       const steps = ['prepared', 'memory', 'service'] as const
-      for (const kind of steps) sides.forEach((side, i) => runs[i][kind].push(side[kind]()))
-      for (const kind of [...steps].reverse()) [...sides.keys()].reverse().forEach((i) => runs[i][kind].push(sides[i][kind]()))
+      const pieces = sides.length > 1 ? Math.max(1, Math.round(SECONDS / 2)) : 1
+      const step = (kind: (typeof steps)[number], first: number) => {
+        for (let k = 0; k < pieces; k++) {
+          for (let j = 0; j < sides.length; j++) {
+            const i = (first + k + j) % sides.length
+            runs[i][kind].push(sides[i][kind](SECONDS / 2 / pieces))
+          }
+        }
+      }
+      for (const kind of steps) step(kind, 0)
+      for (const kind of [...steps].reverse()) step(kind, 1)
       sides.forEach((side, i) => {
-        const [p, m, v] = [runs[i].prepared, runs[i].memory, runs[i].service]
-        const measured = { name: r.name, orders: side.orders, judged: r.judged, rows: side.rows, service: mean(v[0], v[1]), prepared: mean(p[0], p[1]), memory: mean(m[0], m[1]) }
+        const { prepared, memory, service } = runs[i]
+        const measured = { name: r.name, orders: side.orders, judged: r.judged, rows: side.rows, service: mean(service), prepared: mean(prepared), memory: mean(memory) }
         results.push(measured)
         console.log(`  ${r.name} (${side.orders}): ${measured.service.rps.toFixed(0)} req/s, prepared ${measured.prepared.rps.toFixed(0)}, memory ${measured.memory.rps.toFixed(0)}`)
       })
