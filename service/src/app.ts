@@ -25,6 +25,7 @@ import repairEvents from './plugins/repairEvents.ts'
 import housingRoutes from './routes/housing.ts'
 import appFiles from './plugins/app-files.ts'
 import { PgBus, type MessageBus } from './push/bus.ts'
+import { RequestLogLines, requestLogger } from './requestLogs.ts'
 
 export interface AppOptions {
   db: DB
@@ -155,6 +156,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     : undefined
   const app = Fastify({
     logger: opts.logger ?? false,
+    // without a logger Fastify makes no child loggers at all: the factory would only cost there
+    ...(opts.logger ? { childLoggerFactory: requestLogger } : {}),
+    logController: new RequestLogLines(),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
     serverFactory,

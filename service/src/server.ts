@@ -8,6 +8,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { generate } from 'selfsigned'
 import { buildApp, objectsDirOf } from './app.ts'
+import { SERVICE_LOGGER } from './requestLogs.ts'
 import { databaseLocation, describePostgres, isPostgresUrl, type DB, type OpenedDatabase } from './db.ts'
 import { openStore } from './repositories/store.ts'
 import { loadSettings, type Settings } from './settings.ts'
@@ -172,7 +173,7 @@ async function serve(settings: Settings, opened: OpenedDatabase, tls: { key: str
     objectsDir: objectsDirOf(settings),
     uploadKey: key,
     https: { key: tls.key, cert: tls.cert },
-    logger: { level: 'warn' },
+    logger: SERVICE_LOGGER,
   })
 
   let stopping = false

@@ -39,8 +39,9 @@ export interface TestAppOptions {
   push?: { pollMs?: number; keepAliveMs?: number }
   /** How the push hub hears of messages other processes make. */
   bus?: MessageBus
-  /** Collect the log lines (level info and up) here. */
+  /** Collect the log lines (level info and up, or `logLevel` and up) here. */
   logLines?: string[]
+  logLevel?: string
   /** Settings other than the defaults. */
   settings?: Partial<Settings>
 }
@@ -58,7 +59,7 @@ export async function buildTestApp(opts: TestAppOptions = {}): Promise<TestApp> 
     },
   }
   const lines = opts.logLines
-  const logger = lines ? { level: 'info', stream: { write: (line: string) => void lines.push(line) } } : undefined
+  const logger = lines ? { level: opts.logLevel ?? 'info', stream: { write: (line: string) => void lines.push(line) } } : undefined
   const routes: RouteOptions[] = []
   const app = await buildApp({ db: opened.db, settings, objectsDir, appDir: opts.appDir, now: () => clock.now, push: opts.push, bus: opts.bus, logger, onRoute: (r) => void routes.push(r) })
   opts.beforeReady?.(app)
