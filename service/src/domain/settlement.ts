@@ -209,12 +209,9 @@ export interface CheckInEnergyLine {
 
 /** The advanced quantities of a check-in, by meter: water used since the company's reading, what is on the prepaid meters. */
 export function checkInEnergyLines(e: CheckInEnergy): CheckInEnergyLine[] {
-  const rows: Omit<CheckInEnergyLine, 'payable'>[] = [
-    { id: 'water', costName: '水费', unitPrice: e.waterPrice, num: e.water - e.waterCompany },
-    { id: 'electricity', costName: '电费', unitPrice: YUAN, num: e.electricity },
-    { id: 'gas', costName: '燃气费', unitPrice: e.gasPrice, num: e.gas },
-  ]
-  return rows.map((r) => ({ ...r, payable: linePayable(r.unitPrice, r.num) }))
+  // each line written whole: V8 copies an object spread with a field added ({ ...row, payable }) slowly
+  const line = (id: CheckInMeter, costName: string, unitPrice: number, num: number): CheckInEnergyLine => ({ id, costName, unitPrice, num, payable: linePayable(unitPrice, num) })
+  return [line('water', '水费', e.waterPrice, e.water - e.waterCompany), line('electricity', '电费', YUAN, e.electricity), line('gas', '燃气费', e.gasPrice, e.gas)]
 }
 
 

@@ -12,7 +12,7 @@ import type {
   RoommateRecord,
 } from '../schemas/housing.ts'
 import { money, quantity, sum } from '../domain/decimal.ts'
-import { checkInEnergyLines, dayStart, movedInBeforeRuleChange, readingNames, settle, type DepositLine, type ReadingName, type Readings } from '../domain/settlement.ts'
+import { checkInEnergyLines, dayStart, movedInBeforeRuleChange, readingNames, settle, type DepositLine, type ReadingName, type Readings, type TotalLine } from '../domain/settlement.ts'
 import { wireTime } from '../domain/time.ts'
 import type { WorkOrder } from '../repositories/workOrders.ts'
 import type { CheckInParts, CheckOutParts, CheckOutRow, DamageItemRow, HeatingRow, ReadingColumns, RoommateRow } from '../repositories/housing.ts'
@@ -126,6 +126,9 @@ const heatingRow = ({ row: h }: { row: HeatingRow }) => ({
   payable: money(h.payable_cents),
 })
 
+// written field by field: V8 copies an object spread with a field added ({ ...line, payable }) slowly
+const totalRow = (l: TotalLine) => ({ id: l.id, costName: l.costName, payable: money(l.payable) })
+
 const depositRow = (r: DepositLine) => ({
   id: r.id,
   costName: r.costName,
@@ -159,9 +162,9 @@ export function inspectionRecord(order: WorkOrder, p: CheckOutParts): Inspection
     tzGNFList: s.tzHeating.map(heatingRow),
     rzGNFList: s.rzHeating.map(heatingRow),
     tzTotal: money(s.totals.tzTotal),
-    tzTotalList: s.totals.tzTotalList.map((l) => ({ ...l, payable: money(l.payable) })),
+    tzTotalList: s.totals.tzTotalList.map(totalRow),
     rzTotal: money(s.totals.rzTotal),
-    rzTotalList: s.totals.rzTotalList.map((l) => ({ ...l, payable: money(l.payable) })),
+    rzTotalList: s.totals.rzTotalList.map(totalRow),
     total: money(s.totals.total),
   }
 }

@@ -79,12 +79,13 @@ function toRecord(r: ListRow): ListRecord {
 
 function toOrder(r: Row): WorkOrder {
   const details: unknown = JSON.parse(r.details)
-  return {
-    ...toRecord(r),
-    holderId: r.holder_id,
-    merchantId: r.merchant_id,
-    details: details !== null && typeof details === 'object' && !Array.isArray(details) ? (details as Record<string, unknown>) : {},
-  }
+  // The rest is set on the record itself: copying its 15 fields into a new object with three more
+  // ({ ...record, holderId, ... }) took V8 several microseconds, more than reading the row.
+  const order = toRecord(r) as WorkOrder
+  order.holderId = r.holder_id
+  order.merchantId = r.merchant_id
+  order.details = details !== null && typeof details === 'object' && !Array.isArray(details) ? (details as Record<string, unknown>) : {}
+  return order
 }
 
 /** A LIKE pattern that finds `text` anywhere, its own %, _ and \ taken literally; ASCII letters in any case. */
