@@ -58,7 +58,28 @@ interface TraceEvent {
   dur?: number
   pid: number
   tid: number
-  args?: { data?: { message?: string }; beginData?: { dirtyObjects?: number; totalObjects?: number }; elementCount?: number }
+  args?: {
+    data?: { message?: string }
+    beginData?: { dirtyObjects?: number; totalObjects?: number }
+    elementCount?: number
+    type?: string
+    usedHeapSizeBefore?: number
+    usedHeapSizeAfter?: number
+  }
+}
+
+const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`
+
+/** The page's heap: V8's own and Blink's (the DOM, styles, layout), in use. */
+async function heapUsage(cdp: CDPSession): Promise<{ v8: number; blink: number }> {
+  const h = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; embedderHeapUsedSize?: number }
+  return { v8: h.usedSize, blink: h.embedderHeapUsedSize ?? 0 }
+}
+
+/** The same once everything unreachable has gone (a full collection first: never before a flick measured). */
+async function liveHeap(cdp: CDPSession): Promise<{ v8: number; blink: number }> {
+  await cdp.send('HeapProfiler.collectGarbage')
+  return heapUsage(cdp)
 }
 
 /**
@@ -112,6 +133,14 @@ async function tracedFlick(cdp: CDPSession, page: Page, list: LongList): Promise
   const sorted = [...busy].sort((a, b) => a - b)
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))].toFixed(1)
   lines.push(`  main thread busy per frame: median ${at(0.5)} ms, p95 ${at(0.95)} ms, longest ${at(1)} ms`)
+  // each full collection in the flicks: what started it, how long it held the main thread, the heap before and after
+  const majors = main.filter((e) => e.name === 'MajorGC' && e.ts > span.from && e.ts < span.to)
+  const minors = main.filter((e) => e.name === 'MinorGC' && e.ts > span.from && e.ts < span.to)
+  lines.push(`  collections: ${minors.length} minor (${(minors.reduce((a, e) => a + (e.dur ?? 0), 0) / 1000).toFixed(1)} ms), ${majors.length} major`)
+  for (const e of majors) {
+    const a = e.args ?? {}
+    lines.push(`    major ${((e.dur ?? 0) / 1000).toFixed(1)} ms (${a.type ?? '?'}): ${mb(a.usedHeapSizeBefore ?? 0)} to ${mb(a.usedHeapSizeAfter ?? 0)}`)
+  }
   for (const gap of worst) {
     const by = new Map<string, number>()
     for (const e of own) {
@@ -141,6 +170,10 @@ interface Row {
   slow: number
   all: number
   trace?: string[]
+  /** the heap in use: with 20 records (no garbage), 1,000 as the flicks found it, 1,000 without garbage */
+  heap20: { v8: number; blink: number }
+  heapFound: { v8: number; blink: number }
+  heap1000: { v8: number; blink: number }
 }
 
 const dataDir = mkdtempSync(path.join(os.tmpdir(), 'quorvane-bench-lists-'))
@@ -170,6 +203,7 @@ try {
     await scrollTo(few.page, list, 0)
     await few.page.waitForTimeout(300)
     const at20 = await domElements(few.page)
+    const heap20 = await liveHeap(await few.context.newCDPSession(few.page))
     await few.context.close()
 
     const { context, page } = await openWith(list, ROWS, ROWS)
@@ -180,6 +214,7 @@ try {
       await page.waitForTimeout(300)
       const at1000 = await domElements(page)
       const cdp = await context.newCDPSession(page)
+      const heapFound = await heapUsage(cdp)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
       const frames: number[] = []
       let slow = 0
@@ -192,7 +227,8 @@ try {
       }
       const trace = process.env.BENCH_TRACE ? await tracedFlick(cdp, page, list) : undefined
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-      rows.push({ list, at20, at1000, frames, slow, all, trace })
+      const heap1000 = await liveHeap(cdp)
+      rows.push({ list, at20, at1000, frames, slow, all, trace, heap20, heapFound, heap1000 })
     } finally {
       await context.close()
     }
@@ -214,6 +250,10 @@ for (const r of rows) {
     `| ${listTitles[r.list.name]} | ${r.at20} | ${r.at1000} | ${(r.at1000 / r.at20).toFixed(2)}x | ${ms(Math.max(...r.frames))} (${r.frames.map(ms).join(', ')}) | ${r.slow} of ${r.all} |`,
   )
 }
+console.log('\n| list | heap (V8 + Blink), 20 rows | 1,000 rows, as the flick found it | 1,000 rows, live |')
+console.log('|---|---|---|---|')
+const heap = (h: { v8: number; blink: number }) => `${mb(h.v8)} + ${mb(h.blink)}`
+for (const r of rows) console.log(`| ${listTitles[r.list.name]} | ${heap(r.heap20)} | ${heap(r.heapFound)} | ${heap(r.heap1000)} |`)
 for (const r of rows) if (r.trace) console.log(`\n${r.trace.join('\n')}`)
 let failed = false
 for (const r of rows) {
