@@ -122,7 +122,7 @@ describe('a feed of a thousand rows', () => {
     report = null
     vi.stubGlobal('ResizeObserver', FakeResizeObserver)
     // the list comes to rest when the test says so
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] })
     vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
       return this.classList.contains('scroller') ? VIEW : 0
     })
@@ -242,6 +242,32 @@ describe('a feed of a thousand rows', () => {
     // and each stands where the one above it ends
     const tops = t.drawn().map((pos) => t.topOf(pos))
     expect(tops.slice(1)).toEqual(t.drawn().slice(0, -1).map((pos, i) => tops[i] + heightOf(pos)))
+  })
+
+  it('a flick that goes on comes to rest only once the list has been still for a while', async () => {
+    const t = setup(1000, heightOf)
+    await flushPromises()
+    await t.layOut()
+    await t.scrollTo(2000)
+    await t.layOut()
+    const inOrder = () => {
+      const drawn = t.drawn()
+      return drawn.every((pos, i) => i === 0 || pos === drawn[i - 1] + 1)
+    }
+    // frames of a flick, 50 ms apart, for longer than the rest takes
+    for (let top = 2100; top <= 2800; top += 100) {
+      await t.scrollTo(top, { moving: true })
+      await t.layOut()
+      vi.advanceTimersByTime(50)
+      await nextTick()
+    }
+    expect(inOrder()).toBe(false)
+    vi.advanceTimersByTime(120)
+    await flushPromises()
+    expect(inOrder()).toBe(false)
+    vi.advanceTimersByTime(100)
+    await flushPromises()
+    expect(inOrder()).toBe(true)
   })
 
   it('a row on the screen grows while the list scrolls: the rows above it stay where they stand', async () => {
