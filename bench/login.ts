@@ -33,6 +33,28 @@ interface Load {
   drawn: number
   /** When those parts first took input as well (a start draws its first screen before it takes taps). */
   usable: number
+  /** BENCH_MAIN_THREAD: the page's main thread busy (ms of its tasks) from navigation to drawn. */
+  busy?: number
+}
+
+/**
+ * The main thread's own time from the navigation to `until` (ms after it), from a Chromium trace:
+ * the tasks of the renderer's main thread that began the page's last navigation. Steadier than the
+ * wall clock on a shared machine, which stretches the waits between tasks.
+ */
+function mainThreadBusy(trace: Buffer, until: number): number {
+  type Ev = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { data?: { isLoadingMainFrame?: boolean } } }
+  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: Ev[] } | Ev[]
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents
+  const nav = events.filter((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame).sort((a, b) => a.ts - b.ts).at(-1)
+  if (!nav) return 0
+  const end = nav.ts + until * 1000
+  let busy = 0
+  for (const e of events) {
+    if (e.pid !== nav.pid || e.tid !== nav.tid || e.ph !== 'X' || e.name !== 'RunTask' || !e.dur) continue
+    busy += Math.max(0, Math.min(e.ts + e.dur, end) - Math.max(e.ts, nav.ts))
+  }
+  return busy / 1000
 }
 
 interface Row {
@@ -174,20 +196,22 @@ function paintRecorder(drawn: string[] | null): void {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) w.__lcp = entry.startTime
   }).observe({ type: 'largest-contentful-paint', buffered: true })
+  const splash = '#qv-splash'
   const onTop = (selector: string, takingInput: boolean): boolean =>
     Array.from(document.querySelectorAll(selector)).some((part) => {
       if (!(part.textContent ?? '').trim()) return false
       const box = part.getBoundingClientRect()
       if (!box.width || !box.height) return false
       const at = (): Element | null => document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
-      const inert = part.closest<HTMLElement>('[inert]')
+      const inert = part.closest('[inert]') !== null
       if (inert && takingInput) return false
-      // the hit test passes over inert content: for a moment it is let in, to see whether anything
-      // (the start picture) lies over it
-      if (inert) inert.inert = false
       const hit = at()
-      if (inert) inert.inert = true
-      return hit !== null && part.contains(hit)
+      if (hit === null) return false
+      // The hit test passes over inert content: over an inert part it finds what lies under it, or
+      // the start picture (the one thing a start draws over its first screen) while that is still
+      // there. Letting the part in for the test instead would restyle its whole tree in every frame
+      // looked at, a cost of the looking that the page would pay in the very frames measured.
+      return part.contains(hit) || (inert && hit.closest(splash) === null)
     })
   if (!drawn) return
   const parts = drawn
@@ -283,7 +307,12 @@ async function coldLoad(browser: Browser, target: Target): Promise<Load> {
       await cdp.send('Profiler.start')
     }
     const chromeTrace = process.env.BENCH_CHROME_TRACE && target.installed
-    if (chromeTrace) await browser.startTracing(page, { path: process.env.BENCH_CHROME_TRACE, categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading'] })
+    const mainThread = process.env.BENCH_MAIN_THREAD && target.drawn
+    if (chromeTrace || mainThread)
+      await browser.startTracing(page, {
+        path: chromeTrace ? process.env.BENCH_CHROME_TRACE : undefined,
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'loading'],
+      })
     await page.goto(target.url, { waitUntil: 'load', timeout: 120_000 })
     // Wait on the network first: a locator polls inside the page, and on a slowed CPU that polling
     // would take its share of the very moments measured.
@@ -296,7 +325,8 @@ async function coldLoad(browser: Browser, target: Target): Promise<Load> {
       const w = window as unknown as { __lcp: number; __drawn: number; __usable: number }
       return { lcp: w.__lcp, drawn: w.__drawn, usable: w.__usable }
     })
-    if (chromeTrace) await browser.stopTracing()
+    const trace = chromeTrace || mainThread ? await browser.stopTracing() : null
+    const busy = mainThread && trace ? mainThreadBusy(trace, seen.drawn) : undefined
     if (target.drawn && !seen.drawn) throw new Error(`${target.page}: never drawn (${target.drawn.join(', ')})`)
     if (profiling) {
       const { profile } = await cdp.send('Profiler.stop')
@@ -314,7 +344,7 @@ async function coldLoad(browser: Browser, target: Target): Promise<Load> {
       console.log(`${target.page}: lcp ${Math.round(seen.lcp)}, drawn ${Math.round(seen.drawn)}, usable ${Math.round(seen.usable)}, long tasks ${tasks.join(' ')}\n  ${trace.join('\n  ')}`)
     }
     await cdp.detach()
-    return { jsBytes, jsRequests, ...seen }
+    return { jsBytes, jsRequests, ...seen, busy }
   } finally {
     await context.close()
   }
@@ -393,6 +423,13 @@ async function main(): Promise<number> {
       { page: 'login screen, real service (https)', url: service.baseURL, ready: loginReady },
     )
   }
+  // BENCH_PAGES=installed,first: only the rows whose name holds one of these (the blank page and
+  // the login screen, which the ratios are taken against, always), for quicker looks at one start
+  const only = process.env.BENCH_PAGES?.split(',').filter(Boolean)
+  if (only) {
+    const kept = targets.filter((t, i) => i < 2 || t.page === 'blank Vue page, drawn' || only.some((o) => t.page.includes(o)))
+    targets.splice(0, targets.length, ...kept)
+  }
   const loads = new Map<string, Load[]>(targets.map((t) => [t.page, []]))
   try {
     // interleaved, so that a slow moment of the machine falls on every page alike
@@ -432,6 +469,13 @@ async function main(): Promise<number> {
   console.log(line(header))
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`)
   for (const row of table) console.log(line(row))
+  if (process.env.BENCH_MAIN_THREAD) {
+    console.log('\nMain thread busy from navigation to drawn (ms of its tasks, from a Chromium trace of each load):')
+    for (const r of rows) {
+      const busy = r.loads.map((l) => l.busy).filter((b): b is number => b !== undefined)
+      if (busy.length) console.log(`  ${r.page}: median ${Math.round(median(busy))} (${busy.map(Math.round).join(', ')})`)
+    }
+  }
 
   const jsRatio = login.jsBytes / base.jsBytes
   const lcpRatio = login.lcp / base.lcp
@@ -446,17 +490,21 @@ async function main(): Promise<number> {
   // kept, is printed beside it. Either start opens the push stream only after its first paint; the
   // bench turns the stream away (it would keep the network from going idle).
   const installed = rows.find((r) => r.page === 'home tab, logged in, installed')
-  const homeRatios = home ? { drawn: home.drawn / base.lcp, installedDrawn: installed ? installed.drawn / base.lcp : null, jsBytes: home.jsBytes / base.jsBytes } : undefined
+  const homeRatios =
+    home || installed
+      ? { drawn: home ? home.drawn / base.lcp : null, installedDrawn: installed ? installed.drawn / base.lcp : null, jsBytes: home ? home.jsBytes / base.jsBytes : null }
+      : undefined
   const homeOk = homeRatios?.installedDrawn == null || homeRatios.installedDrawn <= limits.lcp
   if (homeRatios) {
     if (homeRatios.installedDrawn === null) console.log('info  home tab, logged in, installed: not measured (the build has no service worker)')
     else console.log(`${homeOk ? 'PASS' : 'FAIL'}  home tab, logged in, installed: drawn ${homeRatios.installedDrawn.toFixed(2)}x the blank page's LCP (at most ${limits.lcp}x)`)
-    console.log(`info  home tab, logged in, first start of the phone: drawn ${homeRatios.drawn.toFixed(2)}x the blank page's LCP, JS on the wire ${homeRatios.jsBytes.toFixed(2)}x`)
+    if (homeRatios.drawn !== null && homeRatios.jsBytes !== null)
+      console.log(`info  home tab, logged in, first start of the phone: drawn ${homeRatios.drawn.toFixed(2)}x the blank page's LCP, JS on the wire ${homeRatios.jsBytes.toFixed(2)}x`)
     if (installed) console.log(`info  home tab, logged in, installed: takes taps at ${(installed.usable / base.lcp).toFixed(2)}x the blank page's LCP, once its dictionaries have come`)
     const slow = rows.find((r) => r.page === 'home tab, installed, dictionaries 1 s late')
     if (slow) console.log(`info  home tab, installed, dictionaries 1 s late: drawn at ${Math.round(slow.drawn)} ms, takes taps at ${Math.round(slow.usable)} ms`)
     console.log('info  the push stream opens after the first paint; the bench turns it away, so the network can go idle')
-  } else console.log('info  home tab, logged in: not measured (no service)')
+  } else console.log(`info  home tab, logged in: not measured (${service ? 'left out by BENCH_PAGES' : 'no service'})`)
 
   const resultsDir = path.join(repoRoot, 'bench', 'results')
   mkdirSync(resultsDir, { recursive: true })

@@ -63,7 +63,8 @@ describe('the home screen', () => {
     await open()
     expect(svc.calls().map((c) => c.path).sort()).toEqual([NOTICES, PERSON, UNREAD].sort())
     expect(svc.bodies(NOTICES)).toEqual([{ communityId: '1001' }])
-    expect(screen().findAll('.home__notice-title').map((t) => t.text())).toEqual(['停水通知', '消防检查'])
+    // the second notice comes with the carousel's code, fetched once there are two to turn
+    await vi.waitFor(() => expect(screen().findAll('.home__notice-title').map((t) => t.text())).toEqual(['停水通知', '消防检查']))
     expect(tabBarBadges[2]).toBe('7')
     expect(getStorage('person')).toEqual({ realname: '张伟', userCode: 'QV0001' })
     expect(store.getters.userInfo().merchantId).toBe('1001')
@@ -131,7 +132,7 @@ describe('the home screen', () => {
     svc.route(NOTICES, refuse('失败'))
     svc.route(UNREAD, networkError())
     await pullDown()
-    expect(screen().findAll('.home__notice-title').map((t) => t.text())).toEqual(['停水通知', '消防检查'])
+    await vi.waitFor(() => expect(screen().findAll('.home__notice-title').map((t) => t.text())).toEqual(['停水通知', '消防检查']))
     expect(messageNum.value).toBe(7)
     expect(mounted.stack.find('.van-pull-refresh__head').text()).not.toContain('加载中')
   })
