@@ -35,26 +35,39 @@ interface Load {
   usable: number
   /** BENCH_MAIN_THREAD: the page's main thread busy (ms of its tasks) from navigation to drawn. */
   busy?: number
+  /** ... and the kinds of work in it (ms by trace event, the outermost of each kind within a task). */
+  work?: Record<string, number>
 }
+
+/** The kinds of main-thread work that BENCH_MAIN_THREAD tells apart. */
+const workKinds = ['ParseHTML', 'v8.compileModule', 'v8.evaluateModule', 'v8.produceModuleCache', 'EvaluateScript', 'RunMicrotasks', 'FunctionCall', 'UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'PaintImage', 'Layerize', 'ParseAuthorStyleSheet', 'MajorGC', 'MinorGC']
 
 /**
  * The main thread's own time from the navigation to `until` (ms after it), from a Chromium trace:
  * the tasks of the renderer's main thread that began the page's last navigation. Steadier than the
  * wall clock on a shared machine, which stretches the waits between tasks.
  */
-function mainThreadBusy(trace: Buffer, until: number): number {
-  type Ev = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { data?: { isLoadingMainFrame?: boolean } } }
+function mainThreadBusy(trace: Buffer, until: number): { busy: number; work: Record<string, number> } {
+  type Ev = { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: { data?: { isLoadingMainFrame?: boolean; documentLoaderURL?: string } } }
   const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: Ev[] } | Ev[]
   const events = Array.isArray(parsed) ? parsed : parsed.traceEvents
-  const nav = events.filter((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame).sort((a, b) => a.ts - b.ts).at(-1)
-  if (!nav) return 0
+  // the page's own navigation (the trace also holds some without an address)
+  const nav = events.filter((e) => e.name === 'navigationStart' && e.args?.data?.isLoadingMainFrame && e.args.data.documentLoaderURL).sort((a, b) => a.ts - b.ts).at(-1)
+  if (!nav) return { busy: 0, work: {} }
   const end = nav.ts + until * 1000
+  const within = (e: Ev): number => Math.max(0, Math.min(e.ts + (e.dur ?? 0), end) - Math.max(e.ts, nav.ts))
   let busy = 0
-  for (const e of events) {
-    if (e.pid !== nav.pid || e.tid !== nav.tid || e.ph !== 'X' || e.name !== 'RunTask' || !e.dur) continue
-    busy += Math.max(0, Math.min(e.ts + e.dur, end) - Math.max(e.ts, nav.ts))
+  const work: Record<string, number> = {}
+  // the outermost event of each kind counts (a layout forced inside a script's run counts as both)
+  const open = new Map<string, number>()
+  const mine = events.filter((e) => e.pid === nav.pid && e.tid === nav.tid && e.ph === 'X' && e.dur).sort((a, b) => a.ts - b.ts)
+  for (const e of mine) {
+    if (e.name === 'RunTask') busy += within(e)
+    if (!workKinds.includes(e.name) || (open.get(e.name) ?? 0) > e.ts) continue
+    open.set(e.name, e.ts + (e.dur ?? 0))
+    work[e.name] = (work[e.name] ?? 0) + within(e) / 1000
   }
-  return busy / 1000
+  return { busy: busy / 1000, work }
 }
 
 interface Row {
@@ -326,7 +339,7 @@ async function coldLoad(browser: Browser, target: Target): Promise<Load> {
       return { lcp: w.__lcp, drawn: w.__drawn, usable: w.__usable }
     })
     const trace = chromeTrace || mainThread ? await browser.stopTracing() : null
-    const busy = mainThread && trace ? mainThreadBusy(trace, seen.drawn) : undefined
+    const spent = mainThread && trace ? mainThreadBusy(trace, seen.drawn) : undefined
     if (target.drawn && !seen.drawn) throw new Error(`${target.page}: never drawn (${target.drawn.join(', ')})`)
     if (profiling) {
       const { profile } = await cdp.send('Profiler.stop')
@@ -344,7 +357,7 @@ async function coldLoad(browser: Browser, target: Target): Promise<Load> {
       console.log(`${target.page}: lcp ${Math.round(seen.lcp)}, drawn ${Math.round(seen.drawn)}, usable ${Math.round(seen.usable)}, long tasks ${tasks.join(' ')}\n  ${trace.join('\n  ')}`)
     }
     await cdp.detach()
-    return { jsBytes, jsRequests, ...seen, busy }
+    return { jsBytes, jsRequests, ...seen, busy: spent?.busy, work: spent?.work }
   } finally {
     await context.close()
   }
@@ -423,9 +436,9 @@ async function main(): Promise<number> {
       { page: 'login screen, real service (https)', url: service.baseURL, ready: loginReady },
     )
   }
-  // BENCH_PAGES=installed,first: only the rows whose name holds one of these (the blank page and
+  // BENCH_PAGES='installed|first': only the rows whose name holds one of these (the blank page and
   // the login screen, which the ratios are taken against, always), for quicker looks at one start
-  const only = process.env.BENCH_PAGES?.split(',').filter(Boolean)
+  const only = process.env.BENCH_PAGES?.split('|').filter(Boolean)
   if (only) {
     const kept = targets.filter((t, i) => i < 2 || t.page === 'blank Vue page, drawn' || only.some((o) => t.page.includes(o)))
     targets.splice(0, targets.length, ...kept)
@@ -473,7 +486,10 @@ async function main(): Promise<number> {
     console.log('\nMain thread busy from navigation to drawn (ms of its tasks, from a Chromium trace of each load):')
     for (const r of rows) {
       const busy = r.loads.map((l) => l.busy).filter((b): b is number => b !== undefined)
-      if (busy.length) console.log(`  ${r.page}: median ${Math.round(median(busy))} (${busy.map(Math.round).join(', ')})`)
+      if (!busy.length) continue
+      console.log(`  ${r.page}: median ${Math.round(median(busy))} (${busy.map(Math.round).join(', ')})`)
+      const kinds = workKinds.map((k) => [k, median(r.loads.map((l) => l.work?.[k] ?? 0))] as const).filter(([, ms]) => ms >= 1)
+      console.log(`    of which (medians): ${kinds.map(([k, ms]) => `${k} ${Math.round(ms)}`).join(', ')}`)
     }
   }
 
