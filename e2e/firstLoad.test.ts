@@ -98,6 +98,7 @@ describe('first load of the app', () => {
   it('draws a logged-in start\'s home tab from the entry, the home tab\'s file and the frame\'s one chunk, with the tab bar\'s pictures', async () => {
     // (the push stream stays open, so the network never goes idle: the pictures tell when it is done)
     const { p } = await stewardPhone(stewards[0])
+    const shownAt = await p.firstSeen('homeTab')
     const pictures = () =>
       p.page.locator('.qv-tabbar__icon').evaluateAll((imgs) =>
         imgs.map((img) => {
@@ -106,12 +107,13 @@ describe('first load of the app', () => {
         }),
       )
     await expect.poll(pictures).toEqual([true, true, true, true])
-    const origin = new URL(baseURL).origin
-    const scripts = p.requests.filter((u) => u.origin === origin && u.pathname.endsWith('.js')).map((u) => u.pathname.replace(/^\/assets\//, ''))
+    const scripts = (await scriptsAskedBefore(p.page, shownAt)).map((f) => f.replace(/^\/assets\//, ''))
     // the entry, the home tab's own file, the frame's chunk (Vant's shared parts, toast and dialog
-    // among them), the banner's swipe and a small helper of the bundler: not a file per part
+    // among them) and a small helper of the bundler: not a file per part; the carousels' code comes
+    // only once there are two notices to turn, after the home tab is up
     expect(scripts.filter((f) => f.startsWith('frameKit-'))).toHaveLength(1)
-    expect(scripts.length).toBeLessThanOrEqual(6)
+    expect(scripts.filter((f) => /swipe|carousel/.test(f))).toEqual([])
+    expect(scripts.length).toBeLessThanOrEqual(4)
   })
 
   it("compiles every script of a logged-in start's home tab eagerly, and asks for the icon font before the home tab's data has come", async () => {
