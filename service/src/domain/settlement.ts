@@ -209,9 +209,16 @@ export interface CheckInEnergyLine {
 
 /** The advanced quantities of a check-in, by meter: water used since the company's reading, what is on the prepaid meters. */
 export function checkInEnergyLines(e: CheckInEnergy): CheckInEnergyLine[] {
-  // each line written whole: V8 copies an object spread with a field added ({ ...row, payable }) slowly
-  const line = (id: CheckInMeter, costName: string, unitPrice: number, num: number): CheckInEnergyLine => ({ id, costName, unitPrice, num, payable: linePayable(unitPrice, num) })
-  return [line('water', '水费', e.waterPrice, e.water - e.waterCompany), line('electricity', '电费', YUAN, e.electricity), line('gas', '燃气费', e.gasPrice, e.gas)]
+  return [
+    energyLine('water', '水费', e.waterPrice, e.water - e.waterCompany),
+    energyLine('electricity', '电费', YUAN, e.electricity),
+    energyLine('gas', '燃气费', e.gasPrice, e.gas),
+  ]
+}
+
+// each line written whole: V8 copies an object spread with a field added ({ ...row, payable }) slowly
+function energyLine(id: CheckInMeter, costName: string, unitPrice: number, num: number): CheckInEnergyLine {
+  return { id, costName, unitPrice, num, payable: linePayable(unitPrice, num) }
 }
 
 
