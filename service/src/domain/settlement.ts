@@ -170,19 +170,18 @@ function payableOf(rows: readonly { payable: number }[]): number {
 }
 
 export function totals(p: SettlementParts): Totals {
-  const of = payableOf
   const tzTotalList: TotalLine[] = [
-    { id: 'energy', costName: '能源费', payable: of(p.energy) },
-    { id: 'damage', costName: '破损扣款', payable: of(p.damage) },
-    { id: 'deposit', costName: '押金扣款', payable: of(p.deposit) },
-    { id: 'heating', costName: '供暖费', payable: of(p.heating) },
+    { id: 'energy', costName: '能源费', payable: payableOf(p.energy) },
+    { id: 'damage', costName: '破损扣款', payable: payableOf(p.damage) },
+    { id: 'deposit', costName: '押金扣款', payable: payableOf(p.deposit) },
+    { id: 'heating', costName: '供暖费', payable: payableOf(p.heating) },
   ]
   const rzTotalList: TotalLine[] = [
-    { id: 'deposit', costName: '押金', payable: of(p.depositReceived) },
-    { id: 'heating', costName: '供暖费', payable: of(p.heatingPaid) },
+    { id: 'deposit', costName: '押金', payable: payableOf(p.depositReceived) },
+    { id: 'heating', costName: '供暖费', payable: payableOf(p.heatingPaid) },
   ]
-  const tzTotal = of(tzTotalList)
-  const rzTotal = of(rzTotalList)
+  const tzTotal = payableOf(tzTotalList)
+  const rzTotal = payableOf(rzTotalList)
   return { tzTotalList, tzTotal, rzTotalList, rzTotal, total: rzTotal - tzTotal }
 }
 
@@ -318,6 +317,5 @@ export function settle<D extends DamageFigure, H extends HeatingFigure>(f: Check
   const tzHeating = f.heating.filter((h) => h.side === 'tz')
   const rzHeating = f.heating.filter((h) => h.side === 'rz')
   const t = totals({ energy, damage: refundItems, deposit: tzYj, heating: tzHeating, depositReceived: rzYj, heatingPaid: rzHeating })
-  const of = payableOf
-  return { isNew: f.isNew, advances, energy, refundItems, pauseItems, tzYj, rzYj, tzHeating, rzHeating, totals: t, energyFee: of(energy), heatingFee: of(tzHeating) }
+  return { isNew: f.isNew, advances, energy, refundItems, pauseItems, tzYj, rzYj, tzHeating, rzHeating, totals: t, energyFee: payableOf(energy), heatingFee: payableOf(tzHeating) }
 }

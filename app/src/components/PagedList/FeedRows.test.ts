@@ -115,6 +115,16 @@ function setup(count: number, heightOf: (id: number) => number) {
   return { wrapper, items, ended, scroller, feed, layOut, scrollTo, drawn, padTop, topOf, total }
 }
 
+/** A feed laid out and scrolled to `top`, at rest there. */
+async function laidOutAt(count: number, heightOf: (id: number) => number, top: number) {
+  const t = setup(count, heightOf)
+  await flushPromises()
+  await t.layOut()
+  await t.scrollTo(top)
+  await t.layOut()
+  return t
+}
+
 describe('a feed of a thousand rows', () => {
   beforeEach(() => {
     observed = new Set()
@@ -169,11 +179,7 @@ describe('a feed of a thousand rows', () => {
   })
 
   it('scrolled to the middle: the rows there are drawn, and what stands above is counted, not drawn', async () => {
-    const t = setup(1000, heightOf)
-    await flushPromises()
-    await t.layOut()
-    await t.scrollTo(60_000)
-    await t.layOut()
+    const t = await laidOutAt(1000, heightOf, 60_000)
     const drawn = t.drawn()
     expect(drawn.length).toBeGreaterThan(4)
     expect(drawn.length).toBeLessThan(20)
@@ -191,11 +197,7 @@ describe('a feed of a thousand rows', () => {
   ])('scrolling %s into rows never drawn, taller than counted, %s: the rows on the screen move by the scroll alone', async (_, _rest, from, step, moving) => {
     // the first rows are short, the ones further down taller than their average
     const heightOf = (id: number) => (id <= 10 ? 100 : 160)
-    const t = setup(1000, heightOf)
-    await flushPromises()
-    await t.layOut()
-    await t.scrollTo(from)
-    await t.layOut()
+    const t = await laidOutAt(1000, heightOf, from)
     // where a row stands on the screen
     const onScreen = (id: number) => t.topOf(id) - t.scroller.scrollTop
     const row = Math.min(...t.drawn()) + (step < 0 ? 4 : 7)
@@ -212,11 +214,7 @@ describe('a feed of a thousand rows', () => {
   })
 
   it('while the list scrolls no element moves among the others; at rest the rows stand in the list\'s order, the focus kept', async () => {
-    const t = setup(1000, heightOf)
-    await flushPromises()
-    await t.layOut()
-    await t.scrollTo(2000)
-    await t.layOut()
+    const t = await laidOutAt(1000, heightOf, 2000)
     const elements = () => Array.from(t.feed().children)
     const before = elements()
     const first = t.drawn()[0]
@@ -245,11 +243,7 @@ describe('a feed of a thousand rows', () => {
   })
 
   it('a flick that goes on comes to rest only once the list has been still for a while', async () => {
-    const t = setup(1000, heightOf)
-    await flushPromises()
-    await t.layOut()
-    await t.scrollTo(2000)
-    await t.layOut()
+    const t = await laidOutAt(1000, heightOf, 2000)
     const inOrder = () => {
       const drawn = t.drawn()
       return drawn.every((pos, i) => i === 0 || pos === drawn[i - 1] + 1)
@@ -272,11 +266,7 @@ describe('a feed of a thousand rows', () => {
 
   it('a row on the screen grows while the list scrolls: the rows above it stay where they stand', async () => {
     const grown = new Set<number>()
-    const t = setup(1000, (id) => (grown.has(id) ? 300 : 130))
-    await flushPromises()
-    await t.layOut()
-    await t.scrollTo(13_000)
-    await t.layOut()
+    const t = await laidOutAt(1000, (id) => (grown.has(id) ? 300 : 130), 13_000)
     for (let n = 1; n <= 4; n++) {
       await t.scrollTo(t.scroller.scrollTop + 100, { moving: true })
       await t.layOut()
